@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainCtrl, PREFS_TIMEOUT_MS } from './MainCtrl';
+import { stepA, backButtonAction } from './startup';
+import { createTestContext } from './testing';
+import { ResultsCtrl } from '../results/ResultsCtrl';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function boot(stored?: unknown, mode?: 'throw' | 'never' | 'reject') {
+  const ctx = createTestContext();
+  if (stored !== undefined) ctx.platform.prefs.data.set(ctx.globals.perfsKey, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (mode) ctx.platform.prefs.mode = mode;
+  const results = new ResultsCtrl(ctx);
+  const main = new MainCtrl(ctx);
+  ctx.platform.fire.ready();
+  return { ctx, main, results };
+}
+
+describe('start-up', () => {
+  it('first-time user: notification tab, one fetch, splash after 100 ms, defaults saved at once', async () => {
+    const { ctx } = boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.nav.current()).toBe('tab.notification');
+    expect(ctx.events).toContain('refreshResults');
+    expect(ctx.events).not.toContain('loadConfiguration');
+    expect(ctx.platform.http.pending.map((p) => p.url).filter((u) => u.includes('result_v2'))).toHaveLength(1);
+    expect(ctx.platform.prefs.writes).toHaveLength(1);
+    expect(ctx.platform.calls).not.toContain('screen.hideSplash');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctx.platform.calls).toContain('screen.hideSplash');
+    expect(ctx.settings.getIsFirstTimeUser()).toBe(true);
+  });
+
+  it('returning user: settings and keep-awake applied before loadConfiguration, which orders the table', async () => {
+    const { ctx } = boot({
+      dashOrder: { order_0: 'SG', order_1: 'M', order_2: 'PMP', order_3: 'ST', order_4: 'CS', order_5: 'EE', order_6: 'STC' },
+      languageList: [
+        { code: 'en', name: 'English', selected: false },
+        { code: 'zh', name: '中文', selected: true },
+      ],
+      otherSettings: { keepScreenOn: false },
+    });
+    const order: string[] = [];
+    ctx.bus.on('loadConfiguration', () => order.push(`load after ${ctx.platform.calls.filter((c) => c.startsWith('screen.')).join(',')}`));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order[0]).toContain('screen.allowSleep');
+    expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
+    expect(ctx.datas.all().map((r) => r.type)).toEqual(['SG', 'M', 'PMP', 'ST', 'CS', 'EE', 'STC']);
+    expect(ctx.currentLanguage()).toBe('zh');
+    expect(ctx.nav.current()).toBe('tab.results');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ctx.platform.calls).toContain('screen.hideSplash');
+    ctx.useLanguage('en');
+  });
+
+  it.each(['throw', 'never', 'reject'] as const)('a preference store that does %s still opens the results', async (mode) => {
+    const { ctx } = boot(undefined, mode);
+    await vi.advanceTimersByTimeAsync(PREFS_TIMEOUT_MS + 300);
+    expect(ctx.events).toContain('loadConfiguration');
+    expect(ctx.platform.calls).toContain('screen.hideSplash');
+    expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
+    expect(ctx.platform.prefs.writes).toHaveLength(0);
+    expect(ctx.logs.some((l) => l.startsWith('Config Load Failed : '))).toBe(true);
+  });
+
+  it('applies a late answer of the preference store unless the user saved meanwhile', async () => {
+    const { ctx, main } = boot(undefined, 'never');
+    await vi.advanceTimersByTimeAsync(PREFS_TIMEOUT_MS);
+    main.onPreferences({ found: true, value: { myNumbers: [{ number: '1234' }] } });
+    expect(ctx.settings.getMyNumbersList()).toEqual(['1234']);
+    expect(ctx.events.filter((e) => e === 'loadConfiguration')).toHaveLength(2);
+  });
+
+  it('a stored text that is not JSON starts as a returning user and is not overwritten', async () => {
+    const { ctx } = boot('{"myNumbers": [');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctx.events).toContain('loadConfiguration');
+    expect(ctx.platform.prefs.writes).toHaveLength(0);
+    expect(ctx.platform.prefs.data.get(ctx.globals.perfsKey)).toBe('{"myNumbers": [');
+  });
+});
+
+describe('step A', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android', true],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)', 'ios', true],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'web', false],
+  ])('%s is %s', (ua, platform) => {
+    const ctx = createTestContext({ server: '', userAgent: ua });
+    stepA(ctx);
+    expect(ctx.globals.platform).toBe(platform);
+    expect(ctx.globals.isAndroid).toBe(platform === 'android');
+    expect(ctx.globals.isIOS).toBe(platform === 'ios');
+  });
+
+  it('keeps going when a service throws', () => {
+    const ctx = createTestContext({ server: '' });
+    ctx.platform.screen.hideKeyboardAccessoryBar = () => {
+      throw new Error('no keyboard');
+    };
+    stepA(ctx);
+    expect(ctx.globals.platform).toBe('web');
+    expect(ctx.logs.some((l) => l.includes('keyboard failed'))).toBe(true);
+  });
+});
+
+describe('back button', () => {
+  it('asks before leaving from a root tab; goes back elsewhere', () => {
+    const ctx = createTestContext();
+    backButtonAction(ctx);
+    expect(ctx.ui.log.at(-1)).toBe('confirm Confirmation\n|Are you sure you want to Exit|Exit,Cancel');
+    ctx.nav.go('tab.toolbox', {}, { root: true });
+    ctx.nav.go('tab.toolbox-hotnumber');
+    ctx.nav.go('tab.toolbox-hot-number-detail', { number: '1234' });
+    backButtonAction(ctx);
+    expect(ctx.nav.current()).toBe('tab.toolbox-hotnumber');
+    ctx.nav.go('tab.welcome1', {}, { root: true });
+    backButtonAction(ctx);
+    expect(ctx.nav.current()).toBe('tab.welcome1');
+  });
+});

@@ -1,0 +1,24 @@
+/** The long-lived pieces every controller is built from. Tests build one with fakes. */
+import type { Globals } from './globals';
+import type { EventBus } from './events';
+import type { Navigator } from './nav';
+import type { Ui } from './ui';
+import type { Platform } from '../platform/types';
+import type { UserSettings } from '../settings/UserSettings';
+import type { UserDatas } from '../results/UserDatas';
+
+export interface AppContext {
+  globals: Globals;
+  bus: EventBus;
+  platform: Platform;
+  settings: UserSettings;
+  datas: UserDatas;
+  nav: Navigator;
+  ui: Ui;
+  /** Translation look-up. */
+  t(key: string): string;
+  /** Makes a language current. */
+  useLanguage(code: string): void;
+  currentLanguage(): string;
+  log(...p: unknown[]): void;
+}

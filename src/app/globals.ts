@@ -1,0 +1,96 @@
+/**
+ * The application globals: values shared by the whole app for the whole run. None is persisted.
+ * One reactive object; each field says who writes it.
+ */
+import { reactive } from 'vue';
+import type { PlatformName } from './config';
+
+export interface Globals {
+  /** Results server address (no trailing slash); empty until start-up picks it, and on a platform without one. */
+  serverAdd: string;
+  /** The platform whose build settings are in use. */
+  platform: PlatformName | null;
+  isAndroid: boolean;
+  isIOS: boolean;
+  isTablet: boolean;
+  /** A tablet held upright. */
+  isPortrait: boolean;
+  /** State name of the results screen in use. */
+  resultTab: 'tab.results' | 'tab.results-tablet';
+  /** The tab bar is hidden (welcome flow). */
+  hideTabs: boolean;
+  admobid: { banner: string; interstitial: string } | null;
+  analyticId: string | null;
+  app_version: string | null;
+  confObj: Record<string, unknown> | null;
+  perfsKey: string;
+  deviceId: string | null;
+  isIOSNotificationOn: boolean | null;
+  welcomeStep: 0 | 1;
+  promptAppVersion: boolean;
+  /** The network is reachable; the network service reports changes only, so the run starts online. */
+  isOnline: boolean;
+  /** Epoch ms of the last pause or of the last return of the network. */
+  pauseTime: number | null;
+  isPausePlaySound: boolean;
+  /** Interstitials shown in the current count period. */
+  intertitialCount: number;
+  popUpAdsColdDown: boolean;
+  isNumDetailViewed: boolean;
+  /** Bumped by a resume after a long pause: every results screen starts its slide count again. */
+  slideCountEpoch: number;
+  /** Draw type codes whose new numbers are read aloud; empty at launch. */
+  playTypes: string[];
+  /** Queue of voice clip names. */
+  playList: string[];
+  dateChooserDatas: unknown;
+  /** Result fetches made so far; 0 makes the first refresh clear every change mark. */
+  refresh_count: number;
+  /** Four-digit result fields whose changes are announced: the 26 prize fields. */
+  resultNumProp: string[];
+  /** Sound test: the first load announces Magnum's numbers. */
+  isTestingSoundMode: boolean;
+}
+
+export const PRIZE_FIELDS: readonly string[] = [
+  'n1',
+  'n2',
+  'n3',
+  ...Array.from({ length: 13 }, (_, i) => `s${i + 1}`),
+  ...Array.from({ length: 10 }, (_, i) => `c${i + 1}`),
+];
+
+export function createGlobals(perfsKey: string): Globals {
+  return reactive<Globals>({
+    serverAdd: '',
+    platform: null,
+    isAndroid: false,
+    isIOS: false,
+    isTablet: false,
+    isPortrait: false,
+    resultTab: 'tab.results',
+    hideTabs: false,
+    admobid: null,
+    analyticId: null,
+    app_version: null,
+    confObj: null,
+    perfsKey,
+    deviceId: null,
+    isIOSNotificationOn: null,
+    welcomeStep: 0,
+    promptAppVersion: false,
+    isOnline: true,
+    pauseTime: null,
+    isPausePlaySound: false,
+    intertitialCount: 1,
+    popUpAdsColdDown: true,
+    isNumDetailViewed: false,
+    slideCountEpoch: 0,
+    playTypes: [],
+    playList: [],
+    dateChooserDatas: null,
+    refresh_count: 0,
+    resultNumProp: [...PRIZE_FIELDS],
+    isTestingSoundMode: false,
+  }) as Globals;
+}

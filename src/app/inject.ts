@@ -1,0 +1,14 @@
+/** How screens reach the app context and the shell controller. */
+import { inject, type InjectionKey } from 'vue';
+import type { AppContext } from './context';
+import type { MainCtrl } from './MainCtrl';
+import type { SlotNavigator } from './nav';
+
+export const CTX: InjectionKey<AppContext & { nav: SlotNavigator }> = Symbol('numbrel.context');
+export const MAIN: InjectionKey<{ ctrl: MainCtrl | null }> = Symbol('numbrel.main');
+
+export function useCtx(): AppContext & { nav: SlotNavigator } {
+  const c = inject(CTX);
+  if (!c) throw new Error('no app context');
+  return c;
+}

@@ -1,0 +1,82 @@
+/** The screen furniture on Ionic's overlays: loading overlay, confirm popups, banners, progress bar. */
+import { reactive } from 'vue';
+import { alertController, loadingController } from '@ionic/vue';
+import type { AlertButton, Ui } from './ui';
+import { debugLog } from '../platform/log';
+
+export interface Banner {
+  id: number;
+  kind: 'info' | 'error';
+  text: string;
+}
+
+export const chrome = reactive({ banners: [] as Banner[], progress: 0 });
+let bannerId = 0;
+
+export function createIonicUi(): Ui {
+  let loading: HTMLIonLoadingElement | null = null;
+  let wanted = false;
+  let creating: Promise<void> | null = null;
+
+  const dismiss = () => {
+    const l = loading;
+    loading = null;
+    if (l) void l.dismiss().catch(() => {});
+  };
+
+  return {
+    showLoading(opts = {}) {
+      wanted = true;
+      if (loading || creating) return;
+      creating = loadingController
+        .create({ spinner: 'crescent', showBackdrop: !!opts.backdrop, message: opts.text, cssClass: 'numbrel-loading' })
+        .then(async (el) => {
+          creating = null;
+          if (!wanted) return;
+          loading = el;
+          await el.present();
+          if (!wanted) dismiss();
+        })
+        .catch((e) => {
+          creating = null;
+          debugLog('loading overlay failed', e);
+        });
+    },
+    hideLoading() {
+      wanted = false;
+      dismiss();
+    },
+    confirm(title: string, message: string, buttons: AlertButton[]) {
+      void alertController
+        .create({
+          header: title.trim(),
+          message,
+          backdropDismiss: false,
+          buttons: buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: b.handler })),
+        })
+        .then((a) => a.present())
+        .catch((e) => debugLog('alert failed', e));
+    },
+    banner(kind, text, timeoutMs) {
+      const b = { id: ++bannerId, kind, text };
+      chrome.banners.push(b);
+      if (timeoutMs)
+        setTimeout(() => {
+          const i = chrome.banners.findIndex((x) => x.id === b.id);
+          if (i >= 0) chrome.banners.splice(i, 1);
+        }, timeoutMs);
+    },
+    closeBanners() {
+      chrome.banners.splice(0, chrome.banners.length);
+    },
+    resize() {
+      window.dispatchEvent(new Event('resize'));
+    },
+    progress() {
+      chrome.progress++;
+    },
+    isOverlayOpen() {
+      return !!document.querySelector('ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker');
+    },
+  };
+}

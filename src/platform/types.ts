@@ -1,0 +1,149 @@
+/**
+ * One small interface per platform service. The app talks only to these; `capacitor.ts` fills them
+ * on the device and in the browser, `fakes.ts` in tests.
+ */
+
+export interface HttpAnswer<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface HttpRequest {
+  headers?: Record<string, string>;
+  /** 'json' (default) parses the body, 'text' hands it over as it is. */
+  responseType?: 'json' | 'text';
+  timeoutMs?: number;
+}
+
+export interface HttpClient {
+  /** GET; resolves with a 2xx answer, rejects on a network failure, a time-out or any other status. */
+  get<T = unknown>(url: string, req?: HttpRequest): Promise<HttpAnswer<T>>;
+}
+
+/** The answer of the preference store for one key. */
+export type StoredValue =
+  | { found: false }
+  /** `value` is the decoded JSON; when the stored text is not JSON, `value` is that text and `error` says why. */
+  | { found: true; value: unknown; error?: string };
+
+export interface PreferenceStore {
+  fetch(key: string): Promise<StoredValue>;
+  /** Stores `value` encoded as JSON. */
+  store(key: string, value: unknown): Promise<void>;
+}
+
+export interface PushNotificationPayload {
+  title?: string;
+  body?: string;
+  data: Record<string, unknown>;
+  foreground: boolean;
+}
+
+export interface PushClient {
+  readonly available: boolean;
+  register(options: Record<string, unknown>): Promise<void>;
+  onRegistration(cb: (registrationId: string) => void): void;
+  onNotification(cb: (payload: PushNotificationPayload) => void): void;
+  onError(cb: (error: unknown) => void): void;
+  finish(id?: string): void;
+}
+
+/** The app's own native part. */
+export interface NativeBridge {
+  readonly available: boolean;
+  exec_reg(deviceId: string): Promise<void>;
+  isNotificationEnabled(): Promise<boolean>;
+  gotoIosSetting(): Promise<void>;
+}
+
+export interface AudioHandle {
+  release(): void;
+}
+
+export interface AudioPlayer {
+  /** The address the audio player accepts for a file of the app package (e.g. "voice/en/one.mp3"). */
+  getMediaURL(path: string): string;
+  /** Starts playback; `onDone` runs when it ends, `onError` when it cannot be played. */
+  play(url: string, onDone: () => void, onError: (error: unknown) => void): AudioHandle;
+}
+
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+}
+
+export interface AdService {
+  readonly available: boolean;
+  configure(ids: { banner?: string; interstitial?: string }): Promise<void>;
+  showBanner(): Promise<void>;
+  removeBanner(): Promise<void>;
+  prepareInterstitial(): Promise<void>;
+  showInterstitial(): Promise<void>;
+}
+
+export interface AnalyticsService {
+  startTracker(id: string): Promise<void>;
+  trackView(name: string): Promise<void>;
+  trackEvent(category: string, action: string, label: string, value: number): Promise<void>;
+}
+
+export interface RatingService {
+  setPreferences(prefs: Record<string, unknown>): void;
+  setLanguage(code: string): void;
+  promptIfDue(): Promise<void>;
+}
+
+export interface SocialSdk {
+  activateApp(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  userAgent(): string;
+  appVersion(): Promise<string>;
+  isTablet(): boolean;
+  /** 'portrait-primary', 'portrait-secondary', 'landscape-primary' or 'landscape-secondary'. */
+  orientation(): Promise<string>;
+  onOrientationChange(cb: () => void): void;
+}
+
+export interface NetworkStatus {
+  onChange(cb: (online: boolean) => void): void;
+}
+
+export interface Lifecycle {
+  onReady(cb: () => void): void;
+  onPause(cb: () => void): void;
+  onResume(cb: () => void): void;
+  exitApp(): void;
+}
+
+export interface Screen {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+  hideSplash(): Promise<void>;
+  readonly splashAvailable: boolean;
+  hideKeyboardAccessoryBar(): Promise<void>;
+  setStatusBarLightContent(): Promise<void>;
+}
+
+export interface Browsers {
+  openSystem(url: string): Promise<void>;
+  openInApp(url: string): Promise<void>;
+}
+
+export interface Platform {
+  http: HttpClient;
+  prefs: PreferenceStore;
+  push: PushClient;
+  bridge: NativeBridge;
+  audio: AudioPlayer;
+  share: ShareSheet;
+  ads: AdService;
+  analytics: AnalyticsService;
+  rating: RatingService;
+  social: SocialSdk;
+  device: DeviceInfo;
+  network: NetworkStatus;
+  lifecycle: Lifecycle;
+  screen: Screen;
+  browsers: Browsers;
+}
