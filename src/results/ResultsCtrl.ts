@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { Globals } from '../app/globals';
 import type { DrawRecord } from './types';
+import { RESULT_VIEWS, type ResultView } from '../settings/UserSettings';
 
 export const LIVE_PERIOD_MS = 3000;
 export const IDLE_PERIOD_MS = 60000;
@@ -235,6 +236,11 @@ export class ResultsCtrl {
     }
   }
 
+  /** The page strip was built anew (new layout or order): it shows its first page. */
+  stripRebuilt(): void {
+    this.state.slideIndex = 0;
+  }
+
   numberDetail(number: string): void {
     const { globals, platform, ui, bus, nav } = this.ctx;
     if (!number || number === '----') return;
@@ -245,6 +251,49 @@ export class ResultsCtrl {
       setTimeout(() => nav.go('tab.number-detail', { number }), 1000);
       globals.isNumDetailViewed = true;
     } else nav.go('tab.number-detail', { number });
+  }
+
+  /** Chooses the layout of the results tab; the choice is stored and comes back at the next start. */
+  changeView(view: string): void {
+    const { settings } = this.ctx;
+    if (!RESULT_VIEWS.includes(view as ResultView)) return this.ctx.log('changeView: unknown layout', view);
+    settings.setResultView(view as ResultView);
+    this.state.resultView = settings.getResultView();
+    settings.saveToDevice();
+  }
+
+  // ---- past results, sharing, statistics and jackpot views: their screens come in later versions ----
+
+  loadDrawResult(pos: number, mode: '' | 'n', suffix: '' | 'JP'): void {
+    this.later('loadDrawResult', pos, mode, suffix);
+  }
+  showDateChooser(pos: number, suffix: '' | 'JP'): void {
+    this.later('showDateChooser', pos, suffix);
+  }
+  clearPastResult(): void {
+    this.ctx.datas.setDateChooserDate(null);
+    this.state.dateChooserDate = null;
+    this.refresh(true, false);
+  }
+  clearPastResultSgjp(): void {
+    this.ctx.datas.setDateChooserDateSgjp(null);
+    this.state.dateChooserDateSgjp = null;
+    this.refresh(true, false);
+  }
+  shareFrom(pos: number): void {
+    this.later('shareFrom', pos);
+  }
+  viewStat(type: string, dn: string): void {
+    this.later('viewStat', type, dn);
+  }
+  openPowerball(): void {
+    this.later('openPowerball');
+  }
+  openGold(): void {
+    this.later('openGold');
+  }
+  private later(op: string, ...args: unknown[]): void {
+    this.ctx.log(`results: ${op} is not in this version`, ...args);
   }
 
   isMyNumber(number: string): boolean {
