@@ -11,7 +11,10 @@ afterAll(() => browser?.close());
 /** A returning user: a stored settings document means no welcome flow. */
 async function open(path: string, stored: unknown = { myNumbers: [] }): Promise<Page> {
   const ctx = await phone(browser);
-  await ctx.addInitScript((doc) => localStorage.setItem('CapacitorStorage.numbrel.settings', JSON.stringify(doc)), stored);
+  await ctx.addInitScript(
+    (doc) => localStorage.setItem('CapacitorStorage.numbrel.settings', JSON.stringify(doc)),
+    stored,
+  );
   const page = await ctx.newPage();
   await page.goto(inject('appUrl') + path);
   await page.waitForSelector('[data-screen="tab-results"]');
@@ -21,13 +24,9 @@ async function open(path: string, stored: unknown = { myNumbers: [] }): Promise<
 describe('shell', () => {
   it('loads and shows the five tabs in English', async () => {
     const page = await open('/');
-    await expect.poll(() => page.locator('.tab-button .tab-label').allTextContents()).toEqual([
-      'Dashboard',
-      'Results',
-      'Notification',
-      'ToolBox',
-      'Settings',
-    ]);
+    await expect
+      .poll(() => page.locator('.tab-button .tab-label').allTextContents())
+      .toEqual(['Dashboard', 'Results', 'Notification', 'ToolBox', 'Settings']);
     expect(await page.locator('[data-screen="tab-results"] ion-title').textContent()).toBe('Numbrel Results');
     await page.context().close();
   });
@@ -44,7 +43,9 @@ describe('shell', () => {
     await page.waitForSelector('[data-screen="tab-toolbox"]');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     const alert = page.locator('ion-alert');
-    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Are you sure you want to Exit');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('Are you sure you want to Exit');
     expect(await alert.locator('button').allTextContents()).toEqual(['Exit', 'Cancel']);
     await alert.locator('button', { hasText: 'Cancel' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -59,7 +60,9 @@ describe('shell', () => {
         { code: 'zh', name: '中文', selected: true },
       ],
     });
-    await expect.poll(() => page.locator('.tab-button .tab-label').allTextContents()).toEqual(['目录', '成绩', '通知', '工具箱', '设定']);
+    await expect
+      .poll(() => page.locator('.tab-button .tab-label').allTextContents())
+      .toEqual(['目录', '成绩', '通知', '工具箱', '设定']);
     await page.context().close();
   });
 });

@@ -26,7 +26,10 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('npx', ['tsx', 'server/main.ts'], { PORT: port, NUMBREL_DEMO_LIVE: process.env.NUMBREL_DEMO_LIVE ?? '1' });
+run('npx', ['tsx', 'server/main.ts'], {
+  PORT: port,
+  NUMBREL_DEMO_LIVE: process.env.NUMBREL_DEMO_LIVE ?? '1',
+});
 
 // Wait until the server answers (the first start fills the demo history).
 for (let i = 0; i < 240; i++) {
@@ -42,5 +45,7 @@ for (let i = 0; i < 240; i++) {
 const addr = { VITE_SERVER_WEB: server, VITE_SERVER_ANDROID: server, VITE_SERVER_IOS: server };
 run('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], addr);
 await sleep(1500);
-console.log(`\n  Numbrel is ready: open http://127.0.0.1:${appPort}/ in a browser (phone size: the device toolbar).`);
+console.log(
+  `\n  Numbrel is ready: open http://127.0.0.1:${appPort}/ in a browser (phone size: the device toolbar).`,
+);
 console.log(`  Results server: ${server}\n`);

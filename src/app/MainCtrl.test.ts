@@ -9,7 +9,11 @@ afterEach(() => vi.useRealTimers());
 
 function boot(stored?: unknown, mode?: 'throw' | 'never' | 'reject') {
   const ctx = createTestContext();
-  if (stored !== undefined) ctx.platform.prefs.data.set(ctx.globals.perfsKey, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (stored !== undefined)
+    ctx.platform.prefs.data.set(
+      ctx.globals.perfsKey,
+      typeof stored === 'string' ? stored : JSON.stringify(stored),
+    );
   if (mode) ctx.platform.prefs.mode = mode;
   const results = new ResultsCtrl(ctx);
   const main = new MainCtrl(ctx);
@@ -24,7 +28,9 @@ describe('start-up', () => {
     expect(ctx.nav.current()).toBe('tab.notification');
     expect(ctx.events).toContain('refreshResults');
     expect(ctx.events).not.toContain('loadConfiguration');
-    expect(ctx.platform.http.pending.map((p) => p.url).filter((u) => u.includes('result_v2'))).toHaveLength(1);
+    expect(ctx.platform.http.pending.map((p) => p.url).filter((u) => u.includes('result_v2'))).toHaveLength(
+      1,
+    );
     expect(ctx.platform.prefs.writes).toHaveLength(1);
     expect(ctx.platform.calls).not.toContain('screen.hideSplash');
     await vi.advanceTimersByTimeAsync(100);
@@ -34,7 +40,15 @@ describe('start-up', () => {
 
   it('returning user: settings and keep-awake applied before loadConfiguration, which orders the table', async () => {
     const { ctx } = boot({
-      dashOrder: { order_0: 'SG', order_1: 'M', order_2: 'PMP', order_3: 'ST', order_4: 'CS', order_5: 'EE', order_6: 'STC' },
+      dashOrder: {
+        order_0: 'SG',
+        order_1: 'M',
+        order_2: 'PMP',
+        order_3: 'ST',
+        order_4: 'CS',
+        order_5: 'EE',
+        order_6: 'STC',
+      },
       languageList: [
         { code: 'en', name: 'English', selected: false },
         { code: 'zh', name: '中文', selected: true },
@@ -42,7 +56,9 @@ describe('start-up', () => {
       otherSettings: { keepScreenOn: false },
     });
     const order: string[] = [];
-    ctx.bus.on('loadConfiguration', () => order.push(`load after ${ctx.platform.calls.filter((c) => c.startsWith('screen.')).join(',')}`));
+    ctx.bus.on('loadConfiguration', () =>
+      order.push(`load after ${ctx.platform.calls.filter((c) => c.startsWith('screen.')).join(',')}`),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(order[0]).toContain('screen.allowSleep');
     expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
@@ -54,15 +70,18 @@ describe('start-up', () => {
     ctx.useLanguage('en');
   });
 
-  it.each(['throw', 'never', 'reject'] as const)('a preference store that does %s still opens the results', async (mode) => {
-    const { ctx } = boot(undefined, mode);
-    await vi.advanceTimersByTimeAsync(PREFS_TIMEOUT_MS + 300);
-    expect(ctx.events).toContain('loadConfiguration');
-    expect(ctx.platform.calls).toContain('screen.hideSplash');
-    expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
-    expect(ctx.platform.prefs.writes).toHaveLength(0);
-    expect(ctx.logs.some((l) => l.startsWith('Config Load Failed : '))).toBe(true);
-  });
+  it.each(['throw', 'never', 'reject'] as const)(
+    'a preference store that does %s still opens the results',
+    async (mode) => {
+      const { ctx } = boot(undefined, mode);
+      await vi.advanceTimersByTimeAsync(PREFS_TIMEOUT_MS + 300);
+      expect(ctx.events).toContain('loadConfiguration');
+      expect(ctx.platform.calls).toContain('screen.hideSplash');
+      expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
+      expect(ctx.platform.prefs.writes).toHaveLength(0);
+      expect(ctx.logs.some((l) => l.startsWith('Config Load Failed : '))).toBe(true);
+    },
+  );
 
   it('applies a late answer of the preference store unless the user saved meanwhile', async () => {
     const { ctx, main } = boot(undefined, 'never');

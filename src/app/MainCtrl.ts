@@ -43,7 +43,9 @@ export class MainCtrl {
     );
     bus.emit('getConfig');
     this.askPreferences();
-    this.guard('analytics launch event', () => platform.analytics.trackEvent('Launch', 'App Launch', 'event only', 1));
+    this.guard('analytics launch event', () =>
+      platform.analytics.trackEvent('Launch', 'App Launch', 'event only', 1),
+    );
     this.guard('social activation', () =>
       platform.social.activateApp().then(
         () => log('social: activation ok'),
@@ -60,7 +62,9 @@ export class MainCtrl {
       platform.push.onError((e) => log('push error:', e));
       return platform.push.register({ senderID: '' });
     });
-    this.guard('orientation handler', () => platform.device.onOrientationChange(() => bus.emit('initOrientation')));
+    this.guard('orientation handler', () =>
+      platform.device.onOrientationChange(() => bus.emit('initOrientation')),
+    );
   }
 
   private askPreferences(): void {
@@ -113,7 +117,8 @@ export class MainCtrl {
     this.prefsAnswered = true;
     if (this.startedWithoutPrefs) {
       // A late answer: take it unless the user has already saved choices of this run.
-      if (!settings.isStoredUnread() || !v.found) return ctx.log('settings: late answer of the preference store ignored');
+      if (!settings.isStoredUnread() || !v.found)
+        return ctx.log('settings: late answer of the preference store ignored');
       ctx.log('settings: late answer of the preference store applied');
       settings.setPrefs(v.value);
       if (v.error) settings.markStoredUnread();
@@ -139,7 +144,9 @@ export class MainCtrl {
 
   private applyKeepAwake(): void {
     const { settings, platform } = this.ctx;
-    this.guard('keep-awake', () => (settings.isKeepScreenOn() ? platform.screen.keepAwake() : platform.screen.allowSleep()));
+    this.guard('keep-awake', () =>
+      settings.isKeepScreenOn() ? platform.screen.keepAwake() : platform.screen.allowSleep(),
+    );
   }
 
   // ---- tab actions ----

@@ -29,7 +29,12 @@ export function createIonicUi(): Ui {
       wanted = true;
       if (loading || creating) return;
       creating = loadingController
-        .create({ spinner: 'crescent', showBackdrop: !!opts.backdrop, message: opts.text, cssClass: 'numbrel-loading' })
+        .create({
+          spinner: 'crescent',
+          showBackdrop: !!opts.backdrop,
+          message: opts.text,
+          cssClass: 'numbrel-loading',
+        })
         .then(async (el) => {
           creating = null;
           if (!wanted) return;
@@ -52,7 +57,12 @@ export function createIonicUi(): Ui {
           header: title.trim(),
           message,
           backdropDismiss: false,
-          buttons: buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: b.handler })),
+          buttons: buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            cssClass: b.cssClass,
+            handler: b.handler,
+          })),
         })
         .then((a) => a.present())
         .catch((e) => debugLog('alert failed', e));

@@ -14,7 +14,11 @@ export interface NavEntry {
 }
 
 export interface Navigator {
-  go(state: string, params?: Record<string, string>, opts?: { root?: boolean; extras?: Record<string, unknown> }): void;
+  go(
+    state: string,
+    params?: Record<string, string>,
+    opts?: { root?: boolean; extras?: Record<string, unknown> },
+  ): void;
   back(): void;
   canGoBack(): boolean;
   current(): string;
@@ -51,7 +55,11 @@ export class SlotNavigator implements Navigator {
     return st?.[st.length - 1];
   }
 
-  go(state: string, params: Record<string, string> = {}, opts: { root?: boolean; extras?: Record<string, unknown> } = {}) {
+  go(
+    state: string,
+    params: Record<string, string> = {},
+    opts: { root?: boolean; extras?: Record<string, unknown> } = {},
+  ) {
     const slot = this.slots.slotOf(state);
     if (!slot) return;
     const entry: NavEntry = { name: state, params, extras: opts.extras ?? {} };
@@ -100,7 +108,13 @@ export class SlotNavigator implements Navigator {
     const slot = this.slots.slotOf(name);
     if (!slot) return;
     const t = this.top(slot);
-    if (this.state.slot === slot && t && t.name === name && JSON.stringify(t.params) === JSON.stringify(params)) return;
+    if (
+      this.state.slot === slot &&
+      t &&
+      t.name === name &&
+      JSON.stringify(t.params) === JSON.stringify(params)
+    )
+      return;
     this.state.stacks[slot] = [{ name, params, extras: {} }];
     this.state.slot = slot;
   }

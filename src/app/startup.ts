@@ -6,14 +6,26 @@ import { detectPlatform, settings as buildSettings, type PlatformName } from './
 import type { AppContext } from './context';
 
 /** States on which the back button asks whether to leave the app. */
-export const ROOT_STATES = ['tab.dash', 'tab.results', 'tab.results-tablet', 'tab.notification', 'tab.toolbox', 'tab.settings'];
+export const ROOT_STATES = [
+  'tab.dash',
+  'tab.results',
+  'tab.results-tablet',
+  'tab.notification',
+  'tab.toolbox',
+  'tab.settings',
+];
 
 /** The hardware back button's action (priority 101). Returns true when it handled the press. */
 export function backButtonAction(ctx: AppContext): void {
   const { nav, ui, t, platform } = ctx;
   if (ROOT_STATES.includes(nav.current())) {
     ui.confirm(t('TEXT-CONFIRMATION') + '\n', t('TEXT-CONFIRM_EXIT'), [
-      { text: t('BUTTON-EXIT'), role: 'destructive', cssClass: 'alert-button-exit', handler: () => platform.lifecycle.exitApp() },
+      {
+        text: t('BUTTON-EXIT'),
+        role: 'destructive',
+        cssClass: 'alert-button-exit',
+        handler: () => platform.lifecycle.exitApp(),
+      },
       { text: t('BUTTON-CANCEL'), role: 'cancel', cssClass: 'alert-button-bold' },
     ]);
   } else nav.back();
@@ -24,7 +36,8 @@ export function stepA(ctx: AppContext): void {
   const step = (what: string, fn: () => unknown) => {
     try {
       const r = fn();
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => log(`${what} failed:`, e));
+      if (r && typeof (r as Promise<unknown>).catch === 'function')
+        (r as Promise<unknown>).catch((e) => log(`${what} failed:`, e));
     } catch (e) {
       log(`${what} failed:`, e);
     }
@@ -39,8 +52,12 @@ export function stepA(ctx: AppContext): void {
   step('keyboard', () => platform.screen.hideKeyboardAccessoryBar());
   step('status bar', () => platform.screen.setStatusBarLightContent());
   step('platform detection', () => applyPlatform(ctx, detectPlatform(platform.device.userAgent())));
-  step('analytics', () => (globals.analyticId ? platform.analytics.startTracker(globals.analyticId) : undefined));
-  step('rating', () => platform.rating.setPreferences({ usesUntilPrompt: 5, promptAgainForEachNewVersion: false }));
+  step('analytics', () =>
+    globals.analyticId ? platform.analytics.startTracker(globals.analyticId) : undefined,
+  );
+  step('rating', () =>
+    platform.rating.setPreferences({ usesUntilPrompt: 5, promptAgainForEachNewVersion: false }),
+  );
 }
 
 export function applyPlatform(ctx: AppContext, name: PlatformName): void {

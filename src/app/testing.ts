@@ -23,7 +23,8 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
   const globals = createGlobals('numbrel.settings');
   globals.serverAdd = opts.server ?? 'http://results.test';
   const logs: string[] = [];
-  const log = (...p: unknown[]) => void logs.push(p.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
+  const log = (...p: unknown[]) =>
+    void logs.push(p.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
   const bus = new EventBus();
   const events: string[] = [];
   const emit = bus.emit.bind(bus);
@@ -35,5 +36,19 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
   const datas = new UserDatas(globals, settings, log);
   const nav = new SlotNavigator(slotMap, () => {});
   nav.go('tab.results', {}, { root: true });
-  return { globals, bus, platform, settings, datas, nav, ui: recordingUi(), t, useLanguage, currentLanguage, log, logs, events };
+  return {
+    globals,
+    bus,
+    platform,
+    settings,
+    datas,
+    nav,
+    ui: recordingUi(),
+    t,
+    useLanguage,
+    currentLanguage,
+    log,
+    logs,
+    events,
+  };
 }

@@ -85,7 +85,11 @@ function createPush(): PushClient {
     },
     onRegistration(cb) {
       if (!available) return;
-      guard('push registration listener', () => PushNotifications.addListener('registration', (t) => cb(t.value)), undefined);
+      guard(
+        'push registration listener',
+        () => PushNotifications.addListener('registration', (t) => cb(t.value)),
+        undefined,
+      );
     },
     onNotification(cb) {
       if (!available) return;
@@ -95,16 +99,27 @@ function createPush(): PushClient {
         data: (n.data ?? {}) as Record<string, unknown>,
         foreground,
       });
-      guard('push listener', () => PushNotifications.addListener('pushNotificationReceived', (n) => cb(toPayload(n, true))), undefined);
+      guard(
+        'push listener',
+        () => PushNotifications.addListener('pushNotificationReceived', (n) => cb(toPayload(n, true))),
+        undefined,
+      );
       guard(
         'push action listener',
-        () => PushNotifications.addListener('pushNotificationActionPerformed', (a) => cb(toPayload(a.notification, false))),
+        () =>
+          PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+            cb(toPayload(a.notification, false)),
+          ),
         undefined,
       );
     },
     onError(cb) {
       if (!available) return;
-      guard('push error listener', () => PushNotifications.addListener('registrationError', (e) => cb(e)), undefined);
+      guard(
+        'push error listener',
+        () => PushNotifications.addListener('registrationError', (e) => cb(e)),
+        undefined,
+      );
     },
     finish() {
       /* Capacitor needs no finish signal. */
@@ -228,13 +243,21 @@ const device: DeviceInfo = {
     return (await ScreenOrientation.orientation()).type;
   },
   onOrientationChange(cb) {
-    guard('orientation listener', () => ScreenOrientation.addListener('screenOrientationChange', () => cb()), undefined);
+    guard(
+      'orientation listener',
+      () => ScreenOrientation.addListener('screenOrientationChange', () => cb()),
+      undefined,
+    );
   },
 };
 
 const network: NetworkStatus = {
   onChange(cb) {
-    guard('network listener', () => Network.addListener('networkStatusChange', (s) => cb(s.connected)), undefined);
+    guard(
+      'network listener',
+      () => Network.addListener('networkStatusChange', (s) => cb(s.connected)),
+      undefined,
+    );
   },
 };
 

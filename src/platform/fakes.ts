@@ -124,10 +124,18 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
   const listeners: Record<string, ((arg?: any) => void)[]> = {};
   const on = (name: string, cb: (arg?: any) => void) => (listeners[name] ??= []).push(cb);
   const emit = (name: string, arg?: unknown) => (listeners[name] ?? []).forEach((cb) => cb(arg));
-  const rec = (name: string) => async (...args: unknown[]) => {
-    calls.push(args.length ? `${name} ${args.map((a) => JSON.stringify(a)).join(' ')}` : name);
+  const rec =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      calls.push(args.length ? `${name} ${args.map((a) => JSON.stringify(a)).join(' ')}` : name);
+    };
+  const state = {
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64)',
+    tablet: false,
+    orientation: 'portrait-primary',
+    version: '1.0.0',
+    ...init,
   };
-  const state = { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', tablet: false, orientation: 'portrait-primary', version: '1.0.0', ...init };
   let ready = false;
 
   return {

@@ -6,7 +6,8 @@ import { fd, liveFd } from './fixtures';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const feedUrls = (ctx: TestContext) => ctx.platform.http.urls.filter((u) => u.includes('/nocache/result_v2.json'));
+const feedUrls = (ctx: TestContext) =>
+  ctx.platform.http.urls.filter((u) => u.includes('/nocache/result_v2.json'));
 
 function setup() {
   const ctx = createTestContext();
@@ -145,7 +146,7 @@ describe('moves', () => {
     ['sg', 'tab.results', 6, 6],
     ['xyz', 'tab.dash', 0, 0],
   ])('gotoResultByType(%s) from %s stores %i and shows %i', (type, from, goto, slide) => {
-    const { ctx, ctrl, slides } = setup();
+    const { ctx, slides } = setup();
     ctx.nav.go(from, {}, { root: true });
     ctx.bus.emit('gotoResultByType', { type });
     if (from !== 'tab.results') {
@@ -203,6 +204,8 @@ describe('layout choice', () => {
     ctrl.changeView('view-results-3col-slide.html');
     expect(ctrl.layout).toBe('3col');
     await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(ctx.platform.prefs.writes.at(-1)!.text).otherSettings.resultView).toBe('view-results-3col-slide.html');
+    expect(JSON.parse(ctx.platform.prefs.writes.at(-1)!.text).otherSettings.resultView).toBe(
+      'view-results-3col-slide.html',
+    );
   });
 });

@@ -120,7 +120,8 @@ export class ResultsCtrl {
       this.state.dateChooserDate = null;
     }
     if (globals.playTypes.length > 1) {
-      for (const r of datas.all()) if (r.fdData.isToday === 1 && globals.playTypes.includes(r.type)) this.toogleSound(r.type);
+      for (const r of datas.all())
+        if (r.fdData.isToday === 1 && globals.playTypes.includes(r.type)) this.toogleSound(r.type);
     }
   }
 
@@ -204,7 +205,8 @@ export class ResultsCtrl {
 
   gotoResultByType(raw: unknown): void {
     const { datas, nav, globals } = this.ctx;
-    if (typeof raw !== 'string' || !/^[a-z]{1,6}$/i.test(raw)) return this.ctx.log('gotoResultByType: bad type', raw);
+    if (typeof raw !== 'string' || !/^[a-z]{1,6}$/i.test(raw))
+      return this.ctx.log('gotoResultByType: bad type', raw);
     const type = raw.length === 4 ? raw.slice(0, 2) : raw;
     const code = type.toUpperCase();
     let target = 0;

@@ -121,9 +121,11 @@ export class UserDatas {
   /** Queues the clips that announce one newly drawn number. */
   addToPlayList(code: string, field: string, number: string): void {
     const list = this.globals.playList;
-    if (this.settings.isPlayStikeEffect() && this.settings.getMyNumbersList().includes(number)) list.push('win');
+    if (this.settings.isPlayStikeEffect() && this.settings.getMyNumbersList().includes(number))
+      list.push('win');
     if (this.globals.playTypes.length > 1) list.push(code.toLowerCase());
-    const prize = PRIZE_CLIP[field] ?? (field.startsWith('s') ? 'special' : field.startsWith('c') ? 'conso' : null);
+    const prize =
+      PRIZE_CLIP[field] ?? (field.startsWith('s') ? 'special' : field.startsWith('c') ? 'conso' : null);
     if (prize) list.push(prize);
     for (const ch of number) {
       const d = DIGIT_CLIP[ch.charCodeAt(0) - 48];

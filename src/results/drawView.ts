@@ -5,7 +5,8 @@ import { jackpotList, PLACEHOLDER_DRAW_NO } from './types';
 /** A flag of the feed counts as set when it equals 1, as a number or as a text. */
 export const isSet = (v: unknown) => v === 1 || v === '1';
 
-const fields = (prefix: string, from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
+const fields = (prefix: string, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
 
 /** First and last character of a number text; an absent number gives two empty cells. */
 export function firstLast(n: string | undefined): [string, string] {

@@ -12,20 +12,34 @@ const MAX_TEXT = 64;
 const REQUIRED_TEXT = [...PRIZE_FIELDS, 'dd', 'dn', 'day'];
 const OPTIONAL_TEXT = ['n11', 'n12', 'n13'];
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT;
-const isId = (v: unknown) => (typeof v === 'string' && v.length > 0 && v.length <= MAX_TEXT) || (typeof v === 'number' && Number.isFinite(v));
+const isId = (v: unknown) =>
+  (typeof v === 'string' && v.length > 0 && v.length <= MAX_TEXT) ||
+  (typeof v === 'number' && Number.isFinite(v));
 
 /** A complete four-digit result, or the reason it is not one. */
 export function checkFdData(v: unknown): string | null {
   if (!isObj(v)) return 'fdData is not an object';
   for (const f of REQUIRED_TEXT) if (!isShortText(v[f])) return `fdData.${f} is not a text`;
-  for (const f of OPTIONAL_TEXT) if (v[f] !== undefined && !isShortText(v[f])) return `fdData.${f} is not a text`;
+  for (const f of OPTIONAL_TEXT)
+    if (v[f] !== undefined && !isShortText(v[f])) return `fdData.${f} is not a text`;
   if (!isId(v.id)) return 'fdData.id is missing';
   if (v.isLive !== undefined && !isShortText(v.isLive)) return 'fdData.isLive is not a text';
-  if (v.isToday !== undefined && v.isToday !== null && typeof v.isToday !== 'number' && !isShortText(v.isToday))
+  if (
+    v.isToday !== undefined &&
+    v.isToday !== null &&
+    typeof v.isToday !== 'number' &&
+    !isShortText(v.isToday)
+  )
     return 'fdData.isToday has a wrong type';
-  if (v.count !== undefined && v.count !== null && !(typeof v.count === 'number' && Number.isFinite(v.count)) && !(typeof v.count === 'string' && /^\d{1,4}$/.test(v.count)))
+  if (
+    v.count !== undefined &&
+    v.count !== null &&
+    !(typeof v.count === 'number' && Number.isFinite(v.count)) &&
+    !(typeof v.count === 'string' && /^\d{1,4}$/.test(v.count))
+  )
     return 'fdData.count is not a whole number';
   return null;
 }
@@ -36,7 +50,8 @@ export function checkJpData(v: unknown): string | null {
   for (const [k, x] of Object.entries(v)) {
     if (k === 'id' || k === 'isToday' || k === 'count') continue;
     if (k === 'others') {
-      if (!Array.isArray(x) || x.length > 32 || !x.every(isShortText)) return 'jackpot others is not a list of texts';
+      if (!Array.isArray(x) || x.length > 32 || !x.every(isShortText))
+        return 'jackpot others is not a list of texts';
     } else if (x !== null && x !== undefined && !isShortText(x)) return `jackpot ${k} is not a text`;
   }
   return null;
@@ -48,7 +63,8 @@ export function readFeed(feed: unknown, log: (...p: unknown[]) => void): FeedRec
     log('feed: not a list of records');
     return null;
   }
-  if (feed.length > MAX_FEED_RECORDS) log(`feed: ${feed.length} records, only the first ${MAX_FEED_RECORDS} are read`);
+  if (feed.length > MAX_FEED_RECORDS)
+    log(`feed: ${feed.length} records, only the first ${MAX_FEED_RECORDS} are read`);
   const out: FeedRecord[] = [];
   const n = Math.min(feed.length, MAX_FEED_RECORDS);
   for (let i = 0; i < n; i++) {

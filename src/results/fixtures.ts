@@ -5,7 +5,17 @@ import type { FdData } from './types';
 export function fd(over: Partial<FdData> & { id: string | number }): FdData {
   const base: Record<string, unknown> = {};
   PRIZE_FIELDS.forEach((f, i) => (base[f] = String(1000 + i)));
-  Object.assign(base, { n11: '', n12: '', n13: '', dd: '22/12/2026', dn: '5123/26', day: 'Tue', isLive: '0', isToday: 0, count: 23 });
+  Object.assign(base, {
+    n11: '',
+    n12: '',
+    n13: '',
+    dd: '22/12/2026',
+    dn: '5123/26',
+    day: 'Tue',
+    isLive: '0',
+    isToday: 0,
+    count: 23,
+  });
   return { ...base, ...over } as FdData;
 }
 

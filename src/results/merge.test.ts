@@ -78,11 +78,23 @@ describe('processJsonData', () => {
 
   it('marks every changed field, announces prizes of voiced lotteries only, never "----"', () => {
     const { ud, g, m } = setup({ playTypes: ['M', 'ST'], favourites: ['1234'] });
-    ud.processJsonData([{ type: 'M', fdData: liveFd('a', 1) }, { type: 'PMP', fdData: liveFd('p', 1) }], true);
+    ud.processJsonData(
+      [
+        { type: 'M', fdData: liveFd('a', 1) },
+        { type: 'PMP', fdData: liveFd('p', 1) },
+      ],
+      true,
+    );
     const next = liveFd('b', 2);
     next.n2 = '1234';
     next.n1 = '----';
-    ud.processJsonData([{ type: 'M', fdData: next }, { type: 'PMP', fdData: { ...liveFd('q', 2), n2: '5555' } }], true);
+    ud.processJsonData(
+      [
+        { type: 'M', fdData: next },
+        { type: 'PMP', fdData: { ...liveFd('q', 2), n2: '5555' } },
+      ],
+      true,
+    );
     expect(m().hlData).toMatchObject({ n1: 'fd-hl', n2: 'fd-hl', count: 'fd-hl', id: 'fd-hl' });
     expect(ud.getByType('PMP')!.hlData).toMatchObject({ n2: 'fd-hl' });
     expect(g.playList).toEqual(['win', 'm', 'second', 'one', 'two', 'three', 'four']);
@@ -99,7 +111,13 @@ describe('processJsonData', () => {
   it('announces Magnum on the first load in sound test mode, without marks', () => {
     const { ud, g, m } = setup({ favourites: [] });
     g.isTestingSoundMode = true;
-    ud.processJsonData([{ type: 'M', fdData: { ...liveFd('a', 1), n1: '0598' } }, { type: 'ST', fdData: liveFd('s', 1) }], false);
+    ud.processJsonData(
+      [
+        { type: 'M', fdData: { ...liveFd('a', 1), n1: '0598' } },
+        { type: 'ST', fdData: liveFd('s', 1) },
+      ],
+      false,
+    );
     expect(g.playList).toEqual(['first', 'zero', 'five', 'nine', 'eight']);
     expect(m().hlData ?? {}).toEqual({});
   });
@@ -130,7 +148,13 @@ describe('processJsonData', () => {
   it('takes STJP1 only on Sports Toto and only with a new id', () => {
     const { ud } = setup();
     const st = ud.getByType('ST')!;
-    ud.processJsonData([{ type: 'STJP1', jpData1: { id: 'v1', n1: '123456' } }, { type: 'MJP1', jpData1: { id: 'w' } }], false);
+    ud.processJsonData(
+      [
+        { type: 'STJP1', jpData1: { id: 'v1', n1: '123456' } },
+        { type: 'MJP1', jpData1: { id: 'w' } },
+      ],
+      false,
+    );
     expect(st.jpData1).toEqual({ id: 'v1', n1: '123456' });
     expect(ud.getByType('M')!.jpData1).toBeUndefined();
     const same = { id: 'v1', n1: '999999' };
@@ -199,7 +223,13 @@ describe('updateDash', () => {
     ud.updateDash();
     expect([m.badgeText, m.badgeCount, m.badgeClass]).toEqual(['BADGE_LIVE', '(12)', 'badge-live']);
     expect([pmp.badgeText, pmp.badgeCount, pmp.badgeClass]).toEqual(['BADGE_TODAY', '', 'badge-today']);
-    expect([st.badgeText, st.badgeClass, st.dash1st, st.dash2nd, st.dash3rd]).toEqual(['', '', '1000', '1001', '1002']);
+    expect([st.badgeText, st.badgeClass, st.dash1st, st.dash2nd, st.dash3rd]).toEqual([
+      '',
+      '',
+      '1000',
+      '1001',
+      '1002',
+    ]);
     expect(ud.getIsLive()).toBe(true);
     m.viewable = false;
     ud.updateDash();

@@ -35,7 +35,8 @@ export const fieldOf = (d: Difference) => {
   return i < 0 ? d.Property : d.Property.slice(i + 1);
 };
 
-const asCount = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : NaN);
+const asCount = (v: unknown) =>
+  typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : NaN;
 
 export function processJsonData(ud: UserDatas, feed: unknown, highlight: boolean): void {
   const records = readFeed(feed, ud.log);
@@ -54,7 +55,8 @@ export function processJsonData(ud: UserDatas, feed: unknown, highlight: boolean
             continue;
           }
           const nc = asCount(next.count);
-          if (stored.isLive === '1' && next.isLive === '1' && nc <= asCount(stored.count) && nc !== 23) continue;
+          if (stored.isLive === '1' && next.isLive === '1' && nc <= asCount(stored.count) && nc !== 23)
+            continue;
           ud.clearHighLightData(pos);
           if (highlight && !ud.isFirstTimeLoad) {
             const marks: HlData = {};
@@ -62,14 +64,16 @@ export function processJsonData(ud: UserDatas, feed: unknown, highlight: boolean
             for (const d of findDifferences(stored, next)) {
               const f = fieldOf(d);
               marks[f] = 'fd-hl';
-              if (voiced && resultNumProp.includes(f) && d.ObjectB !== '----') ud.addToPlayList(rec.type, f, String(d.ObjectB));
+              if (voiced && resultNumProp.includes(f) && d.ObjectB !== '----')
+                ud.addToPlayList(rec.type, f, String(d.ObjectB));
             }
             ud.setHighLightData(pos, marks);
           }
           if (ud.isFirstTimeLoad && isTestingSoundMode && rec.type === 'M') {
             for (const d of findDifferences(stored, next)) {
               const f = fieldOf(d);
-              if (resultNumProp.includes(f) && d.ObjectB !== '----') ud.addToPlayList(rec.type, f, String(d.ObjectB));
+              if (resultNumProp.includes(f) && d.ObjectB !== '----')
+                ud.addToPlayList(rec.type, f, String(d.ObjectB));
             }
           }
           ud.clearFdData(pos);

@@ -11,10 +11,29 @@ export interface FdData {
   n11: string;
   n12: string;
   n13: string;
-  s1: string; s2: string; s3: string; s4: string; s5: string; s6: string; s7: string;
-  s8: string; s9: string; s10: string; s11: string; s12: string; s13: string;
-  c1: string; c2: string; c3: string; c4: string; c5: string;
-  c6: string; c7: string; c8: string; c9: string; c10: string;
+  s1: string;
+  s2: string;
+  s3: string;
+  s4: string;
+  s5: string;
+  s6: string;
+  s7: string;
+  s8: string;
+  s9: string;
+  s10: string;
+  s11: string;
+  s12: string;
+  s13: string;
+  c1: string;
+  c2: string;
+  c3: string;
+  c4: string;
+  c5: string;
+  c6: string;
+  c7: string;
+  c8: string;
+  c9: string;
+  c10: string;
   dd: string;
   dn: string;
   day: string;
@@ -29,7 +48,14 @@ export interface FdData {
 
 /** One jackpot result (an element of `jpData`). */
 export interface JpData {
-  n1?: string; n2?: string; n3?: string; n4?: string; n5?: string; n6?: string; n7?: string; n8?: string;
+  n1?: string;
+  n2?: string;
+  n3?: string;
+  n4?: string;
+  n5?: string;
+  n6?: string;
+  n7?: string;
+  n8?: string;
   jp1?: string;
   jp2?: string;
   dd?: string;
@@ -79,9 +105,7 @@ export interface DrawRecord {
 }
 
 export type FeedRecord =
-  | { type: string; fdData: FdData }
-  | { type: string; jpData: JpData }
-  | { type: string; jpData1: JpData1 };
+  { type: string; fdData: FdData } | { type: string; jpData: JpData } | { type: string; jpData1: JpData1 };
 
 export const PLACEHOLDER_PRIZE = '----';
 export const PLACEHOLDER_DATE = '--/--/----';

@@ -23,7 +23,10 @@ function drawSecondPrize(ctx: ReturnType<typeof setup>['ctx'], n2: string) {
 
 describe('voice queue', () => {
   it.each([
-    [['M', 'ST'], ['win', 'm', 'second', 'one', 'two', 'three', 'four']],
+    [
+      ['M', 'ST'],
+      ['win', 'm', 'second', 'one', 'two', 'three', 'four'],
+    ],
     [['M'], ['win', 'second', 'one', 'two', 'three', 'four']],
   ])('with %j selected a favourite 2nd prize queues %j', (types, clips) => {
     const { ctx, ctrl, g } = setup(['1234']);
@@ -38,7 +41,18 @@ describe('voice queue', () => {
     ctrl.toogleSound('M');
     ctx.datas.addToPlayList('M', 's7', '1234');
     ctx.datas.addToPlayList('M', 'c10', '0009');
-    expect(g.playList).toEqual(['special', 'one', 'two', 'three', 'four', 'conso', 'zero', 'zero', 'zero', 'nine']);
+    expect(g.playList).toEqual([
+      'special',
+      'one',
+      'two',
+      'three',
+      'four',
+      'conso',
+      'zero',
+      'zero',
+      'zero',
+      'nine',
+    ]);
   });
 
   it('plays one clip a second from the selected voice; win always from win.mp3', async () => {
@@ -49,7 +63,9 @@ describe('voice queue', () => {
     await vi.advanceTimersByTimeAsync(VOICE_PERIOD_MS * 2);
     expect(ctx.platform.audio.played).toEqual(['/win.mp3', '/voice/hy/second.mp3']);
     await vi.advanceTimersByTimeAsync(VOICE_PERIOD_MS * 10);
-    expect(ctx.platform.audio.played.slice(2)).toEqual(['one', 'two', 'three', 'four'].map((d) => `/voice/hy/${d}.mp3`));
+    expect(ctx.platform.audio.played.slice(2)).toEqual(
+      ['one', 'two', 'three', 'four'].map((d) => `/voice/hy/${d}.mp3`),
+    );
     expect(g.playList).toEqual([]);
   });
 
@@ -62,7 +78,11 @@ describe('voice queue', () => {
     expect(ctx.platform.audio.played).toEqual([]);
     g.isPausePlaySound = false;
     await vi.advanceTimersByTimeAsync(VOICE_PERIOD_MS * 3);
-    expect(ctx.platform.audio.played).toEqual(['/voice/en/first.mp3', '/voice/en/one.mp3', '/voice/en/two.mp3']);
+    expect(ctx.platform.audio.played).toEqual([
+      '/voice/en/first.mp3',
+      '/voice/en/one.mp3',
+      '/voice/en/two.mp3',
+    ]);
   });
 
   it('switching the last lottery off empties the queue and stops the player; a second one does not restart it', async () => {
@@ -116,7 +136,9 @@ describe('voice queue', () => {
     ctrl.toogleSound('M');
     ctx.datas.addToPlayList('M', 'n1', '123');
     await vi.advanceTimersByTimeAsync(VOICE_PERIOD_MS * 4);
-    expect(ctx.platform.audio.played).toEqual(['first', 'one', 'two', 'three'].map((c) => `/voice/en/${c}.mp3`));
+    expect(ctx.platform.audio.played).toEqual(
+      ['first', 'one', 'two', 'three'].map((c) => `/voice/en/${c}.mp3`),
+    );
     expect(ctx.logs.some((l) => l.includes('cannot play voice/en/two.mp3'))).toBe(true);
   });
 });

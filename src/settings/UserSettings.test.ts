@@ -54,7 +54,11 @@ describe('UserSettings document', () => {
     // a reader of a missing switch fills it in, and the next write carries it
     expect(s.getAllSettings().otherSettings.keepScreenOn).toBeUndefined();
     expect([s.isKeepScreenOn(), s.isPlayStikeEffect(), s.isInAppNotification()]).toEqual([true, true, true]);
-    expect(s.getAllSettings().otherSettings).toMatchObject({ keepScreenOn: true, playStikeEffect: true, inAppNotification: true });
+    expect(s.getAllSettings().otherSettings).toMatchObject({
+      keepScreenOn: true,
+      playStikeEffect: true,
+      inAppNotification: true,
+    });
   });
 
   it.each([null, '', {}])('ignores an empty stored document %j', (doc) => {
@@ -67,7 +71,10 @@ describe('UserSettings document', () => {
   it.each([
     ['a text', 'garbage'],
     ['a list', [1, 2]],
-    ['wrong member types', { myNumbers: 'x', dashOrder: { order_0: 'M' }, otherSettings: { keepScreenOn: 'yes' } }],
+    [
+      'wrong member types',
+      { myNumbers: 'x', dashOrder: { order_0: 'M' }, otherSettings: { keepScreenOn: 'yes' } },
+    ],
   ])('keeps defaults for %s and does not overwrite the stored text automatically', async (_, doc) => {
     const { s, prefs } = make();
     s.setPrefs(doc);
@@ -83,7 +90,9 @@ describe('UserSettings document', () => {
 
   it('takes the readable favourites of a partly broken list', () => {
     const { s } = make();
-    s.setPrefs({ myNumbers: [{ number: '0598', notify_pao: false }, { number: 598 }, { number: '12345' }, null] });
+    s.setPrefs({
+      myNumbers: [{ number: '0598', notify_pao: false }, { number: 598 }, { number: '12345' }, null],
+    });
     expect(s.getMyNumbers()).toEqual([{ number: '0598', notify_pao: false }]);
     expect(s.isStoredUnread()).toBe(true);
   });
@@ -122,7 +131,11 @@ describe('language, voice and favourites', () => {
   it('builds the match list with every ordering of permutation favourites, without repeats', () => {
     const { s } = make();
     expect(s.getMyNumbersList()).toEqual([]);
-    s.setMyNumbers([{ number: '6429', notify_pao: true }, { number: '7777', notify_pao: true }, { number: '0598' }]);
+    s.setMyNumbers([
+      { number: '6429', notify_pao: true },
+      { number: '7777', notify_pao: true },
+      { number: '0598' },
+    ]);
     const list = s.getMyNumbersList();
     expect(list).toHaveLength(24 + 1 + 1);
     expect(list.filter((n) => n === '7777')).toHaveLength(1);

@@ -38,9 +38,7 @@ export interface SearchOption {
 }
 
 export type ResultView =
-  | 'view-results-single-slide.html'
-  | 'view-results-3row-slide.html'
-  | 'view-results-3col-slide.html';
+  'view-results-single-slide.html' | 'view-results-3row-slide.html' | 'view-results-3col-slide.html';
 
 export interface OtherSettings {
   resultView?: ResultView | string;
@@ -124,7 +122,8 @@ function defaults(): SettingsDocument {
   };
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isChoice = (v: unknown): v is ChoiceRecord =>
   isObj(v) && typeof v.code === 'string' && typeof v.name === 'string' && typeof v.selected === 'boolean';
 const isFavourite = (v: unknown): v is FavouriteRecord =>
@@ -133,7 +132,11 @@ const isFavourite = (v: unknown): v is FavouriteRecord =>
   /^\d{4}$/.test(v.number) &&
   Object.entries(v).every(([k, x]) => !k.startsWith('notify_') || typeof x === 'boolean');
 const isOption = (v: unknown): v is SearchOption =>
-  isObj(v) && typeof v.id === 'number' && typeof v.type === 'string' && typeof v.name === 'string' && typeof v.checked === 'boolean';
+  isObj(v) &&
+  typeof v.id === 'number' &&
+  typeof v.type === 'string' &&
+  typeof v.name === 'string' &&
+  typeof v.checked === 'boolean';
 
 type Member = keyof SettingsDocument;
 
@@ -166,7 +169,8 @@ const READERS: Record<Member, Reader> = {
     // The order must name each of the seven draws once, or the draw table could not be built from it.
     if (!isObj(v)) return { whole: false };
     const codes = DRAW_CODES.map((_, i) => v[`order_${i}`]);
-    const ok = codes.every((c) => typeof c === 'string' && DRAW_CODES.includes(c)) && new Set(codes).size === 7;
+    const ok =
+      codes.every((c) => typeof c === 'string' && DRAW_CODES.includes(c)) && new Set(codes).size === 7;
     return ok ? { value: v, whole: true } : { whole: false };
   },
   myNumbers: listOf(isFavourite),
@@ -182,7 +186,8 @@ const READERS: Record<Member, Reader> = {
   },
 };
 
-const isEmpty = (v: unknown) => (Array.isArray(v) ? v.length === 0 : isObj(v) ? Object.keys(v).length === 0 : false);
+const isEmpty = (v: unknown) =>
+  Array.isArray(v) ? v.length === 0 : isObj(v) ? Object.keys(v).length === 0 : false;
 
 export class UserSettings {
   private doc: SettingsDocument = reactive(defaults()) as SettingsDocument;
@@ -203,7 +208,13 @@ export class UserSettings {
 
   /** Applies a fetched document. What cannot be applied keeps its current value. */
   setPrefs(stored: unknown): void {
-    if (stored === null || stored === undefined || stored === '' || (isObj(stored) && Object.keys(stored).length === 0)) return;
+    if (
+      stored === null ||
+      stored === undefined ||
+      stored === '' ||
+      (isObj(stored) && Object.keys(stored).length === 0)
+    )
+      return;
     if (!isObj(stored)) {
       this.log('settings: the stored document is not an object; defaults are in use');
       this.storedUnread = true;
@@ -226,7 +237,9 @@ export class UserSettings {
       if (whenFilled.includes(m) && isEmpty(v)) continue;
       const { value, whole } = READERS[m](v);
       if (!whole) {
-        this.log(`settings: stored ${m} is not all readable; ${value === undefined ? 'it keeps its current value' : 'the readable part is used'}`);
+        this.log(
+          `settings: stored ${m} is not all readable; ${value === undefined ? 'it keeps its current value' : 'the readable part is used'}`,
+        );
         this.storedUnread = true;
       }
       if (value === undefined || (whenFilled.includes(m) && isEmpty(value))) continue;

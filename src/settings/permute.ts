@@ -4,7 +4,10 @@ export function permute(text: string): string[][] {
   if (chars.length <= 1) return [chars];
   const out: string[][] = [];
   chars.forEach((c, i) => {
-    const rest = chars.slice(0, i).concat(chars.slice(i + 1)).join('');
+    const rest = chars
+      .slice(0, i)
+      .concat(chars.slice(i + 1))
+      .join('');
     for (const p of permute(rest)) out.push([c, ...p]);
   });
   return out;
