@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone } from './chromium';
+import { startServer } from './server';
 
 let browser: Browser;
+let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {
-  browser = await launch();
+  [browser, server] = await Promise.all([launch(), startServer()]);
 });
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
 
 /** A returning user: a stored settings document means no welcome flow. */
 async function open(path: string, stored: unknown = { myNumbers: [] }): Promise<Page> {

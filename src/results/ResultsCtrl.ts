@@ -14,6 +14,9 @@ export const VOICE_PERIOD_MS = 1000;
 
 export type Layout = 'single' | '3row' | '3col';
 
+/** The three-draw layouts come in a later version. */
+export const BUILT_LAYOUTS: readonly Layout[] = ['single'];
+
 export function layoutOf(view: string | undefined): Layout {
   if (view === 'view-results-3row-slide.html') return '3row';
   if (view === 'view-results-3col-slide.html') return '3col';
@@ -55,6 +58,8 @@ export class ResultsCtrl {
     private ctx: AppContext,
     /** Which screen this is: the landscape tablet screen pages like the three-row layout. */
     private tabletScreen = false,
+    /** The layouts this build has; a stored choice of another shows one draw per page. */
+    private builtLayouts: readonly Layout[] = BUILT_LAYOUTS,
   ) {
     const { datas, settings, bus, globals } = ctx;
     this.state = reactive({
@@ -80,7 +85,8 @@ export class ResultsCtrl {
   }
 
   get layout(): Layout {
-    return layoutOf(this.state.resultView);
+    const l = layoutOf(this.state.resultView);
+    return this.builtLayouts.includes(l) ? l : 'single';
   }
 
   attachSlideBox(box: SlideBox | null): void {
