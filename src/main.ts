@@ -35,7 +35,12 @@ const app = createApp(App)
 app.provide(CTX, ctx as any);
 app.provide(MAIN, main);
 
-router.isReady().then(() => app.mount('#app'));
+// The app always opens on the results screen, as it does on a device: its controller applies the stored
+// settings at start-up (a browser reload of another address would otherwise skip them).
+router.isReady().then(async () => {
+  if (router.currentRoute.value.name !== 'tab.results') await router.replace('/tab/results');
+  app.mount('#app');
+});
 
 // For developers in the console and for the end-to-end tests.
 (window as any).numbrel = { ctx, main };

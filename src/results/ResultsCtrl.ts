@@ -192,15 +192,16 @@ export class ResultsCtrl {
       this.slideEpoch = globals.slideCountEpoch;
       this.slideChangeCount = 0;
     }
-    const goto = datas.getGotoResult();
-    const paged = this.tabletScreen || this.layout === '3row';
-    if (this.layout === '3col') this.slideBox?.slideTo(pageOf(goto));
-    else if (this.state.slideIndex !== goto) this.slideBox?.slideTo(paged ? pageOf(goto) : goto);
+    // A new order of the table first rebuilds the pages, so that the move below lands on the new ones.
     if (datas.updateReorderView) {
       this.state.slides = datas.all();
       this.slideBox?.update();
       datas.updateReorderView = false;
     }
+    const goto = datas.getGotoResult();
+    const paged = this.tabletScreen || this.layout === '3row';
+    if (this.layout === '3col') this.slideBox?.slideTo(pageOf(goto));
+    else if (this.state.slideIndex !== goto) this.slideBox?.slideTo(paged ? pageOf(goto) : goto);
     this.state.dateChooserDate = datas.getDateChooserDate();
     this.state.dateChooserDateSgjp = datas.getDateChooserDateSgjp();
     if (this.state.dateChooserDate || this.state.dateChooserDateSgjp) this.stopAutoRefresh();

@@ -122,7 +122,8 @@ describe('going to a draw', () => {
     ctrl.lineMoved(6, 0);
     ctrl.gotoResult(4);
     results.viewEnter();
-    expect(moves).toEqual(['to 4', 'update']);
+    // The pages are rebuilt in the new order before the move, so the move lands on the tapped draw.
+    expect(moves).toEqual(['update', 'to 4']);
     expect(results.state.slides[4].type).toBe('CS');
     expect(ctx.datas.updateReorderView).toBe(false);
   });
