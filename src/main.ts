@@ -10,6 +10,7 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
+import './screens/results/results.css';
 
 import App from './App.vue';
 import { createAppRouter } from './app/router';
