@@ -1,0 +1,178 @@
+/**
+ * The results server: every request the app makes, the operator API and the push registrations, over
+ * one SQLite store, with the demo history and the demo live draws.
+ */
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { realClock, type Clock } from './clock';
+import type { ServerContext } from './context';
+import { dayOf, parseIso } from './dates';
+import { fillDemoHistory } from './demo';
+import { FeedCache } from './feed';
+import { sendError } from './http';
+import { DRAW_TYPES } from './lotteries';
+import { LivePlayer } from './player';
+import { configRoutes } from './routes/config';
+import { dateRoutes } from './routes/dates';
+import { deviceRoutes } from './routes/devices';
+import { numberRoutes } from './routes/numbers';
+import { operatorRoutes } from './routes/operator';
+import { resultRoutes } from './routes/results';
+import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
+import { Store } from './store';
+
+export type { Clock } from './clock';
+export { FakeClock, realClock } from './clock';
+export { LivePlayer } from './player';
+export { Store } from './store';
+
+export interface ServerOptions {
+  /** SQLite file; created (with its directory) when missing. */
+  dbPath: string;
+  /** 0 = a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  clock?: Clock;
+  /** Bearer token of the operator API; without one the API is off. */
+  operatorToken?: string;
+  /** The configuration document's settings file (default server/data/config.json). */
+  configFile?: string;
+  /** Fill an empty store with demo history (and top up a demo store that missed some days). Default true. */
+  demoHistory?: boolean;
+  /** First date of the demo history, as 2020-01-01 (default 1985-01-01). */
+  demoHistoryFrom?: string;
+  /** Start a demo live draw within a minute of start (after `demoLiveDelayMs`, default 10 s). Default false. */
+  demoLive?: boolean;
+  demoLiveDelayMs?: number;
+  /** Run each lottery's demo draw of the day at its draw time. Default: as `demoLive`. */
+  demoSchedule?: boolean;
+  /** Time between two prize numbers of a demo draw. Default 6000 ms. */
+  liveStepMs?: number;
+  /** Fastify's request log. */
+  logger?: boolean;
+  /** Where the server's own notes go (draws started and closed, configuration reloads). */
+  onLog?: (msg: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  player: LivePlayer;
+  store: Store;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_LIVE_STEP_MS = 6000;
+
+export async function createServer(opts: ServerOptions): Promise<RunningServer> {
+  const clock = opts.clock ?? realClock;
+  const log = opts.onLog ?? (() => {});
+  let from: number | undefined;
+  if (opts.demoHistoryFrom !== undefined) {
+    const d = parseIso(opts.demoHistoryFrom);
+    if (d === null)
+      throw new Error(`demoHistoryFrom must be a date such as 2020-01-01, not ${opts.demoHistoryFrom}`);
+    from = d;
+  }
+  const settings = new SettingsFile(opts.configFile ?? DEFAULT_CONFIG_FILE, log);
+  const store = new Store(opts.dbPath);
+  try {
+    if (opts.demoHistory !== false) {
+      const added = fillDemoHistory(store, { from, now: clock.now() });
+      if (added) log(`demo history: ${added} draws added`);
+    }
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const player = new LivePlayer(store, clock, {
+    stepMs: opts.liveStepMs ?? DEFAULT_LIVE_STEP_MS,
+    schedule: opts.demoSchedule ?? opts.demoLive ?? false,
+    log,
+  });
+
+  const ctx: ServerContext = {
+    store,
+    clock,
+    feed: new FeedCache(store),
+    settings,
+    player,
+    operatorToken: opts.operatorToken,
+  };
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return sendError(reply, 400, err.message);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error(err);
+      log(`request ${req.method} ${req.url} failed: ${err.message}`);
+      return sendError(reply, 500, 'the server could not answer this request');
+    }
+    return sendError(reply, status, err.message);
+  });
+  app.setNotFoundHandler((req, reply) =>
+    sendError(reply, 404, `no such address: ${req.method} ${req.url.split('?')[0]}`),
+  );
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type'],
+  });
+  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], threshold: 1024 });
+
+  resultRoutes(app, ctx);
+  dateRoutes(app, ctx);
+  numberRoutes(app, ctx);
+  configRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  operatorRoutes(app, ctx);
+
+  // another process (the draw command) may write to the same file: notice it
+  const watch = setInterval(() => store.checkExternalChanges(), 1000);
+  watch.unref();
+
+  player.start();
+  let demoTimer: ReturnType<Clock['setTimeout']> | undefined;
+  if (opts.demoLive) {
+    demoTimer = clock.setTimeout(() => {
+      const today = dayOf(clock.now());
+      const type = DRAW_TYPES.find((t) => !store.draw(t, today)) ?? 'M';
+      player.startDraw(type);
+    }, opts.demoLiveDelayMs ?? 10_000);
+  }
+
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: opts.port ?? 8787, host });
+  } catch (e) {
+    player.stop();
+    clearInterval(watch);
+    store.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8787);
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    app,
+    player,
+    store,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clock.clearTimeout(demoTimer);
+      player.stop();
+      clearInterval(watch);
+      await app.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import type { Clock } from './clock';
+import { dayOf } from './dates';
+import type { FeedCache } from './feed';
+import type { LivePlayer } from './player';
+import type { SettingsFile } from './settingsFile';
+import type { Store } from './store';
+
+/** What the route modules share. */
+export interface ServerContext {
+  store: Store;
+  clock: Clock;
+  feed: FeedCache;
+  settings: SettingsFile;
+  player: LivePlayer;
+  /** Bearer token of the operator API; the API is off without one. */
+  operatorToken?: string;
+}
+
+export const today = (ctx: ServerContext) => dayOf(ctx.clock.now());

@@ -1,0 +1,139 @@
+/**
+ * The result feed: the JSON documents of the latest results and of a past date, built from the store
+ * in the form the app reads (texts for numbers, "----" for a prize not drawn yet, `isLive` "1"/"0",
+ * `isToday` the number 1 or 0, an `id` that changes with every change of a result).
+ */
+import { gzipSync } from 'node:zlib';
+import { formatDd, weekdayOf } from './dates';
+import { COMPANION_FIELDS, DRAW_TYPES, JACKPOT_GAMES, PRIZE_FIELDS, TOTO_TYPE } from './lotteries';
+import type { DrawRow, JackpotRow, Store, TotoRow } from './store';
+
+export type FdData = Record<string, string | number>;
+export type JpData = Record<string, string | string[]>;
+export type FeedRecord =
+  { type: string; fdData: FdData } | { type: string; jpData: JpData } | { type: string; jpData1: JpData };
+
+export function drawnCount(prizes: string[]): number {
+  let n = 0;
+  for (const p of prizes) if (p.length === 4 && p !== '----') n++;
+  return n;
+}
+
+export function fdDataOf(row: DrawRow, today: number): FdData {
+  const isToday = !row.isLive && row.day === today ? 1 : 0;
+  const fd: FdData = {};
+  PRIZE_FIELDS.forEach((f, i) => (fd[f] = row.prizes[i] ?? '----'));
+  COMPANION_FIELDS.forEach((f, i) => (fd[f] = row.companions[i] ?? ''));
+  fd.dd = formatDd(row.day);
+  fd.dn = row.dn;
+  fd.day = weekdayOf(row.day);
+  fd.isLive = row.isLive ? '1' : '0';
+  fd.isToday = isToday;
+  fd.count = drawnCount(row.prizes);
+  fd.id = `${row.type}-${row.id}-${row.rev}-${isToday}`;
+  return fd;
+}
+
+export function jpDataOf(row: JackpotRow): JpData {
+  const jp: JpData = {};
+  for (let i = 0; i < 8; i++) jp[`n${i + 1}`] = row.numbers[i] ?? '-';
+  jp.jp1 = row.jp1;
+  jp.jp2 = row.jp2;
+  jp.dd = formatDd(row.day);
+  jp.dn = row.dn;
+  jp.day = weekdayOf(row.day);
+  if (row.others.length) jp.others = row.others;
+  jp.jp_type = row.game;
+  jp.no_lgt = String(row.numbers.filter((n) => n !== '-' && n !== '').length);
+  jp.isLive = row.isLive ? '1' : '0';
+  jp.id = `${row.type}-${row.game}-${row.day}-${row.rev}`;
+  return jp;
+}
+
+export function jpData1Of(row: TotoRow): JpData {
+  const jp: JpData = {};
+  for (let i = 0; i < 15; i++) jp[`n${i + 1}`] = row.numbers[i] ?? '-';
+  jp.dd = formatDd(row.day);
+  jp.dn = row.dn;
+  jp.day = weekdayOf(row.day);
+  jp.id = `${TOTO_TYPE}-${row.day}-${row.rev}`;
+  return jp;
+}
+
+/** Jackpot games in their list order, grouped behind the lottery whose page shows them. */
+const GAMES_BY_LOTTERY = new Map(
+  DRAW_TYPES.map((t) => [
+    t,
+    JACKPOT_GAMES.filter((g) => g.type === `${t}JP`).sort((a, b) => a.order - b.order),
+  ]),
+);
+
+/** For each lottery its newest result (the live one while a draw runs), its jackpots and Toto 5D/6D. */
+export function latestFeed(store: Store, today: number): FeedRecord[] {
+  const out: FeedRecord[] = [];
+  for (const type of DRAW_TYPES) {
+    const row = store.latestDraw(type);
+    if (row) out.push({ type, fdData: fdDataOf(row, today) });
+    for (const g of GAMES_BY_LOTTERY.get(type) ?? []) {
+      const jp = store.latestJackpot(g.type, g.game);
+      if (jp) out.push({ type: g.type, jpData: jpDataOf(jp) });
+    }
+    if (type === 'ST') {
+      const toto = store.latestToto();
+      if (toto) out.push({ type: TOTO_TYPE, jpData1: jpData1Of(toto) });
+    }
+  }
+  return out;
+}
+
+/** Everything the store holds for one draw date, in the same order as the latest feed. */
+export function feedOn(store: Store, day: number, today: number): FeedRecord[] {
+  const draws = new Map(store.drawsOn(day).map((r) => [r.type, r]));
+  const jackpots = store.jackpotsOn(day);
+  const out: FeedRecord[] = [];
+  for (const type of DRAW_TYPES) {
+    const row = draws.get(type);
+    if (row) out.push({ type, fdData: fdDataOf(row, today) });
+    for (const g of GAMES_BY_LOTTERY.get(type) ?? []) {
+      const jp = jackpots.find((j) => j.type === g.type && j.game === g.game);
+      if (jp) out.push({ type: g.type, jpData: jpDataOf(jp) });
+    }
+    if (type === 'ST') {
+      const toto = store.toto(day);
+      if (toto) out.push({ type: TOTO_TYPE, jpData1: jpData1Of(toto) });
+    }
+  }
+  return out;
+}
+
+export interface Encoded {
+  json: Buffer;
+  gzip: Buffer;
+}
+
+export function encode(doc: unknown): Encoded {
+  const json = Buffer.from(JSON.stringify(doc));
+  return { json, gzip: gzipSync(json) };
+}
+
+/**
+ * The latest feed, serialised and compressed once per change of the store (or of the date, which
+ * moves `isToday`), and handed out as the same buffers to every request until the next change.
+ */
+export class FeedCache {
+  private key = '';
+  private value: Encoded | null = null;
+  builds = 0;
+
+  constructor(private readonly store: Store) {}
+
+  get(today: number): Encoded {
+    const key = `${this.store.version}:${today}`;
+    if (key !== this.key || !this.value) {
+      this.value = encode(latestFeed(this.store, today));
+      this.key = key;
+      this.builds++;
+    }
+    return this.value;
+  }
+}

@@ -1,0 +1,38 @@
+/** Pieces shared by the route modules: query schemas and the JSON error answer. */
+import type { FastifyReply } from 'fastify';
+import { DRAW_TYPES, JACKPOT_TYPES } from './lotteries';
+
+/** A lottery code. */
+export const DRAW_TYPE = { type: 'string', enum: [...DRAW_TYPES] } as const;
+/** A lottery code, or a jackpot type (the code followed by "JP") for the jackpot date lists. */
+export const DATE_TYPE = { type: 'string', enum: [...DRAW_TYPES, ...JACKPOT_TYPES] } as const;
+/** A time in milliseconds, sent only to defeat caches. */
+export const MILLIS = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
+/** A draw date as the server writes it: "23/12/2026". */
+export const DD = { type: 'string', pattern: '^[0-9]{2}/[0-9]{2}/[0-9]{4}$' } as const;
+export const YEAR = { type: 'string', pattern: '^[0-9]{4}$' } as const;
+
+export function querySchema(properties: Record<string, unknown>, required: string[] = []) {
+  return { querystring: { type: 'object', properties, required } };
+}
+
+export interface ErrorBody {
+  statusCode: number;
+  error: string;
+  message: string;
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, message: string) {
+  const error =
+    statusCode === 400
+      ? 'Bad Request'
+      : statusCode === 404
+        ? 'Not Found'
+        : statusCode === 401
+          ? 'Unauthorized'
+          : 'Error';
+  return reply
+    .code(statusCode)
+    .type('application/json; charset=utf-8')
+    .send({ statusCode, error, message } satisfies ErrorBody);
+}

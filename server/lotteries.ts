@@ -1,0 +1,329 @@
+/** The seven lotteries, their jackpot games, draw days and draw times. */
+import { type Weekday } from './dates';
+
+export const DRAW_TYPES = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'] as const;
+export type DrawType = (typeof DRAW_TYPES)[number];
+
+export const JACKPOT_TYPES = ['MJP', 'STJP', 'EEJP', 'SGJP'] as const;
+export type JackpotType = (typeof JACKPOT_TYPES)[number];
+
+/** The Toto 5D and 6D record that rides with Sports Toto. */
+export const TOTO_TYPE = 'STJP1';
+
+export function isDrawType(t: unknown): t is DrawType {
+  return typeof t === 'string' && (DRAW_TYPES as readonly string[]).includes(t);
+}
+
+export function isJackpotType(t: unknown): t is JackpotType {
+  return typeof t === 'string' && (JACKPOT_TYPES as readonly string[]).includes(t);
+}
+
+/** The 26 prize fields of a four-digit result, in their fixed order. */
+export const PRIZE_FIELDS = [
+  'n1', 'n2', 'n3',
+  's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10', 's11', 's12', 's13',
+  'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10',
+] as const; // prettier-ignore
+export type PrizeField = (typeof PRIZE_FIELDS)[number];
+export const COMPANION_FIELDS = ['n11', 'n12', 'n13'] as const;
+
+/** Prize code of a slot of PRIZE_FIELDS, as the number search reports it. */
+export function prizeOfSlot(slot: number): '1ST' | '2ND' | '3RD' | 'SPE' | 'CON' {
+  if (slot === 0) return '1ST';
+  if (slot === 1) return '2ND';
+  if (slot === 2) return '3RD';
+  return slot < 16 ? 'SPE' : 'CON';
+}
+
+/** Slots a demo draw fills: 3 top prizes, 10 specials (s1 to s10) and 10 consolations. */
+export const DRAWN_SLOTS: readonly number[] = [
+  ...Array(13).keys(),
+  ...Array.from({ length: 10 }, (_, i) => 16 + i),
+];
+export const DRAWN_PER_DRAW = DRAWN_SLOTS.length; // 23
+
+/** The order in which a live draw reveals its numbers: consolations, specials, then 3rd, 2nd, 1st. */
+export const REVEAL_ORDER: readonly number[] = [
+  ...Array.from({ length: 10 }, (_, i) => 16 + i),
+  ...Array.from({ length: 10 }, (_, i) => 3 + i),
+  2,
+  1,
+  0,
+];
+
+export const NOT_DRAWN = '----';
+
+export interface LotteryInfo {
+  type: DrawType;
+  name: string;
+  /** Regular draw days. */
+  days: Weekday[];
+  /** Local draw time, in minutes after midnight. */
+  drawAt: number;
+  /** Three-digit companions of the top prizes: none, the last three digits, or numbers of their own. */
+  companions: 'none' | 'tail' | 'own';
+  /** Takes part in the Tuesday special draws of the Malaysian operators. */
+  specials: boolean;
+  /** First draw number of the demo history. */
+  firstSeq: number;
+  /** "5123/26" (number / two-digit year) or a plain number. */
+  dnForm: 'year' | 'plain';
+}
+
+const WSS: Weekday[] = ['Wed', 'Sat', 'Sun'];
+
+export const LOTTERIES: Record<DrawType, LotteryInfo> = {
+  M: {
+    type: 'M',
+    name: 'Magnum 4D',
+    days: WSS,
+    drawAt: 19 * 60,
+    companions: 'none',
+    specials: true,
+    firstSeq: 1,
+    dnForm: 'year',
+  },
+  PMP: {
+    type: 'PMP',
+    name: 'Damacai 1+3D',
+    days: WSS,
+    drawAt: 19 * 60,
+    companions: 'none',
+    specials: true,
+    firstSeq: 101,
+    dnForm: 'year',
+  },
+  ST: {
+    type: 'ST',
+    name: 'Sports Toto',
+    days: WSS,
+    drawAt: 19 * 60,
+    companions: 'none',
+    specials: true,
+    firstSeq: 301,
+    dnForm: 'year',
+  },
+  CS: {
+    type: 'CS',
+    name: 'Cash Sweep',
+    days: WSS,
+    drawAt: 19 * 60,
+    companions: 'tail',
+    specials: true,
+    firstSeq: 1,
+    dnForm: 'year',
+  },
+  EE: {
+    type: 'EE',
+    name: 'Sabah Lotto',
+    days: WSS,
+    drawAt: 19 * 60,
+    companions: 'own',
+    specials: true,
+    firstSeq: 51,
+    dnForm: 'year',
+  },
+  STC: {
+    type: 'STC',
+    name: 'STC 4D',
+    days: WSS,
+    drawAt: 19 * 60,
+    companions: 'none',
+    specials: true,
+    firstSeq: 21,
+    dnForm: 'year',
+  },
+  SG: {
+    type: 'SG',
+    name: 'Singapore 4D',
+    days: WSS,
+    drawAt: 18 * 60 + 30,
+    companions: 'none',
+    specials: false,
+    firstSeq: 1001,
+    dnForm: 'plain',
+  },
+};
+
+export interface JackpotGame {
+  type: JackpotType;
+  /** Key of the game among its type's games, also its `jp_type` label. */
+  game: string;
+  /** Position in the type's jackpot list. */
+  order: number;
+  /** The four-digit lottery whose draw carries this game, or none for a game with its own draw. */
+  rides: DrawType | null;
+  days: Weekday[];
+  /** How the numbers are drawn: `pick` distinct numbers from 1..`of` (plus `extra` more), or digits. */
+  kind: 'toto' | 'gold' | 'powerball';
+  pick: number;
+  of: number;
+  extra: number;
+  currency: 'RM' | '$';
+  /** Starting jackpot amounts (first and second) and how much they grow per draw without a winner. */
+  base: [number, number];
+  grow: [number, number];
+  /** Chance per draw that the first jackpot is won. */
+  winChance: number;
+}
+
+export const JACKPOT_GAMES: JackpotGame[] = [
+  {
+    type: 'MJP',
+    game: 'GOLD',
+    order: 0,
+    rides: 'M',
+    days: WSS,
+    kind: 'gold',
+    pick: 4,
+    of: 100,
+    extra: 0,
+    currency: 'RM',
+    base: [2_000_000, 100_000],
+    grow: [185_000, 6_500],
+    winChance: 0.02,
+  },
+  {
+    type: 'MJP',
+    game: 'POWERBALL',
+    order: 1,
+    rides: 'M',
+    days: WSS,
+    kind: 'powerball',
+    pick: 2,
+    of: 20,
+    extra: 0,
+    currency: 'RM',
+    base: [8_000_000, 300_000],
+    grow: [260_000, 9_000],
+    winChance: 0.015,
+  },
+  {
+    type: 'STJP',
+    game: '6/63',
+    order: 0,
+    rides: 'ST',
+    days: ['Sat', 'Sun'],
+    kind: 'toto',
+    pick: 6,
+    of: 63,
+    extra: 0,
+    currency: 'RM',
+    base: [15_000_000, 100_000],
+    grow: [420_000, 4_000],
+    winChance: 0.01,
+  },
+  {
+    type: 'STJP',
+    game: '6/58',
+    order: 1,
+    rides: 'ST',
+    days: ['Wed', 'Sun'],
+    kind: 'toto',
+    pick: 6,
+    of: 58,
+    extra: 0,
+    currency: 'RM',
+    base: [8_000_000, 100_000],
+    grow: [260_000, 3_000],
+    winChance: 0.015,
+  },
+  {
+    type: 'STJP',
+    game: '6/55',
+    order: 2,
+    rides: 'ST',
+    days: WSS,
+    kind: 'toto',
+    pick: 6,
+    of: 55,
+    extra: 0,
+    currency: 'RM',
+    base: [4_000_000, 100_000],
+    grow: [150_000, 2_500],
+    winChance: 0.02,
+  },
+  {
+    type: 'STJP',
+    game: '6/52',
+    order: 3,
+    rides: 'ST',
+    days: ['Wed', 'Sat'],
+    kind: 'toto',
+    pick: 6,
+    of: 52,
+    extra: 0,
+    currency: 'RM',
+    base: [2_000_000, 100_000],
+    grow: [90_000, 2_000],
+    winChance: 0.025,
+  },
+  {
+    type: 'EEJP',
+    game: '6/45',
+    order: 0,
+    rides: 'EE',
+    days: WSS,
+    kind: 'toto',
+    pick: 6,
+    of: 45,
+    extra: 1,
+    currency: 'RM',
+    base: [1_000_000, 50_000],
+    grow: [45_000, 1_200],
+    winChance: 0.03,
+  },
+  {
+    type: 'SGJP',
+    game: '6/49',
+    order: 0,
+    rides: null,
+    days: ['Mon', 'Thu'],
+    kind: 'toto',
+    pick: 6,
+    of: 49,
+    extra: 1,
+    currency: '$',
+    base: [1_000_000, 0],
+    grow: [400_000, 0],
+    winChance: 0.12,
+  },
+];
+
+/** Singapore Toto draws at the same time as Singapore 4D. */
+export const SGJP_DRAW_AT = 18 * 60 + 30;
+
+export function gamesOf(type: JackpotType): JackpotGame[] {
+  return JACKPOT_GAMES.filter((g) => g.type === type);
+}
+
+export function formatDn(info: LotteryInfo, seq: number, year: number): string {
+  return info.dnForm === 'plain'
+    ? String(seq)
+    : `${String(seq).padStart(3, '0')}/${String(year % 100).padStart(2, '0')}`;
+}
+
+/** 1234567 -> "1,234,567". */
+export function groupThousands(n: number): string {
+  const t = String(Math.trunc(n));
+  let out = '';
+  for (let i = 0; i < t.length; i++) {
+    if (i > 0 && (t.length - i) % 3 === 0) out += ',';
+    out += t[i];
+  }
+  return out;
+}
+
+/** "RM 19,767,216.34" / "$1,000,000": amounts in cents. */
+export function formatAmount(currency: 'RM' | '$', cents: number): string {
+  const grouped = groupThousands(Math.floor(cents / 100));
+  if (currency === '$') return `$${grouped}`;
+  return `RM ${grouped}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** Cents of an amount text written by formatAmount (or by an operator in the same form). */
+export function parseAmount(text: string): number {
+  const m = /([\d,]+)(?:\.(\d{1,2}))?/.exec(text);
+  if (!m) return 0;
+  return Number(m[1].replace(/,/g, '')) * 100 + (m[2] ? Number(m[2].padEnd(2, '0')) : 0);
+}

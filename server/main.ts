@@ -1,0 +1,57 @@
+/**
+ * `npm run server`: the results server with the settings from the environment.
+ *
+ *   PORT (8787), HOST (127.0.0.1), NUMBREL_DB (data/numbrel.sqlite), NUMBREL_OPERATOR_TOKEN (none: no
+ *   operator API), NUMBREL_DEMO_LIVE ("1": a demo live draw within a minute), NUMBREL_LIVE_STEP_MS (6000),
+ *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
+ *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times).
+ */
+import { resolve } from 'node:path';
+import { createServer, DEFAULT_LIVE_STEP_MS } from './app';
+
+function intSetting(name: string, fallback: number, min: number, max: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const env = process.env;
+const dbPath = resolve(env.NUMBREL_DB || 'data/numbrel.sqlite');
+const started = Date.now();
+console.log(`Numbrel results server: opening ${dbPath}`);
+
+const server = await createServer({
+  dbPath,
+  port: intSetting('PORT', 8787, 0, 65535),
+  host: env.HOST || '127.0.0.1',
+  operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
+  configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
+  demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
+  demoLive: env.NUMBREL_DEMO_LIVE === '1',
+  demoSchedule: env.NUMBREL_DEMO_SCHEDULE !== '0',
+  liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
+  onLog: (msg) => console.log(msg),
+}).catch((e: Error) => {
+  console.error(`The results server could not start: ${e.message}`);
+  process.exit(1);
+});
+
+console.log(`Numbrel results server listening on ${server.url} (ready in ${Date.now() - started} ms)`);
+if (!env.NUMBREL_OPERATOR_TOKEN) console.log('Operator API off (set NUMBREL_OPERATOR_TOKEN to turn it on).');
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

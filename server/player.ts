@@ -1,0 +1,256 @@
+/**
+ * The live draw player of the demo: it runs a lottery's draw as it happens. The result turns live with
+ * every prize "----" and count 0; one prize number appears per step (consolations, specials, then the
+ * 3rd, 2nd and 1st prize) until all 23 are out; the step after that closes the draw, which becomes
+ * today's result, and the jackpot games that ride with the lottery publish their results.
+ *
+ * Time comes from a Clock: with a FakeClock a test moves the draw step by step. With `schedule` on, the
+ * player also starts each lottery's draw of the day at its draw time, and publishes Singapore Toto.
+ */
+import type { Clock, TimerHandle } from './clock';
+import { dayOf, momentOf, weekdayOf, ymdOf } from './dates';
+import {
+  companionsOf,
+  DEMO_SEED,
+  drawMoment,
+  drawNumbers,
+  isDrawDay,
+  jackpotDrawsOn,
+  jackpotResult,
+  seqOf,
+  totoResult,
+} from './demo';
+import {
+  DRAWN_PER_DRAW,
+  DRAW_TYPES,
+  JACKPOT_GAMES,
+  LOTTERIES,
+  NOT_DRAWN,
+  PRIZE_FIELDS,
+  REVEAL_ORDER,
+  SGJP_DRAW_AT,
+  formatDn,
+  isDrawType,
+  type DrawType,
+} from './lotteries';
+import { distinct, hashSeed, rng } from './rng';
+import type { DrawRow, Store } from './store';
+
+export interface PlayerOptions {
+  /** Time between two prize numbers. */
+  stepMs: number;
+  /** Start every lottery's draw of the day at its draw time. */
+  schedule?: boolean;
+  seed?: number;
+  log?: (msg: string) => void;
+}
+
+interface Running {
+  type: DrawType;
+  rowId: number;
+  /** The numbers this draw will show in each slot once drawn. */
+  plan: string[];
+  companions: string[];
+  timer?: TimerHandle;
+}
+
+export class LivePlayer {
+  private readonly running = new Map<DrawType, Running>();
+  private scheduleTimer?: TimerHandle;
+  private stopped = false;
+  private readonly seed: number;
+  private readonly log: (msg: string) => void;
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly opts: PlayerOptions,
+  ) {
+    this.seed = opts.seed ?? DEMO_SEED;
+    this.log = opts.log ?? (() => {});
+  }
+
+  /** Picks up demo draws left live by an earlier run, and starts the daily schedule if asked. */
+  start(): void {
+    for (const row of this.store.liveDraws()) {
+      if (row.source === 'demo' && isDrawType(row.type) && !this.running.has(row.type)) this.resume(row);
+    }
+    if (this.opts.schedule) this.armSchedule();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const r of this.running.values()) this.clock.clearTimeout(r.timer);
+    this.running.clear();
+    this.clock.clearTimeout(this.scheduleTimer);
+  }
+
+  /** Lotteries whose draw this player is running now. */
+  live(): DrawType[] {
+    return [...this.running.keys()];
+  }
+
+  isRunning(type: string): boolean {
+    return this.running.has(type as DrawType);
+  }
+
+  /**
+   * Begins the lottery's draw now. A lottery that already had its draw today draws again (same draw
+   * number, new numbers); a draw already running goes on unchanged. A result of today that came from an
+   * operator is never replaced.
+   */
+  startDraw(type: string): void {
+    if (!isDrawType(type)) throw new Error(`unknown lottery ${type}`);
+    if (this.stopped || this.running.has(type)) return;
+    const today = dayOf(this.clock.now());
+    const existing = this.store.draw(type, today);
+    if (existing && existing.source !== 'demo') {
+      this.log(`${type}: today's result comes from the operator; no demo draw`);
+      return;
+    }
+    const info = LOTTERIES[type];
+    let dn = existing?.dn;
+    if (!dn) {
+      const last = this.store.lastDraw(type);
+      dn = formatDn(info, last ? seqOf(last.dn) + 1 : info.firstSeq, ymdOf(today).y);
+    }
+    const { prizes, companions } = drawNumbers(type, today, this.seed, existing ? existing.rev : 0);
+    const blankCompanions = info.companions === 'none' ? ['', '', ''] : [NOT_DRAWN, NOT_DRAWN, NOT_DRAWN];
+    const { row } = this.store.putDraw(
+      {
+        type,
+        day: today,
+        dn,
+        prizes: PRIZE_FIELDS.map(() => NOT_DRAWN),
+        companions: blankCompanions,
+        isLive: true,
+        source: 'demo',
+      },
+      this.clock.now(),
+    );
+    this.log(`${type}: live draw ${dn} started`);
+    const r: Running = { type, rowId: row.id, plan: prizes, companions };
+    this.running.set(type, r);
+    this.arm(r);
+  }
+
+  /** Moves every running draw on by one step now (the next step then follows a full step later). */
+  tick(): void {
+    for (const r of [...this.running.values()]) this.step(r);
+  }
+
+  private arm(r: Running): void {
+    this.clock.clearTimeout(r.timer);
+    r.timer = this.clock.setTimeout(() => this.step(r), this.opts.stepMs);
+  }
+
+  private resume(row: DrawRow): void {
+    const type = row.type as DrawType;
+    // keep what is out; the slots still to come get fresh numbers that differ from those
+    const fresh = drawNumbers(type, row.day, this.seed, row.rev + 1000);
+    const taken = new Set(row.prizes.filter((p) => p !== NOT_DRAWN));
+    const r2 = rng(hashSeed(this.seed, row.id, row.rev));
+    const plan = row.prizes.map((p, slot) => {
+      if (p !== NOT_DRAWN || fresh.prizes[slot] === NOT_DRAWN) return p;
+      let n = fresh.prizes[slot];
+      while (taken.has(n)) n = String(distinct(r2, 1, 10_000)[0]).padStart(4, '0');
+      taken.add(n);
+      return n;
+    });
+    const planned = companionsOf(type, plan, r2);
+    const companions = row.companions.map((c, i) => (c === NOT_DRAWN ? planned[i] : c));
+    const r: Running = { type, rowId: row.id, plan, companions };
+    this.running.set(type, r);
+    this.log(`${type}: live draw ${row.dn} resumed`);
+    this.arm(r);
+  }
+
+  private step(r: Running): void {
+    this.clock.clearTimeout(r.timer);
+    r.timer = undefined;
+    const row = this.store.drawById(r.rowId);
+    if (!row || !row.isLive || row.source !== 'demo') {
+      // the operator took over, or the draw was closed elsewhere
+      this.running.delete(r.type);
+      return;
+    }
+    const prizes = row.prizes.slice();
+    const companions = row.companions.slice();
+    const next = REVEAL_ORDER.find((slot) => prizes[slot] === NOT_DRAWN);
+    const now = this.clock.now();
+    if (next !== undefined) {
+      prizes[next] = r.plan[next];
+      if (next < 3 && companions[next] === NOT_DRAWN) companions[next] = r.companions[next];
+      this.store.putDraw(
+        { type: r.type, day: row.day, dn: row.dn, prizes, companions, isLive: true, source: 'demo' },
+        now,
+      );
+      this.arm(r);
+      return;
+    }
+    this.store.putDraw(
+      { type: r.type, day: row.day, dn: row.dn, prizes, companions, isLive: false, source: 'demo' },
+      now,
+    );
+    this.running.delete(r.type);
+    this.publishJackpots(r.type, row.day, row.dn);
+    this.log(`${r.type}: draw ${row.dn} closed`);
+  }
+
+  /** Results of the jackpot games drawn together with a lottery's draw (and Toto 5D/6D with Sports Toto). */
+  private publishJackpots(type: DrawType, day: number, dn: string): void {
+    const regular = LOTTERIES[type].days.includes(weekdayOf(day));
+    for (const g of JACKPOT_GAMES) {
+      if (g.rides !== type || !regular || !jackpotDrawsOn(g, day)) continue;
+      if (this.store.jackpot(g.type, g.game, day)) continue;
+      this.store.putJackpot(jackpotResult(g, day, dn, this.store.latestJackpot(g.type, g.game), this.seed));
+    }
+    if (type === 'ST' && regular && !this.store.toto(day)) this.store.putToto(totoResult(day, dn, this.seed));
+  }
+
+  // ---- daily schedule ----
+
+  private nextEvents(from: number): { at: number; what: DrawType | 'SGJP' }[] {
+    const out: { at: number; what: DrawType | 'SGJP' }[] = [];
+    const today = dayOf(from);
+    for (let day = today; day <= today + 8; day++) {
+      for (const t of DRAW_TYPES)
+        if (isDrawDay(t, day, this.seed) && drawMoment(t, day) > from)
+          out.push({ at: drawMoment(t, day), what: t });
+      const sg = JACKPOT_GAMES.find((g) => g.type === 'SGJP')!;
+      const at = momentOf(day, SGJP_DRAW_AT * 60_000);
+      if (jackpotDrawsOn(sg, day) && at > from) out.push({ at, what: 'SGJP' });
+    }
+    return out.sort((a, b) => a.at - b.at);
+  }
+
+  private armSchedule(): void {
+    const now = this.clock.now();
+    const next = this.nextEvents(now)[0];
+    if (!next) return;
+    this.scheduleTimer = this.clock.setTimeout(() => this.runDue(next.at), next.at - now);
+  }
+
+  private runDue(at: number): void {
+    if (this.stopped) return;
+    for (const e of this.nextEvents(at - 1)) {
+      if (e.at > this.clock.now()) break;
+      const day = dayOf(e.at);
+      if (e.what === 'SGJP') {
+        const g = JACKPOT_GAMES.find((x) => x.type === 'SGJP')!;
+        if (!this.store.jackpot(g.type, g.game, day)) {
+          const last = this.store.lastJackpotDn(g.type);
+          const dn = String(last ? seqOf(last) + 1 : 1001);
+          this.store.putJackpot(
+            jackpotResult(g, day, dn, this.store.latestJackpot(g.type, g.game), this.seed),
+          );
+        }
+      } else if (!this.store.draw(e.what, day)) {
+        this.startDraw(e.what);
+      }
+    }
+    this.armSchedule();
+  }
+}
+
+export const DEMO_DRAW_LENGTH = DRAWN_PER_DRAW + 1;

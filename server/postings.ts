@@ -1,0 +1,68 @@
+/**
+ * The win lists of the number search. Every number shares a key with all orderings of its digits (its
+ * digits sorted); for each key the store keeps one packed list of the draws where any of those numbers
+ * won: 6 bytes per win (day, number, lottery, prize slot), newest first.
+ */
+const ENTRY = 6;
+
+export interface WinEntry {
+  day: number;
+  num: number;
+  typeIdx: number;
+  slot: number;
+}
+
+/** The digits of a four-digit number in ascending order, as a number: the key shared by all its orderings. */
+export function sortedKey(num: number): number {
+  return SORTED[num] ?? computeSorted(num);
+}
+
+function computeSorted(num: number): number {
+  const a = num % 10;
+  const b = Math.floor(num / 10) % 10;
+  const c = Math.floor(num / 100) % 10;
+  const d = Math.floor(num / 1000) % 10;
+  const s = [a, b, c, d].sort((x, y) => x - y);
+  return s[0] * 1000 + s[1] * 100 + s[2] * 10 + s[3];
+}
+
+const SORTED = Int16Array.from({ length: 10_000 }, (_, n) => computeSorted(n));
+
+/** Newest first; on one day by lottery, then by prize slot. */
+export function compareWins(x: WinEntry, y: WinEntry): number {
+  return y.day - x.day || x.typeIdx - y.typeIdx || x.slot - y.slot;
+}
+
+export function encodeWins(list: WinEntry[]): Buffer {
+  const buf = Buffer.allocUnsafe(list.length * ENTRY);
+  let o = 0;
+  for (const w of list) {
+    buf.writeUInt16LE(w.day, o);
+    buf.writeUInt16LE(w.num, o + 2);
+    buf.writeUInt8(w.typeIdx, o + 4);
+    buf.writeUInt8(w.slot, o + 5);
+    o += ENTRY;
+  }
+  return buf;
+}
+
+export function decodeWins(buf: Uint8Array): WinEntry[] {
+  const b = Buffer.isBuffer(buf) ? buf : Buffer.from(buf);
+  const n = Math.floor(b.length / ENTRY);
+  const out: WinEntry[] = new Array(n);
+  for (let i = 0, o = 0; i < n; i++, o += ENTRY) {
+    out[i] = { day: b.readUInt16LE(o), num: b.readUInt16LE(o + 2), typeIdx: b[o + 4], slot: b[o + 5] };
+  }
+  return out;
+}
+
+/** Calls fn for every entry without building objects (loading the hot-number counts). */
+export function eachWin(
+  buf: Uint8Array,
+  fn: (day: number, num: number, typeIdx: number, slot: number) => void,
+): void {
+  const b = Buffer.isBuffer(buf) ? buf : Buffer.from(buf);
+  const n = Math.floor(b.length / ENTRY);
+  for (let i = 0, o = 0; i < n; i++, o += ENTRY)
+    fn(b.readUInt16LE(o), b.readUInt16LE(o + 2), b[o + 4], b[o + 5]);
+}

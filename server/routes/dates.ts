@@ -1,0 +1,68 @@
+/** Draw dates: the previous or next draw, the draws of the last four weeks, the draws of a month. */
+import type { FastifyInstance } from 'fastify';
+import { dayFromYmd, formatDd, mondayOf, parseDd, weekdayOf } from '../dates';
+import { DATE_TYPE, DD, MILLIS, YEAR, querySchema, sendError } from '../http';
+import { isJackpotType } from '../lotteries';
+import { today, type ServerContext } from '../context';
+
+export interface DateEntry {
+  d: string;
+  dd: string;
+  types: string;
+  t?: string;
+}
+
+export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.get<{ Querystring: { t: string; d: string; m?: string } }>(
+    '/getPrevNextDate.php',
+    { schema: querySchema({ t: DATE_TYPE, d: DD, m: { type: 'string', enum: ['', 'n'] } }, ['t', 'd']) },
+    (req, reply) => {
+      const day = parseDd(req.query.d);
+      if (day === null) return sendError(reply, 400, 'querystring/d is not a date');
+      const { t } = req.query;
+      const found = ctx.store.adjacentDay(t, day, req.query.m === 'n' ? 1 : -1, isJackpotType(t));
+      reply.type('text/plain; charset=utf-8');
+      return reply.send(found === null ? '' : formatDd(found));
+    },
+  );
+
+  app.get<{ Querystring: { m: string } }>(
+    '/datepickerv3.php',
+    { schema: querySchema({ t: MILLIS, m: DATE_TYPE }, ['m']) },
+    (req, reply) => {
+      const { m } = req.query;
+      const now = today(ctx);
+      const thisWeek = mondayOf(now);
+      const days = ctx.store.drawDays(m, thisWeek - 21, now, isJackpotType(m));
+      const out: DateEntry[] = days.map((day) => ({
+        d: formatDd(day),
+        dd: weekdayOf(day),
+        types: m,
+        t: String(1 + Math.floor((thisWeek - mondayOf(day)) / 7)),
+      }));
+      return reply.send(out);
+    },
+  );
+
+  app.get<{ Querystring: { mm: string; yyyy: string; m: string } }>(
+    '/drawHistoryListByMonth.php',
+    {
+      schema: querySchema(
+        { mm: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' }, yyyy: YEAR, m: DATE_TYPE },
+        ['mm', 'yyyy', 'm'],
+      ),
+    },
+    (req, reply) => {
+      const y = Number(req.query.yyyy);
+      const mo = Number(req.query.mm);
+      const first = dayFromYmd(y, mo, 1);
+      if (first === null) return sendError(reply, 400, 'querystring/yyyy is not a year');
+      const next = mo === 12 ? dayFromYmd(y + 1, 1, 1) : dayFromYmd(y, mo + 1, 1);
+      const last = (next ?? first + 31) - 1;
+      const { m } = req.query;
+      const days = ctx.store.drawDays(m, first, last, isJackpotType(m)).reverse();
+      const out: DateEntry[] = days.map((day) => ({ d: formatDd(day), dd: weekdayOf(day), types: m }));
+      return reply.send(out);
+    },
+  );
+}

@@ -1,0 +1,65 @@
+/**
+ * The configuration document the app fetches from /config.php (ad and analytics ids, announcement,
+ * newest app versions). It lives in a JSON settings file that an operator may edit while the server
+ * runs: the file is looked at again at most once a second and re-read when it changed. A file that
+ * does not hold a JSON object is refused; the last good document stays in force.
+ */
+import { readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_CONFIG_FILE = fileURLToPath(new URL('./data/config.json', import.meta.url));
+
+export type ConfigDocument = Record<string, unknown>;
+
+function readDocument(path: string): ConfigDocument {
+  const doc: unknown = JSON.parse(readFileSync(path, 'utf8'));
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc))
+    throw new Error(`${path} does not hold a JSON object`);
+  return doc as ConfigDocument;
+}
+
+export class SettingsFile {
+  private doc: ConfigDocument;
+  private base64: string;
+  private mtime: number;
+  private checkedAt = 0;
+
+  /** Throws when the file cannot be read at start: a broken setting should stop the server, not hide. */
+  constructor(
+    readonly path: string,
+    private readonly log: (msg: string) => void = () => {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.doc = readDocument(path);
+    this.base64 = Buffer.from(JSON.stringify(this.doc), 'utf8').toString('base64');
+    this.mtime = statSync(path).mtimeMs;
+    this.checkedAt = this.now();
+  }
+
+  private refresh(): void {
+    const t = this.now();
+    if (t - this.checkedAt < 1000) return;
+    this.checkedAt = t;
+    try {
+      const m = statSync(this.path).mtimeMs;
+      if (m === this.mtime) return;
+      this.mtime = m;
+      this.doc = readDocument(this.path);
+      this.base64 = Buffer.from(JSON.stringify(this.doc), 'utf8').toString('base64');
+      this.log(`configuration reloaded from ${this.path}`);
+    } catch (e) {
+      this.log(`configuration file ${this.path} not used: ${(e as Error).message}`);
+    }
+  }
+
+  document(): ConfigDocument {
+    this.refresh();
+    return this.doc;
+  }
+
+  /** The Base64 text (of the UTF-8 JSON) that /config.php answers. */
+  encoded(): string {
+    this.refresh();
+    return this.base64;
+  }
+}
