@@ -76,7 +76,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       throw new Error(`demoHistoryFrom must be a date such as 2020-01-01, not ${opts.demoHistoryFrom}`);
     from = d;
   }
-  const settings = new SettingsFile(opts.configFile ?? DEFAULT_CONFIG_FILE, log);
+  const settings = new SettingsFile(opts.configFile ?? DEFAULT_CONFIG_FILE, log, () => clock.now());
   const store = new Store(opts.dbPath);
   try {
     if (opts.demoHistory !== false) {
@@ -102,6 +102,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     operatorToken: opts.operatorToken,
   };
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  app.decorate('numbrel', ctx);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return sendError(reply, 400, err.message);

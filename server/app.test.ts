@@ -1,0 +1,521 @@
+import { gunzipSync } from 'node:zlib';
+import { utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, FakeClock, type RunningServer } from './app';
+import type { ServerContext } from './context';
+import { parseIso } from './dates';
+import { draw, tempDir, WED_NOON } from './testing';
+
+const TOKEN = 'test-operator-token';
+const tmp = tempDir();
+const configFile = join(tmp.dir, 'config.json');
+const clock = new FakeClock(WED_NOON);
+let srv: RunningServer;
+
+const get = (path: string, init?: RequestInit) => fetch(srv.url + path, init);
+const json = async (path: string) => {
+  const res = await get(path);
+  expect(res.status, path).toBe(200);
+  return res.json();
+};
+const text = async (path: string) => (await get(path)).text();
+const op = (method: string, path: string, body: unknown, token: string | null = TOKEN) =>
+  fetch(`${srv.url}/api/operator${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+
+type Fd = Record<string, string | number>;
+const fdOf = (feed: { type: string; fdData?: Fd }[], type: string) =>
+  feed.find((r) => r.type === type)?.fdData as Fd;
+
+beforeAll(async () => {
+  writeFileSync(
+    configFile,
+    JSON.stringify({ announcement: true, announcement_msg_cn: '开彩', android_version: '2.0.0' }),
+  );
+  srv = await createServer({
+    dbPath: tmp.db,
+    port: 0,
+    clock,
+    demoHistory: false,
+    operatorToken: TOKEN,
+    configFile,
+  });
+  const s = srv.store;
+  s.putDraw(draw('M', '2026-03-04', '100/26', ['1123', '5000', '7777', '3211', '0001']));
+  s.putDraw(draw('M', '2026-03-07', '101/26', ['2131', '1123']));
+  s.putDraw(draw('M', '2026-03-08', '102/26', ['9999']));
+  s.putDraw(draw('M', '2026-03-11', '103/26', ['4444', '5555', '6666']));
+  s.putDraw(draw('PMP', '2026-03-08', '500/26', ['1123', '1132']));
+  s.putDraw(draw('PMP', '2026-03-11', '501/26', ['4321', '8765'], true));
+  s.putDraw(draw('ST', '2025-12-31', '900/25', ['1213']));
+  s.putDraw(draw('CS', '2026-03-08', '300/26', ['1321', '2222', '3333']));
+  const jp = {
+    numbers: ['01', '02', '03', '04', '05', '06', '07', '-'],
+    jp1: '$1,000,000',
+    jp2: '',
+    isLive: false,
+    source: 'operator' as const,
+  };
+  s.putJackpot({
+    ...jp,
+    type: 'SGJP',
+    game: '6/49',
+    day: parseIso('2026-03-05')!,
+    dn: '4100',
+    others: ['-', '-', '$10', '5'],
+  });
+  s.putJackpot({ ...jp, type: 'SGJP', game: '6/49', day: parseIso('2026-03-09')!, dn: '4101', others: [] });
+  s.putJackpot({
+    ...jp,
+    type: 'MJP',
+    game: 'GOLD',
+    day: parseIso('2026-03-08')!,
+    dn: '102/26',
+    others: [],
+    jp1: 'RM 1.00',
+  });
+  s.putToto({
+    day: parseIso('2026-03-08')!,
+    dn: '102/26',
+    numbers: [
+      '12345',
+      '23456',
+      '34567',
+      '2345',
+      '345',
+      '45',
+      '123456',
+      '12345',
+      '23456',
+      '1234',
+      '3456',
+      '123',
+      '456',
+      '12',
+      '56',
+    ],
+    source: 'operator',
+  });
+});
+
+afterAll(async () => {
+  await srv?.close();
+  tmp.remove();
+});
+
+describe('latest feed', () => {
+  it('carries each lottery newest result, its jackpots and Toto 5D/6D, in the app field forms', async () => {
+    const feed = await json('/nocache/result_v2.json?t=1773201600000');
+    expect(feed.map((r: { type: string }) => r.type)).toEqual([
+      'M',
+      'MJP',
+      'PMP',
+      'ST',
+      'STJP1',
+      'CS',
+      'SGJP',
+    ]);
+    const m = fdOf(feed, 'M');
+    expect(m).toMatchObject({
+      n1: '4444',
+      n2: '5555',
+      n3: '6666',
+      s1: '----',
+      c10: '----',
+      n11: '',
+      dd: '11/03/2026',
+      dn: '103/26',
+      day: 'Wed',
+    });
+    expect(m).toMatchObject({ isLive: '0', isToday: 1, count: 3 });
+    expect(fdOf(feed, 'PMP')).toMatchObject({ isLive: '1', isToday: 0, count: 2, n1: '4321', n3: '----' });
+    expect(fdOf(feed, 'ST')).toMatchObject({ isToday: 0, dd: '31/12/2025' });
+    expect(fdOf(feed, 'CS')).toMatchObject({ n11: '321', n12: '222', n13: '333' });
+    const ids = feed.map((r: Record<string, { id: string }>) => (r.fdData ?? r.jpData ?? r.jpData1).id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const sg = feed.find((r: { type: string }) => r.type === 'SGJP').jpData;
+    expect(sg).toMatchObject({
+      dd: '09/03/2026',
+      day: 'Mon',
+      n7: '07',
+      n8: '-',
+      jp_type: '6/49',
+      isLive: '0',
+    });
+    const toto = feed.find((r: { type: string }) => r.type === 'STJP1').jpData1;
+    expect(toto).toMatchObject({ n1: '12345', n7: '123456', n15: '56', dd: '08/03/2026' });
+  });
+
+  it('answers gzip or plain with no-store and CORS, and builds the body once per change', async () => {
+    await get('/nocache/result_v2.json');
+    const before = feedBuilds();
+    for (let i = 0; i < 5; i++)
+      await get(`/nocache/result_v2.json?t=${i}`, { headers: { Origin: 'http://app.example' } });
+    expect(feedBuilds()).toBe(before);
+
+    const res = await srv.app.inject({
+      url: '/nocache/result_v2.json',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['cache-control']).toBe('no-store');
+    const plain = await srv.app.inject({
+      url: '/nocache/result_v2.json',
+      headers: { origin: 'http://app.example' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['access-control-allow-origin']).toBe('*');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('gives a new id when a result changes and keeps it when the same result is written again', async () => {
+    const idOf = async () => fdOf(await json('/nocache/result_v2.json'), 'PMP').id;
+    const first = await idOf();
+    const body = { dn: '501/26', isLive: true, n1: '4321', n2: '8765' };
+    const same = await op('PUT', '/draws/PMP/2026-03-11', body);
+    expect(same.status).toBe(200);
+    expect((await same.json()).changed).toBe(false);
+    expect(await idOf()).toBe(first);
+    const more = await op('PUT', '/draws/PMP/2026-03-11', { ...body, n3: '0000' });
+    expect((await more.json()).fdData).toMatchObject({ count: 3, isLive: '1' });
+    const second = await idOf();
+    expect(second).not.toBe(first);
+    await op('PUT', '/draws/PMP/2026-03-11', { ...body, n3: '0000', isLive: false });
+    const closed = fdOf(await json('/nocache/result_v2.json'), 'PMP');
+    expect(closed).toMatchObject({ isLive: '0', isToday: 1 });
+    expect(closed.id).not.toBe(second);
+  });
+
+  it('moves isToday (and the id) to 0 when the day is over', async () => {
+    const before = fdOf(await json('/nocache/result_v2.json'), 'M');
+    clock.advance(24 * 3600_000);
+    const after = fdOf(await json('/nocache/result_v2.json'), 'M');
+    clock.set(WED_NOON + 24 * 3600_000); // time never goes back; later tests keep to dates before
+    expect([before.isToday, after.isToday]).toEqual([1, 0]);
+    expect(after.id).not.toBe(before.id);
+  });
+});
+
+const feedBuilds = () => (srv.app as unknown as { numbrel: ServerContext }).numbrel.feed.builds;
+
+describe('past results and dates', () => {
+  it('answers everything of one date, and an empty list for a date without draws', async () => {
+    const feed = await json('/past_results.php?d=08/03/2026');
+    expect(feed.map((r: { type: string }) => r.type)).toEqual(['M', 'MJP', 'PMP', 'STJP1', 'CS']);
+    expect(fdOf(feed, 'M')).toMatchObject({ n1: '9999', dd: '08/03/2026', isToday: 0 });
+    expect(await json('/past_results.php?d=01/01/2000')).toEqual([]);
+  });
+
+  it.each([
+    ['M', '07/03/2026', '', '04/03/2026'],
+    ['M', '07/03/2026', 'n', '08/03/2026'],
+    ['M', '06/03/2026', '', '04/03/2026'],
+    ['M', '06/03/2026', 'n', '07/03/2026'],
+    ['M', '04/03/2026', '', ''],
+    ['M', '11/03/2026', 'n', ''],
+    ['SGJP', '09/03/2026', '', '05/03/2026'],
+    ['CS', '08/03/2026', 'n', ''],
+  ])('previous/next of %s from %s (m=%s) is "%s"', async (t, d, m, expected) => {
+    const res = await get(`/getPrevNextDate.php?t=${t}&d=${d}&m=${m}`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe(expected);
+  });
+
+  it('lists the draws of the last four weeks with their week index, newest first', async () => {
+    expect(await json('/datepickerv3.php?t=1&m=M')).toEqual([
+      { d: '11/03/2026', dd: 'Wed', types: 'M', t: '1' },
+      { d: '08/03/2026', dd: 'Sun', types: 'M', t: '2' },
+      { d: '07/03/2026', dd: 'Sat', types: 'M', t: '2' },
+      { d: '04/03/2026', dd: 'Wed', types: 'M', t: '2' },
+    ]);
+    expect(await json('/datepickerv3.php?t=1&m=SGJP')).toEqual([
+      { d: '09/03/2026', dd: 'Mon', types: 'SGJP', t: '1' },
+      { d: '05/03/2026', dd: 'Thu', types: 'SGJP', t: '2' },
+    ]);
+  });
+
+  it('lists the draws of a month in date order, and none for a month without draws', async () => {
+    const march = await json('/drawHistoryListByMonth.php?mm=3&yyyy=2026&m=M');
+    expect(march.map((e: { d: string }) => e.d)).toEqual([
+      '04/03/2026',
+      '07/03/2026',
+      '08/03/2026',
+      '11/03/2026',
+    ]);
+    expect(march[0]).toEqual({ d: '04/03/2026', dd: 'Wed', types: 'M' });
+    expect(await json('/drawHistoryListByMonth.php?mm=02&yyyy=2026&m=M')).toEqual([]);
+  });
+});
+
+describe('numbers', () => {
+  it('counts the digits per position of one draw', async () => {
+    const rows = await json('/num_count_stat.php?m=M&draw_id=100/26');
+    expect(rows).toHaveLength(10);
+    // 1123 5000 7777 3211 0001
+    expect(rows[1]).toEqual({ d: '1', t1: 1, t2: 1, t3: 1, t4: 2 });
+    expect(rows[7]).toEqual({ d: '7', t1: 1, t2: 1, t3: 1, t4: 1 });
+    expect((await get('/num_count_stat.php?m=M&draw_id=999/26')).status).toBe(404);
+  });
+
+  it('finds each win of every ordering once with permutation, and the gap since the previous win', async () => {
+    const recs = await json('/searchnumber2.php?n=1123&PAO=1&M=1&PMP=1&ST=0&CS=0&EE=0&STC=0&SG=0');
+    const wins = recs.filter((r: { t: string }) => r.t === 'R');
+    expect(wins.map((r: Record<string, string>) => [r.rt, r.n, r.p, r.dd, r.ddiff])).toEqual([
+      ['PMP', '1123', '1ST', '08/03/2026', '0'],
+      ['PMP', '1132', '2ND', '08/03/2026', '1'],
+      ['M', '2131', '1ST', '07/03/2026', '0'],
+      ['M', '1123', '2ND', '07/03/2026', '3'],
+      ['M', '1123', '1ST', '04/03/2026', '0'],
+      ['M', '3211', 'SPE', '04/03/2026', '-'],
+    ]);
+    expect(wins.map((r: { id: string }) => r.id)).toEqual(['R1', 'R2', 'R3', 'R4', 'R5', 'R6']);
+    expect(wins[0].p_n).toBe('1');
+    expect(wins[5].p_n).toBe('');
+    expect(recs.find((r: { t: string }) => r.t === 'P2')).toMatchObject({ n_m: '4', n_pmp: '2', n_cs: '0' });
+    expect(recs.find((r: { t: string }) => r.t === 'P1')).toMatchObject({
+      n_1: '3',
+      n_2: '2',
+      n_3: '0',
+      n_4: '1',
+      n_5: '0',
+    });
+  });
+
+  it('keeps to the exact number without permutation and to the lotteries switched on', async () => {
+    const recs = await json('/searchnumber2.php?n=1123&PAO=0&M=0&PMP=1&ST=1&CS=1&EE=0&STC=0&SG=0');
+    const wins = recs.filter((r: { t: string }) => r.t === 'R');
+    expect(wins.map((r: Record<string, string>) => [r.rt, r.n])).toEqual([['PMP', '1123']]);
+    const all = await json('/searchnumber2.php?n=1321&PAO=0');
+    expect(all.filter((r: { t: string }) => r.t === 'R').map((r: { rt: string }) => r.rt)).toEqual(['CS']);
+  });
+
+  it('answers a number that never won with its meanings and zero counts', async () => {
+    const recs = await json('/searchnumber2.php?n=0598&PAO=1&M=1');
+    expect(recs.map((r: { t: string }) => r.t)).toEqual(['F', 'F', 'F', 'P2', 'P1']);
+    expect(recs[0]).toMatchObject({
+      t: 'F',
+      s: 'M',
+      n: '98',
+      d_en: expect.any(String),
+      d_zh: expect.any(String),
+    });
+    expect(recs[3]).toEqual({
+      t: 'P2',
+      id: 'P2',
+      n_m: '0',
+      n_pmp: '0',
+      n_st: '0',
+      n_sg: '0',
+      n_cs: '0',
+      n_ee: '0',
+      n_stc: '0',
+    });
+  });
+
+  it('lists hot numbers by win count since a year', async () => {
+    const hot = await json('/getHotNumber.php?t=M&d=2026');
+    expect(hot[0]).toEqual({ n: '1123', c: 2 });
+    expect(hot.slice(1, 4)).toEqual([
+      { n: '0001', c: 1 },
+      { n: '2131', c: 1 },
+      { n: '3211', c: 1 },
+    ]);
+    expect(await json('/getHotNumber.php?t=ST&d=2026')).toEqual([]);
+    expect(await json('/getHotNumber.php?t=ST&d=1985')).toEqual([{ n: '1213', c: 1 }]);
+  });
+});
+
+describe('configuration', () => {
+  it('answers the settings file as Base64 of UTF-8 JSON and follows changes to the file', async () => {
+    const decode = async () => JSON.parse(Buffer.from(await text('/config.php'), 'base64').toString('utf8'));
+    expect(await decode()).toEqual({
+      announcement: true,
+      announcement_msg_cn: '开彩',
+      android_version: '2.0.0',
+    });
+    writeFileSync(configFile, JSON.stringify({ announcement: false }));
+    utimesSync(configFile, new Date(), new Date(Date.now() + 5000));
+    clock.advance(1500);
+    expect(await decode()).toEqual({ announcement: false });
+    writeFileSync(configFile, '{ not json');
+    utimesSync(configFile, new Date(), new Date(Date.now() + 10_000));
+    clock.advance(1500);
+    expect(await decode()).toEqual({ announcement: false });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    '/nocache/result_v2.json?t=now',
+    '/past_results.php',
+    '/past_results.php?d=2026-03-08',
+    '/past_results.php?d=31/02/2026',
+    '/past_results.php?d=08/03/2026&d=09/03/2026',
+    '/getPrevNextDate.php?t=XX&d=08/03/2026&m=',
+    '/getPrevNextDate.php?t=M&d=08/03/2026&m=p',
+    '/getPrevNextDate.php?t=M&d=--/--/----&m=',
+    '/datepickerv3.php?t=1',
+    '/datepickerv3.php?t=1&m=m',
+    '/drawHistoryListByMonth.php?mm=0&yyyy=2026&m=M',
+    '/drawHistoryListByMonth.php?mm=3&yyyy=26&m=M',
+    '/drawHistoryListByMonth.php?mm=3&yyyy=0000&m=M',
+    '/num_count_stat.php?m=M',
+    "/num_count_stat.php?m=M&draw_id=1'%20OR%201=1",
+    '/searchnumber2.php?n=123',
+    '/searchnumber2.php?n=12345',
+    '/searchnumber2.php?n=1234&PAO=yes',
+    '/searchnumber2.php?n=1234&M=2',
+    '/getHotNumber.php?t=M',
+    '/getHotNumber.php?t=M&d=15',
+    '/getHotNumber.php?t=MJP&d=2015',
+  ])('%s gets 400 and a JSON error', async (path) => {
+    const version = srv.store.version;
+    const res = await get(path);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: expect.any(String),
+    });
+    expect(srv.store.version).toBe(version);
+  });
+});
+
+describe('operator API', () => {
+  it('refuses requests without the right token', async () => {
+    for (const token of [null, 'wrong']) {
+      const res = await op('PUT', '/draws/SG/2026-03-08', { dn: '4000' }, token);
+      expect(res.status).toBe(401);
+      expect(res.headers.get('www-authenticate')).toBe('Bearer');
+    }
+    expect(srv.store.draw('SG', parseIso('2026-03-08')!)).toBeNull();
+  });
+
+  it('creates, then updates a result, and refuses a draw number of another date', async () => {
+    const created = await op('PUT', '/draws/SG/2026-03-08', { dn: '4000', n1: '1111' });
+    expect(created.status).toBe(201);
+    const updated = await op('PUT', '/draws/SG/2026-03-08', { dn: '4000', n1: '1111', n2: '2222' });
+    expect(updated.status).toBe(200);
+    expect((await updated.json()).fdData).toMatchObject({ n2: '2222', count: 2, dd: '08/03/2026' });
+    const clash = await op('PUT', '/draws/SG/2026-03-07', { dn: '4000', n1: '3333' });
+    expect(clash.status).toBe(409);
+    expect(srv.store.draw('SG', parseIso('2026-03-07')!)).toBeNull();
+  });
+
+  it('takes jackpot and Toto results', async () => {
+    const jp = await op('PUT', '/jackpots/STJP/2026-03-08', {
+      game: '6/58',
+      dn: '102/26',
+      numbers: ['03', '14', '15', '26', '35', '58'],
+      jp1: 'RM 9,000,000.00',
+    });
+    expect(jp.status).toBe(201);
+    expect((await jp.json()).jpData).toMatchObject({
+      n6: '58',
+      n7: '-',
+      jp_type: '6/58',
+      jp1: 'RM 9,000,000.00',
+    });
+    const feed = await json('/past_results.php?d=08/03/2026');
+    expect(feed.filter((r: { type: string }) => r.type === 'STJP')).toHaveLength(1);
+    const toto = await op('PUT', '/toto/2026-03-07', { dn: '101/26', numbers: Array(15).fill('-') });
+    expect(toto.status).toBe(201);
+  });
+
+  it.each([
+    ['/draws/XX/2026-03-08', { dn: '1' }],
+    ['/draws/SG/2026-02-30', { dn: '1' }],
+    ['/draws/SG/2026-03-14', { dn: '4009' }],
+    ['/draws/SG/2026-03-01', { dn: '40 09' }],
+    ['/draws/SG/2026-03-01', { dn: '4009', n1: '12345' }],
+    ['/draws/SG/2026-03-01', { dn: '4009', n1: 1234 }],
+    ['/draws/SG/2026-03-01', { dn: '4009', n11: '123' }],
+    ['/draws/SG/2026-03-01', { dn: '4009', count: 23 }],
+    ['/draws/SG/2026-03-01', { dn: '4009', isLive: 'yes' }],
+    ['/draws/CS/2026-03-01', { dn: '301/26', n11: '12' }],
+    ['/jackpots/SGJP/2026-03-01', { game: '6/45', dn: '1', numbers: ['01'] }],
+    ['/jackpots/SGJP/2026-03-01', { game: '6/49', dn: '1', numbers: [] }],
+    ['/jackpots/MJP/2026-03-01', { game: 'GOLD', dn: '1', numbers: ['01'], others: ['$1'] }],
+    ['/toto/2026-03-01', { dn: '1', numbers: ['1'] }],
+  ])('%s with %j gets 400 and stores nothing', async (path, body) => {
+    const version = srv.store.version;
+    const res = await op('PUT', path, body);
+    expect(res.status).toBe(400);
+    expect(srv.store.version).toBe(version);
+  });
+
+  it('does not exist on a server without a token', async () => {
+    const t = tempDir();
+    const plain = await createServer({ dbPath: t.db, port: 0, clock, demoHistory: false });
+    try {
+      const res = await fetch(`${plain.url}/api/operator/draws/M/2026-03-08`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer ', 'Content-Type': 'application/json' },
+        body: '{"dn":"1"}',
+      });
+      expect(res.status).toBe(404);
+      expect(plain.store.isEmpty()).toBe(true);
+    } finally {
+      await plain.close();
+      t.remove();
+    }
+  });
+});
+
+describe('device registrations', () => {
+  const register = (body: unknown) =>
+    fetch(`${srv.url}/api/devices`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('stores a registration with its choices and replaces it on the next one', async () => {
+    const first = await register({
+      platform: 'android',
+      id: 'push-1',
+      notificationSettings: { notify_m: false, finish_sgjp: true },
+    });
+    expect(first.status).toBe(201);
+    expect(srv.store.device('android', 'push-1')?.settings).toMatchObject({
+      notify_m: false,
+      finish_sgjp: true,
+      notify: true,
+    });
+    const again = await register({
+      platform: 'android',
+      id: 'push-1',
+      notificationSettings: { notify_m: true },
+    });
+    expect(again.status).toBe(200);
+    expect(srv.store.device('android', 'push-1')?.settings).toMatchObject({
+      notify_m: true,
+      finish_sgjp: false,
+    });
+    expect(srv.store.deviceCount()).toBe(1);
+  });
+
+  it.each([
+    ['an unknown platform', { platform: 'symbian', id: 'x', notificationSettings: {} }],
+    ['an empty id', { platform: 'ios', id: '', notificationSettings: {} }],
+    ['an id with a space', { platform: 'ios', id: 'has space', notificationSettings: {} }],
+    ['a too long id', { platform: 'ios', id: 'x'.repeat(5000), notificationSettings: {} }],
+    [
+      'a choice that is not a boolean',
+      { platform: 'ios', id: 'x', notificationSettings: { notify_m: 'true' } },
+    ],
+    ['an unknown choice', { platform: 'ios', id: 'x', notificationSettings: { notify_xx: true } }],
+    ['no choices', { platform: 'ios', id: 'x' }],
+    ['an unknown member', { platform: 'ios', id: 'x', notificationSettings: {}, extra: 1 }],
+    ['a list', [1, 2]],
+  ])('refuses %s', async (_what, body) => {
+    const n = srv.store.deviceCount();
+    expect((await register(body)).status).toBe(400);
+    expect(srv.store.deviceCount()).toBe(n);
+  });
+});

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatIso, parseIso, weekdayOf } from './dates';
+import { fillDemoHistory, isSpecialDrawDay, seqOf } from './demo';
+import { latestFeed } from './feed';
+import { DRAW_TYPES, JACKPOT_GAMES, LOTTERIES, NOT_DRAWN } from './lotteries';
+import { Store } from './store';
+import { tempDir, WED_NOON } from './testing';
+
+const FROM = parseIso('2024-01-01')!;
+const TODAY = parseIso('2026-03-11')!;
+const t = tempDir();
+let store: Store;
+
+beforeAll(() => {
+  store = new Store(t.db);
+  fillDemoHistory(store, { from: FROM, now: WED_NOON });
+});
+
+afterAll(() => {
+  store.close();
+  t.remove();
+});
+
+const allDraws = (s: Store, type: string) =>
+  s.db.prepare('SELECT day, dn, prizes, companions FROM draws WHERE type = ? ORDER BY day').all(type) as {
+    day: number;
+    dn: string;
+    prizes: string;
+    companions: string;
+  }[];
+
+describe('demo history', () => {
+  it.each(DRAW_TYPES)(
+    '%s draws on its own days with draw numbers that count up and 23 distinct numbers',
+    (type) => {
+      const rows = allDraws(store, type);
+      const info = LOTTERIES[type];
+      expect(rows.length).toBeGreaterThan(300);
+      rows.forEach((r, i) => {
+        const wd = weekdayOf(r.day);
+        expect(
+          info.days.includes(wd) || (info.specials && wd === 'Tue' && isSpecialDrawDay(r.day)),
+          formatIso(r.day),
+        ).toBe(true);
+        if (i > 0) expect(seqOf(r.dn)).toBe(seqOf(rows[i - 1].dn) + 1);
+        if (info.dnForm === 'year')
+          expect(r.dn).toMatch(new RegExp(`^\\d{3,}/${formatIso(r.day).slice(2, 4)}$`));
+        const prizes = r.prizes.split(',');
+        const drawn = prizes.filter((p) => p !== NOT_DRAWN);
+        expect(drawn).toHaveLength(23);
+        expect(new Set(drawn).size).toBe(23);
+        expect(drawn.every((p) => /^\d{4}$/.test(p))).toBe(true);
+        expect(prizes.slice(13, 16)).toEqual([NOT_DRAWN, NOT_DRAWN, NOT_DRAWN]); // s11 to s13
+        const comp = r.companions.split(',');
+        if (info.companions === 'none') expect(comp).toEqual(['', '', '']);
+        else expect(comp.every((c) => /^\d{3}$/.test(c))).toBe(true);
+        if (info.companions === 'tail') expect(comp[0]).toBe(prizes[0].slice(1));
+      });
+      // today's draw is at 19:00 (18:30 in Singapore): not yet at noon
+      expect(rows.at(-1)!.day).toBeLessThan(TODAY);
+    },
+  );
+
+  it('puts the jackpot numbers of each game in its range, on its own days', () => {
+    for (const g of JACKPOT_GAMES) {
+      const rows = store.db
+        .prepare('SELECT day, numbers, jp1 FROM jackpots WHERE type = ? AND game = ?')
+        .all(g.type, g.game) as {
+        day: number;
+        numbers: string;
+        jp1: string;
+      }[];
+      expect(rows.length, g.game).toBeGreaterThan(50);
+      for (const r of rows) {
+        expect(g.days).toContain(weekdayOf(r.day));
+        const nums = r.numbers.split(',').filter((n) => n !== '-');
+        expect(nums).toHaveLength(g.pick + g.extra);
+        if (g.kind === 'toto') {
+          expect(new Set(nums).size).toBe(nums.length);
+          expect(nums.every((n) => /^\d{2}$/.test(n) && +n >= 1 && +n <= g.of)).toBe(true);
+        }
+        expect(r.jp1).toMatch(g.currency === '$' ? /^\$[\d,]+$/ : /^RM [\d,]+\.\d{2}$/);
+      }
+    }
+  });
+
+  it('is the same history whether filled in one go or topped up later', () => {
+    const u = tempDir();
+    const later = new Store(u.db);
+    try {
+      fillDemoHistory(later, { from: FROM, now: Date.parse('2025-06-01T00:00:00Z') });
+      const added = fillDemoHistory(later, { from: FROM, now: WED_NOON });
+      expect(added).toBeGreaterThan(0);
+      expect(fillDemoHistory(later, { from: FROM, now: WED_NOON })).toBe(0);
+      // the same results (the ids name rows of each store, so they differ)
+      const noIds = (s: Store) => JSON.stringify(latestFeed(s, TODAY)).replace(/"id":"[^"]*"/g, '');
+      expect(noIds(later)).toBe(noIds(store));
+      for (const type of DRAW_TYPES) expect(allDraws(later, type)).toEqual(allDraws(store, type));
+      expect(later.wins(1234, true)).toEqual(store.wins(1234, true));
+      expect(later.hotNumbers('M', 2024, 20)).toEqual(store.hotNumbers('M', 2024, 20));
+    } finally {
+      later.close();
+      u.remove();
+    }
+  });
+});

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, FakeClock, type RunningServer } from './app';
+import { PRIZE_FIELDS } from './lotteries';
+import { tempDir, WED_NOON } from './testing';
+
+const STEP = 1000;
+let servers: RunningServer[] = [];
+let dirs: ReturnType<typeof tempDir>[] = [];
+
+async function start(clock: FakeClock, extra: { demoSchedule?: boolean; db?: string } = {}) {
+  const t = extra.db ? null : tempDir();
+  if (t) dirs.push(t);
+  const srv = await createServer({
+    dbPath: extra.db ?? t!.db,
+    port: 0,
+    clock,
+    demoHistory: false,
+    liveStepMs: STEP,
+    demoSchedule: extra.demoSchedule ?? false,
+    operatorToken: 'tok',
+  });
+  servers.push(srv);
+  return srv;
+}
+
+afterEach(async () => {
+  for (const s of servers) await s.close();
+  for (const d of dirs) d.remove();
+  servers = [];
+  dirs = [];
+});
+
+type Rec = { type: string; fdData?: Record<string, string | number>; jpData?: Record<string, string> };
+const feed = async (srv: RunningServer): Promise<Rec[]> =>
+  (await fetch(`${srv.url}/nocache/result_v2.json?t=1`)).json();
+const fd = async (srv: RunningServer, type: string) => (await feed(srv)).find((r) => r.type === type)?.fdData;
+
+describe('live draw player', () => {
+  it('plays a draw number by number with a new id each step, then closes it as today', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock);
+    srv.player.startDraw('M');
+    const first = await fd(srv, 'M');
+    expect(first).toMatchObject({ isLive: '1', isToday: 0, count: 0, dd: '11/03/2026', day: 'Wed' });
+    expect(PRIZE_FIELDS.every((f) => first![f] === '----')).toBe(true);
+
+    const ids = new Set([first!.id]);
+    for (let i = 1; i <= 23; i++) {
+      clock.advance(STEP);
+      const cur = (await fd(srv, 'M'))!;
+      expect(cur).toMatchObject({ isLive: '1', isToday: 0, count: i });
+      ids.add(cur.id);
+      if (i === 1) expect(cur.c1).toMatch(/^\d{4}$/);
+      if (i === 22) expect(cur.n1).toBe('----');
+    }
+    expect(ids.size).toBe(24);
+    clock.advance(STEP);
+    const done = (await fd(srv, 'M'))!;
+    expect(done).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
+    expect(ids.has(done.id)).toBe(false);
+    const drawn = PRIZE_FIELDS.map((f) => done[f]).filter((n) => n !== '----');
+    expect(new Set(drawn).size).toBe(23);
+    expect(srv.player.isRunning('M')).toBe(false);
+
+    // the Magnum jackpots of that draw come out with it
+    const jps = (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => r.jpData!);
+    expect(jps.map((j) => [j.jp_type, j.dd])).toEqual([
+      ['GOLD', '11/03/2026'],
+      ['POWERBALL', '11/03/2026'],
+    ]);
+  });
+
+  it('steps at once on tick, and a second start of a running draw changes nothing', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock);
+    srv.player.startDraw('CS');
+    srv.player.tick();
+    srv.player.tick();
+    expect(await fd(srv, 'CS')).toMatchObject({ count: 2, n11: '----' });
+    srv.player.startDraw('CS');
+    expect(await fd(srv, 'CS')).toMatchObject({ count: 2, isLive: '1' });
+    for (let i = 0; i < 21; i++) srv.player.tick();
+    const cs = (await fd(srv, 'CS'))!;
+    expect(cs.count).toBe(23);
+    expect(cs.n11).toBe(String(cs.n1).slice(1)); // Cash Sweep's companions are the last three digits
+  });
+
+  it("runs every lottery's draw at its draw time on its draw days, and Singapore Toto on Thursday", async () => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock, { demoSchedule: true });
+    clock.set(Date.parse('2026-03-11T10:30:00Z')); // 18:30 local
+    expect(srv.player.live()).toEqual(['SG']);
+    clock.advance(30 * 60_000); // 19:00; Singapore's draw is over by now
+    expect(srv.player.live().sort()).toEqual(['CS', 'EE', 'M', 'PMP', 'ST', 'STC']);
+    expect(await fd(srv, 'SG')).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
+    clock.advance(30 * STEP);
+    expect(srv.player.live()).toEqual([]);
+    const types = (await feed(srv)).map((r) => r.type);
+    expect(types).toEqual([
+      'M',
+      'MJP',
+      'MJP',
+      'PMP',
+      'ST',
+      'STJP',
+      'STJP',
+      'STJP',
+      'STJP1',
+      'CS',
+      'EE',
+      'EEJP',
+      'STC',
+      'SG',
+    ]);
+    clock.set(Date.parse('2026-03-12T10:31:00Z')); // Thursday: no four-digit draws, Singapore Toto
+    expect(srv.player.live()).toEqual([]);
+    const sg = (await feed(srv)).find((r) => r.type === 'SGJP')!.jpData!;
+    expect(sg).toMatchObject({ dd: '12/03/2026', day: 'Thu', jp_type: '6/49' });
+  });
+
+  it('lets the operator take a draw over, and never replaces an operator result', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock);
+    srv.player.startDraw('ST');
+    clock.advance(3 * STEP);
+    const dn = (await fd(srv, 'ST'))!.dn;
+    const res = await fetch(`${srv.url}/api/operator/draws/ST/2026-03-11`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dn, isLive: true, c1: '1111' }),
+    });
+    expect(res.status).toBe(200);
+    clock.advance(5 * STEP);
+    expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111', isLive: '1' });
+    expect(srv.player.isRunning('ST')).toBe(false);
+    srv.player.startDraw('ST');
+    expect(srv.player.isRunning('ST')).toBe(false);
+    expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111' });
+  });
+
+  it('picks up a draw left live by a server that stopped, keeping the numbers already out', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const t = tempDir();
+    dirs.push(t);
+    const a = await start(clock, { db: t.db });
+    a.player.startDraw('PMP');
+    clock.advance(5 * STEP);
+    const before = (await fd(a, 'PMP'))!;
+    await a.close();
+    const b = await start(clock, { db: t.db });
+    expect(b.player.isRunning('PMP')).toBe(true);
+    clock.advance(19 * STEP);
+    const after = (await fd(b, 'PMP'))!;
+    expect(after).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
+    for (const f of ['c1', 'c2', 'c3', 'c4', 'c5']) expect(after[f]).toBe(before[f]);
+    expect(new Set(PRIZE_FIELDS.map((f) => after[f]).filter((n) => n !== '----')).size).toBe(23);
+  });
+});
