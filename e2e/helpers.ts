@@ -10,7 +10,7 @@ export const FEED = '/nocache/result_v2.json';
 export async function openApp(
   browser: Browser,
   opts: { path?: string; stored?: unknown; clock?: Date; dark?: boolean } = {},
-): Promise<{ page: Page; feedRequests: string[]; audio: string[] }> {
+): Promise<{ page: Page; feedRequests: string[]; feedAnswers: string[]; audio: string[] }> {
   const ctx = await phone(browser, { dark: opts.dark });
   await ctx.addInitScript(
     ([key, doc]) => {
@@ -21,7 +21,12 @@ export async function openApp(
   const page = await ctx.newPage();
   if (opts.clock) await page.clock.install({ time: opts.clock });
   const feedRequests: string[] = [];
+  const feedAnswers: string[] = [];
   const audio: string[] = [];
+  page.on('requestfinished', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === FEED) feedAnswers.push(u.search);
+  });
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (u.pathname === FEED) feedRequests.push(u.search);
@@ -29,7 +34,7 @@ export async function openApp(
   });
   await page.goto(inject('appUrl') + (opts.path ?? '/tab/results'));
   await page.waitForSelector('[data-screen="tab-results"]');
-  return { page, feedRequests, audio };
+  return { page, feedRequests, feedAnswers, audio };
 }
 
 /** The draw block on the page the results strip shows now. */

@@ -28,7 +28,9 @@ const feedOf = async (type: string) => {
 describe('a live draw on the results tab', () => {
   it('fills in, shows the live badge and polls every 3 s while live and every 60 s afterwards', async () => {
     server.player.startDraw('M');
-    const { page, feedRequests } = await openApp(browser, { clock: new Date() });
+    const { page, feedRequests, feedAnswers } = await openApp(browser, { clock: new Date() });
+    // Every poll answered before the server's draw moves on, so each answer is the one the test expects.
+    const settled = () => expect.poll(() => feedAnswers.length).toBe(feedRequests.length);
     await page.clock.pauseAt(Date.now() + 1000);
     const magnum = activeDraw(page);
     await expect.poll(() => magnum.getAttribute('data-type')).toBe('M');
@@ -55,6 +57,7 @@ describe('a live draw on the results tab', () => {
     const before = feedRequests.length;
     await page.clock.runFor(9000);
     await expect.poll(() => feedRequests.length).toBe(before + 3);
+    await settled();
 
     clock.advance(40 * STEP_MS);
     expect((await feedOf('M')).isToday).toBe(1);
