@@ -43,7 +43,9 @@ async function coldStart(): Promise<{ paint: number; update: number }> {
       const cell = document.querySelector('[data-num]');
       if (cell && /^\d{4}$/.test(cell.getAttribute('data-num') ?? '')) {
         obs.disconnect();
-        requestAnimationFrame(() => setTimeout(() => ((window as any).__firstResults = performance.now()), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => ((window as any).__firstResults = performance.now()), 0),
+        );
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
@@ -58,22 +60,34 @@ async function coldStart(): Promise<{ paint: number; update: number }> {
   await page.waitForFunction(() => (window as any).__firstResults, null, { timeout: 30000 });
   const paint = await page.evaluate(() => (window as any).__firstResults as number);
 
-  // One live update: the merge, the summary and the redraw, measured as main-thread task time.
-  await cdp.send('Performance.enable');
+  // One live update: the merge and summary of a feed answer, Vue's redraw and the style and layout work of
+  // the next frame, timed on the page's main thread (median of several updates).
   const feed = await (await fetch(`${server.url}/nocache/result_v2.json?t=1`)).json();
-  const taskTime = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  await page.waitForTimeout(500);
-  const before = await taskTime();
-  await page.evaluate(async (f: any[]) => {
-    const m = f.find((r) => r.type === 'M');
-    m.fdData = { ...m.fdData, id: 'bench-' + Date.now(), n1: '0001', s1: '0002', c1: '0003' };
-    const { ctx } = (window as any).numbrel;
-    ctx.datas.processJsonData(f, true);
-    ctx.datas.updateDash();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  }, feed);
-  const update = (await taskTime()) - before;
+  await page.evaluate((f) => ((window as any).__feed = f), feed);
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.waitForTimeout(200);
+    times.push(
+      await page.evaluate(async () => {
+        const f = JSON.parse(JSON.stringify((window as any).__feed));
+        const m = f.find((r: any) => r.type === 'M');
+        m.fdData = {
+          ...m.fdData,
+          id: 'bench-' + Math.random(),
+          n1: String(1000 + Math.floor(Math.random() * 9000)),
+        };
+        const { ctx } = (window as any).numbrel;
+        const t0 = performance.now();
+        ctx.datas.processJsonData(f, true);
+        ctx.datas.updateDash();
+        await Promise.resolve();
+        await Promise.resolve();
+        document.querySelector('.swiper-slide-active .num')?.getBoundingClientRect();
+        return performance.now() - t0;
+      }),
+    );
+  }
+  const update = median(times);
   await ctx.close();
   return { paint, update };
 }
@@ -87,10 +101,16 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 const paint = median(paints);
-console.log(`cold start to first results (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, feed +${FEED_DELAY_MS} ms): ${paint.toFixed(0)} ms`);
+console.log(
+  `cold start to first results (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, feed +${FEED_DELAY_MS} ms): ${paint.toFixed(0)} ms`,
+);
 console.log(`  ratio to the feed delay: ${(paint / FEED_DELAY_MS).toFixed(2)} (goal: at most 1000 ms)`);
-console.log(`one live update, main-thread time (median, ${CPU_SLOWDOWN}x CPU): ${median(updates).toFixed(1)} ms (goal: at most 4 ms)`);
-console.log(`initial JavaScript (${initial.length} files), gzip: ${(gz / 1024).toFixed(1)} KiB (goal: at most 250 KiB)`);
+console.log(
+  `one live update, main-thread time (merge, redraw, style and layout; median, ${CPU_SLOWDOWN}x CPU): ${median(updates).toFixed(1)} ms (goal: at most 4 ms)`,
+);
+console.log(
+  `initial JavaScript (${initial.length} files), gzip: ${(gz / 1024).toFixed(1)} KiB (goal: at most 250 KiB)`,
+);
 
 await browser.close();
 await new Promise<void>((r) => pv.httpServer.close(() => r()));

@@ -63,12 +63,16 @@ export function decodeStored(raw: string | null): StoredValue {
   }
 }
 
+/** On a device the preferences plugin; in a browser its own storage, under the plugin's key prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
 const prefs: PreferenceStore = {
   async fetch(key) {
+    if (!native()) return decodeStored(localStorage.getItem(WEB_PREFIX + key));
     const { value } = await Preferences.get({ key });
     return decodeStored(value);
   },
   async store(key, value) {
+    if (!native()) return localStorage.setItem(WEB_PREFIX + key, JSON.stringify(value));
     await Preferences.set({ key, value: JSON.stringify(value) });
   },
 };
