@@ -81,6 +81,13 @@ describe('a live draw on the results tab', () => {
     const fav = draw.locator('.num.fav');
     await expect.poll(() => fav.count()).toBeGreaterThan(0);
     expect(await fav.first().textContent()).toContain(fd.s3);
+
+    // A real number opens its detail; the screen comes with the number tools.
+    await fav.first().click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/tab/number-detail/${fd.s3}`);
+    await page.waitForSelector('[data-screen="number-detail"]');
+    await page.locator('[data-screen="number-detail"] .nav-back').click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tab/results');
     await page.context().close();
   });
 
