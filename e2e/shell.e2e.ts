@@ -58,6 +58,25 @@ describe('shell', () => {
     await page.context().close();
   });
 
+  it('opens the notification tab for a first-time user and stores the default settings at once', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.goto(inject('appUrl') + '/');
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tab/notification');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.numbrel.settings') ?? 'null'));
+    expect(Object.keys(stored)).toEqual([
+      'notificationSettings',
+      'languageList',
+      'voiceList',
+      'dashOrder',
+      'myNumbers',
+      'numberSearchOptions',
+      'otherSettings',
+    ]);
+    expect(stored.numberSearchOptions).toHaveLength(8);
+    await ctx.close();
+  });
+
   it('shows every text in Chinese for a user who chose Chinese', async () => {
     const page = await open('/', {
       languageList: [
