@@ -18,7 +18,7 @@ import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
 import { operatorRoutes } from './routes/operator';
-import { resultRoutes } from './routes/results';
+import { feedRoute, resultRoutes } from './routes/results';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
 import { Store } from './store';
 
@@ -118,19 +118,22 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     sendError(reply, 404, `no such address: ${req.method} ${req.url.split('?')[0]}`),
   );
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type'],
+  feedRoute(app, ctx);
+  // every other route: CORS for GET (the app runs in a web view of another origin) and compression
+  await app.register(async (api) => {
+    await api.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type'],
+    });
+    await api.register(compress, { global: true, encodings: ['gzip', 'deflate'], threshold: 1024 });
+    resultRoutes(api, ctx);
+    dateRoutes(api, ctx);
+    numberRoutes(api, ctx);
+    configRoutes(api, ctx);
+    deviceRoutes(api, ctx);
+    operatorRoutes(api, ctx);
   });
-  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], threshold: 1024 });
-
-  resultRoutes(app, ctx);
-  dateRoutes(app, ctx);
-  numberRoutes(app, ctx);
-  configRoutes(app, ctx);
-  deviceRoutes(app, ctx);
-  operatorRoutes(app, ctx);
 
   // another process (the draw command) may write to the same file: notice it
   const watch = setInterval(() => store.checkExternalChanges(), 1000);

@@ -48,10 +48,15 @@ export function dayFromYmd(y: number, m: number, d: number): number | null {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+const ddMemo: string[] = [];
+
 /** "23/12/2026": the form of every draw date the server sends, and the form it takes back. */
 export function formatDd(day: number): string {
+  if (day >= 0 && day < 100_000 && ddMemo[day] !== undefined) return ddMemo[day];
   const { y, m, d } = ymdOf(day);
-  return `${pad2(d)}/${pad2(m)}/${String(y).padStart(4, '0')}`;
+  const text = `${pad2(d)}/${pad2(m)}/${String(y).padStart(4, '0')}`;
+  if (day >= 0 && day < 100_000) ddMemo[day] = text;
+  return text;
 }
 
 const DD_RE = /^(\d{2})\/(\d{2})\/(\d{4})$/;

@@ -121,17 +121,18 @@ export function encode(doc: unknown): Encoded {
  * moves `isToday`), and handed out as the same buffers to every request until the next change.
  */
 export class FeedCache {
-  private key = '';
+  private version = -1;
+  private day = -1;
   private value: Encoded | null = null;
   builds = 0;
 
   constructor(private readonly store: Store) {}
 
   get(today: number): Encoded {
-    const key = `${this.store.version}:${today}`;
-    if (key !== this.key || !this.value) {
+    if (this.value === null || this.version !== this.store.version || this.day !== today) {
       this.value = encode(latestFeed(this.store, today));
-      this.key = key;
+      this.version = this.store.version;
+      this.day = today;
       this.builds++;
     }
     return this.value;

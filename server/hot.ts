@@ -13,17 +13,17 @@ export interface HotEntry {
 
 class TypeCounts {
   /** cum[i][num]: wins of num from year FIRST_YEAR + i on (years before FIRST_YEAR count as FIRST_YEAR). */
-  cum: Int32Array[] = [];
+  cum: Uint16Array[] = [];
 
   add(year: number, num: number, delta: number): void {
     const idx = Math.max(0, year - FIRST_YEAR);
-    while (this.cum.length <= idx) this.cum.push(new Int32Array(NUMS));
-    for (let i = 0; i <= idx; i++) this.cum[i][num] += delta;
+    while (this.cum.length <= idx) this.cum.push(new Uint16Array(NUMS));
+    for (let i = 0; i <= idx; i++) this.cum[i][num] = Math.max(0, this.cum[i][num] + delta);
   }
 
-  /** Replaces everything with per-year counts (index = year - FIRST_YEAR). */
-  load(perYear: Int32Array[]): void {
-    this.cum = perYear.map((r) => Int32Array.from(r));
+  /** Takes per-year counts (index = year - FIRST_YEAR) and turns them into running totals in place. */
+  load(perYear: Uint16Array[]): void {
+    this.cum = perYear;
     for (let i = this.cum.length - 2; i >= 0; i--) {
       const row = this.cum[i];
       const next = this.cum[i + 1];
@@ -66,7 +66,7 @@ export class HotIndex {
     this.types.clear();
   }
 
-  load(type: string, perYear: Int32Array[]): void {
+  load(type: string, perYear: Uint16Array[]): void {
     const t = new TypeCounts();
     t.load(perYear);
     this.types.set(type, t);

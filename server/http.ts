@@ -1,5 +1,6 @@
 /** Pieces shared by the route modules: query schemas and the JSON error answer. */
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
 import { DRAW_TYPES, JACKPOT_TYPES } from './lotteries';
 
 /** A lottery code. */
@@ -35,4 +36,30 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
     .code(statusCode)
     .type('application/json; charset=utf-8')
     .send({ statusCode, error, message } satisfies ErrorBody);
+}
+
+/** Whether an Accept-Encoding header takes gzip (named or through "*", and not with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  if (!header.includes('q=')) return header.includes('gzip') || header.includes('*');
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.split(';');
+    const n = name.trim().toLowerCase();
+    if (n !== 'gzip' && n !== '*') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * Sends a JSON text, gzip-compressed at the fastest level when the client takes it: for large answers
+ * built per request (the number search), where the default level would cost more than the answer.
+ */
+export function sendJsonText(req: FastifyRequest, reply: FastifyReply, json: string) {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (json.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
+    return reply.header('Content-Encoding', 'gzip').send(gzipSync(json, { level: 1 }));
+  }
+  return reply.send(json);
 }

@@ -223,7 +223,7 @@ export class Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('cache_size = -16000');
+    this.db.pragma('cache_size = -8000');
     this.migrate();
     const db = this.db;
     this.s = {
@@ -537,24 +537,43 @@ export class Store {
 
   /** Every drawn prize of the number (or of any ordering of its digits), newest first. */
   wins(num: number, permutations: boolean): Win[] {
+    return this.winEntries(num, permutations).map((w) => ({
+      day: w.day,
+      type: DRAW_TYPES[w.typeIdx] ?? '?',
+      num: w.num,
+      slot: w.slot,
+    }));
+  }
+
+  /** The same as packed entries (lottery as its index in DRAW_TYPES). */
+  winEntries(num: number, permutations: boolean): WinEntry[] {
     const row = this.s.winsOf.get(sortedKey(num));
     if (!row) return [];
-    const out: Win[] = [];
-    for (const w of decodeWins(row.wins)) {
-      if (!permutations && w.num !== num) continue;
-      out.push({ day: w.day, type: DRAW_TYPES[w.typeIdx] ?? '?', num: w.num, slot: w.slot });
-    }
-    return out;
+    const all = decodeWins(row.wins);
+    return permutations ? all : all.filter((w) => w.num === num);
+  }
+
+  /** Calls fn for each of those wins, newest first, without building a record per win (the search answer). */
+  forEachWin(
+    num: number,
+    permutations: boolean,
+    fn: (day: number, num: number, typeIdx: number, slot: number) => void,
+  ): void {
+    const row = this.s.winsOf.get(sortedKey(num));
+    if (!row) return;
+    eachWin(row.wins, (day, n, t, slot) => {
+      if (permutations || n === num) fn(day, n, t, slot);
+    });
   }
 
   private loadHot(): void {
-    const perType = DRAW_TYPES.map(() => [] as Int32Array[]);
+    const perType = DRAW_TYPES.map(() => [] as Uint16Array[]);
     for (const { wins } of this.s.allWins.iterate()) {
       eachWin(wins, (day, num, t) => {
         const rows = perType[t];
         if (!rows) return;
         const idx = Math.max(0, yearOf(day) - FIRST_YEAR);
-        while (rows.length <= idx) rows.push(new Int32Array(10_000));
+        while (rows.length <= idx) rows.push(new Uint16Array(10_000));
         rows[idx][num]++;
       });
     }

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
-import { DRAW_TYPE, YEAR, querySchema, sendError } from '../http';
-import { DRAW_TYPES, prizeOfSlot, type DrawType } from '../lotteries';
+import { DRAW_TYPE, YEAR, querySchema, sendError, sendJsonText } from '../http';
+import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
 import type { ServerContext } from '../context';
 
 /** How many hot numbers a list holds. */
@@ -11,6 +11,13 @@ export const HOT_LIMIT = 50;
 
 const FLAG = { type: 'string', enum: ['0', '1'] } as const;
 const RANK: Record<string, string> = { '1ST': '1', '2ND': '2', '3RD': '3', SPE: '', CON: '' };
+const PRIZES = ['1ST', '2ND', '3RD', 'SPE', 'CON'] as const;
+/** Per prize slot: the index of its prize in PRIZES, and the record text from the prize to the date. */
+const PRIZE_INDEX = PRIZE_FIELDS.map((_, slot) => PRIZES.indexOf(prizeOfSlot(slot)));
+const SLOT_TAIL = PRIZE_FIELDS.map(
+  (_, slot) => `","p":"${prizeOfSlot(slot)}","p_n":"${RANK[prizeOfSlot(slot)]}","dd":"`,
+);
+const NUM4 = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));
 const P2_KEYS: Record<DrawType, string> = {
   M: 'n_m',
   PMP: 'n_pmp',
@@ -31,39 +38,35 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get<{ Querystring: SearchQuery }>(
     '/searchnumber2.php',
-    { schema: querySchema(searchProps, ['n']) },
+    { schema: querySchema(searchProps, ['n']), compress: false },
     (req, reply) => {
       const q = req.query;
-      const num = Number(q.n);
       // a search that names no lottery at all covers every lottery
       const named = DRAW_TYPES.some((t) => q[t] !== undefined);
-      const chosen = new Set(DRAW_TYPES.filter((t) => (named ? q[t] === '1' : true)));
-      const wins = ctx.store.wins(num, q.PAO === '1').filter((w) => chosen.has(w.type as DrawType));
-
-      const byType: Record<string, string> = { t: 'P2', id: 'P2' };
-      const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
-      const typeCount = new Map<string, number>();
-      const prizeCount = new Map<string, number>();
-      const history = wins.map((w, i) => {
-        const p = prizeOfSlot(w.slot);
-        typeCount.set(w.type, (typeCount.get(w.type) ?? 0) + 1);
-        prizeCount.set(p, (prizeCount.get(p) ?? 0) + 1);
-        const older = wins[i + 1];
-        return {
-          t: 'R',
-          id: `R${i + 1}`,
-          rt: w.type,
-          n: String(w.num).padStart(4, '0'),
-          p,
-          p_n: RANK[p],
-          dd: formatDd(w.day),
-          ddiff: older ? String(w.day - older.day) : '-',
-        };
+      const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
+      const typeCount = DRAW_TYPES.map(() => 0);
+      const prizeCount = [0, 0, 0, 0, 0];
+      // the win list can hold thousands of records: written as text directly (every value is plain
+      // digits, codes or a date, nothing that needs escaping)
+      let history = '';
+      let prevDay = -1;
+      let i = 0;
+      ctx.store.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
+        if (!chosen[t]) return;
+        typeCount[t]++;
+        prizeCount[PRIZE_INDEX[slot]]++;
+        // each record ends with the gap to the next (older) win, known once that one comes
+        if (prevDay >= 0) history += `${prevDay - day}"},`;
+        history += `{"t":"R","id":"R${++i}","rt":"${DRAW_TYPES[t]}","n":"${NUM4[num]}${SLOT_TAIL[slot]}${formatDd(day)}","ddiff":"`;
+        prevDay = day;
       });
-      for (const t of P2_ORDER) byType[P2_KEYS[t]] = String(typeCount.get(t) ?? 0);
-      for (const p of ['1ST', '2ND', '3RD', 'SPE', 'CON'])
-        byPrize[P1_KEYS[p]] = String(prizeCount.get(p) ?? 0);
-      return reply.send([...fortuneRecords(q.n), byType, byPrize, ...history]);
+      if (prevDay >= 0) history += '-"}';
+      const byType: Record<string, string> = { t: 'P2', id: 'P2' };
+      for (const t of P2_ORDER) byType[P2_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
+      const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
+      PRIZES.forEach((p, k) => (byPrize[P1_KEYS[p]] = String(prizeCount[k])));
+      const head = [...fortuneRecords(q.n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
+      return sendJsonText(req, reply, history ? `[${head},${history}]` : `[${head}]`);
     },
   );
 

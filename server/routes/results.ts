@@ -2,38 +2,42 @@
 import type { FastifyInstance } from 'fastify';
 import { parseDd } from '../dates';
 import { feedOn } from '../feed';
-import { DD, MILLIS, querySchema, sendError } from '../http';
+import { acceptsGzip, DD, querySchema, sendError } from '../http';
 import { today, type ServerContext } from '../context';
 
-/** Whether an Accept-Encoding header takes gzip (named or through "*", and not with q=0). */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.split(';');
-    const n = name.trim().toLowerCase();
-    if (n !== 'gzip' && n !== '*') continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q === undefined || Number(q.slice(2)) > 0) return true;
-  }
-  return false;
+const MILLIS_RE = /^[0-9]{1,16}$/;
+const APP_URL_RE = /^\/nocache\/result_v2\.json(?:\?t=[0-9]{1,16})?$/;
+const FEED_HEADERS = {
+  'access-control-allow-origin': '*',
+  'cache-control': 'no-store',
+  vary: 'Accept-Encoding',
+  'content-type': 'application/json; charset=utf-8',
+};
+
+/**
+ * The latest feed, the one address every phone polls every few seconds during a draw. It is kept off
+ * the hooks of the other routes (the CORS and compression plugins): its body is built and compressed
+ * once per change, and its headers, CORS included, are fixed.
+ */
+export function feedRoute(app: FastifyInstance, ctx: ServerContext) {
+  app.get<{ Querystring: { t?: unknown } }>('/nocache/result_v2.json', (req, reply) => {
+    // the app's own request, ?t=<ms>, is checked on the address itself; anything else goes by the parsed query
+    if (!APP_URL_RE.test(req.raw.url ?? '')) {
+      const t = req.query.t;
+      if (t !== undefined && (typeof t !== 'string' || !MILLIS_RE.test(t))) {
+        reply.header('access-control-allow-origin', '*');
+        return sendError(reply, 400, 'querystring/t must be a time in milliseconds');
+      }
+    }
+    const body = ctx.feed.get(today(ctx));
+    reply.headers(FEED_HEADERS);
+    if (acceptsGzip(req.headers['accept-encoding']))
+      return reply.header('content-encoding', 'gzip').send(body.gzip);
+    return reply.send(body.json);
+  });
 }
 
 export function resultRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get(
-    '/nocache/result_v2.json',
-    { schema: querySchema({ t: MILLIS }), compress: false },
-    (req, reply) => {
-      const body = ctx.feed.get(today(ctx));
-      reply
-        .header('Cache-Control', 'no-store')
-        .header('Vary', 'Accept-Encoding')
-        .type('application/json; charset=utf-8');
-      if (acceptsGzip(req.headers['accept-encoding']))
-        return reply.header('Content-Encoding', 'gzip').send(body.gzip);
-      return reply.send(body.json);
-    },
-  );
-
   app.get<{ Querystring: { d: string } }>(
     '/past_results.php',
     { schema: querySchema({ d: DD }, ['d']) },
