@@ -98,7 +98,8 @@ async function latency(
         })
         .on('error', reject);
     });
-  for (let i = 0; i < 200; i++) await once(path()); // warm-up
+  const warm = performance.now() + 1000;
+  while (performance.now() < warm) await once(path()); // warm-up
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
   while (performance.now() < end && times.length < 20_000) times.push(await once(path()));
@@ -191,6 +192,7 @@ const randomNumber = () => String(Math.floor(Math.random() * 10_000)).padStart(4
 const all = 'PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1';
 const year = new Date().getFullYear();
 for (const [name, path, headers] of [
+  ['number search of 1234 (24 orderings), gzip', () => `/searchnumber2.php?n=1234&${all}`, gzip],
   [
     'number search, permutation, all lotteries, gzip',
     () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
@@ -201,7 +203,6 @@ for (const [name, path, headers] of [
     () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
     {},
   ],
-  ['number search of 1234 (24 orderings), gzip', () => `/searchnumber2.php?n=1234&${all}`, gzip],
   ['hot numbers of Magnum 4D since 1985, gzip', () => `/getHotNumber.php?t=M&d=1985`, gzip],
   [
     'hot numbers since a random year, random lottery',

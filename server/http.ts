@@ -53,13 +53,35 @@ export function acceptsGzip(header: string | undefined): boolean {
 }
 
 /**
- * Sends a JSON text, gzip-compressed at the fastest level when the client takes it: for large answers
+ * Sends JSON bytes, gzip-compressed at the fastest level when the client takes it: for large answers
  * built per request (the number search), where the default level would cost more than the answer.
  */
-export function sendJsonText(req: FastifyRequest, reply: FastifyReply, json: string) {
+export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, json: Buffer) {
   reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (json.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
-    return reply.header('Content-Encoding', 'gzip').send(gzipSync(json, { level: 1 }));
+    return reply.header('Content-Encoding', 'gzip').send(gzipSync(json, { level: 1, chunkSize: 256 * 1024 }));
   }
   return reply.send(json);
+}
+
+/**
+ * Collects ASCII text in a growing buffer outside the JavaScript heap: a large answer written piece by
+ * piece this way leaves no large strings behind for the garbage collector.
+ */
+export class AsciiWriter {
+  private buf = Buffer.allocUnsafe(16 * 1024);
+  length = 0;
+
+  write(text: string): void {
+    if (this.length + text.length > this.buf.length) {
+      const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.length + text.length));
+      this.buf.copy(bigger, 0, 0, this.length);
+      this.buf = bigger;
+    }
+    this.length += this.buf.write(text, this.length, 'latin1');
+  }
+
+  bytes(): Buffer {
+    return this.buf.subarray(0, this.length);
+  }
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
-import { DRAW_TYPE, YEAR, querySchema, sendError, sendJsonText } from '../http';
+import { DRAW_TYPE, YEAR, querySchema, sendError, sendJsonBytes, AsciiWriter } from '../http';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
 import type { ServerContext } from '../context';
 
@@ -46,9 +46,9 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
       const typeCount = DRAW_TYPES.map(() => 0);
       const prizeCount = [0, 0, 0, 0, 0];
-      // the win list can hold thousands of records: written as text directly (every value is plain
+      // the win list can hold thousands of records: written as bytes directly (every value is plain
       // digits, codes or a date, nothing that needs escaping)
-      let history = '';
+      const history = new AsciiWriter();
       let prevDay = -1;
       let i = 0;
       ctx.store.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
@@ -56,17 +56,20 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
         typeCount[t]++;
         prizeCount[PRIZE_INDEX[slot]]++;
         // each record ends with the gap to the next (older) win, known once that one comes
-        if (prevDay >= 0) history += `${prevDay - day}"},`;
-        history += `{"t":"R","id":"R${++i}","rt":"${DRAW_TYPES[t]}","n":"${NUM4[num]}${SLOT_TAIL[slot]}${formatDd(day)}","ddiff":"`;
+        const gap = prevDay >= 0 ? `${prevDay - day}"},` : '';
+        history.write(
+          `${gap}{"t":"R","id":"R${++i}","rt":"${DRAW_TYPES[t]}","n":"${NUM4[num]}${SLOT_TAIL[slot]}${formatDd(day)}","ddiff":"`,
+        );
         prevDay = day;
       });
-      if (prevDay >= 0) history += '-"}';
+      if (prevDay >= 0) history.write('-"}');
       const byType: Record<string, string> = { t: 'P2', id: 'P2' };
       for (const t of P2_ORDER) byType[P2_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
       const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
       PRIZES.forEach((p, k) => (byPrize[P1_KEYS[p]] = String(prizeCount[k])));
       const head = [...fortuneRecords(q.n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
-      return sendJsonText(req, reply, history ? `[${head},${history}]` : `[${head}]`);
+      const open = Buffer.from(history.length ? `[${head},` : `[${head}`);
+      return sendJsonBytes(req, reply, Buffer.concat([open, history.bytes(), Buffer.from(']')]));
     },
   );
 
