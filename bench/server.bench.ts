@@ -1,11 +1,13 @@
 /**
  * The results server's speed and size, in one run, against the full demo history (1985 to today):
  * - time to fill an empty store with the whole demo history;
+ * - p99 latency of the number search with permutation over all lotteries (the largest answer, 1234, and
+ *   a random number each request) and of the hot numbers since 1985, one request at a time;
  * - throughput of the latest feed (gzip, as phones ask for it) as a ratio to a bare Fastify route that
- *   returns a constant, each server in its own process, autocannon with 100 connections, no pipelining;
- * - p99 latency of the number search with permutation over all lotteries (a random number each request)
- *   and of the hot numbers since 1985, one request at a time;
- * - memory (RSS) of the server process after the load.
+ *   returns the same bytes as a constant (and to one that returns {"hello":"world"}), each server in its
+ *   own process pinned to one core, autocannon with 100 connections, no pipelining, with the server's
+ *   CPU time per request;
+ * - memory (RSS) of the server processes.
  */
 import autocannon from 'autocannon';
 import http from 'node:http';
@@ -98,7 +100,7 @@ async function latency(
         })
         .on('error', reject);
     });
-  const warm = performance.now() + 1000;
+  const warm = performance.now() + 2000;
   while (performance.now() < warm) await once(path()); // warm-up
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
@@ -122,11 +124,47 @@ if (fill.status !== 0) throw new Error(`filling the store failed: ${fill.stderr}
 const { draws, ms } = JSON.parse(fill.stdout) as { draws: number; ms: number };
 line(`fill the demo history (${draws} draws, one transaction)`, `${Math.round(ms)} ms`);
 
-// 2. the servers, each in its own process. The speed of a Node process under this load differs from one
-// process to the next (by up to a third here), so every round starts both servers afresh.
+// 2. the two heavy queries, one request at a time, before any load (in this process as in the server's)
 const serverEnv = { PORT: '0', NUMBREL_DB: dbPath, NUMBREL_DEMO_LIVE: '0', NUMBREL_DEMO_SCHEDULE: '0' };
 const startServer = () => startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), serverEnv);
 const gzip = { 'accept-encoding': 'gzip' };
+const quiet = await startServer();
+const randomNumber = () => String(Math.floor(Math.random() * 10_000)).padStart(4, '0');
+const all = 'PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1';
+const year = new Date().getFullYear();
+for (const [name, path, headers] of [
+  ['number search of 1234 (24 orderings), gzip', () => `/searchnumber2.php?n=1234&${all}`, gzip],
+  [
+    'number search, permutation, all lotteries, gzip',
+    () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
+    gzip,
+  ],
+  [
+    'number search, permutation, all lotteries, uncompressed',
+    () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
+    {},
+  ],
+  ['hot numbers of Magnum 4D since 1985, gzip', () => `/getHotNumber.php?t=M&d=1985`, gzip],
+  [
+    'hot numbers since a random year, random lottery',
+    () =>
+      `/getHotNumber.php?t=${['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'][Math.floor(Math.random() * 7)]}&d=${1985 + Math.floor(Math.random() * (year - 1984))}`,
+    gzip,
+  ],
+] as const) {
+  const l = await latency(quiet.url, path, headers);
+  line(
+    `${name}: p99`,
+    `${l.p99.toFixed(2)} ms`,
+    `(p50 ${l.p50.toFixed(2)}, max ${l.max.toFixed(2)}, ${l.count} requests; at most 5 ms: ${verdict(l.p99 <= 5)})`,
+  );
+}
+
+const quietMem = rssMb(quiet.pid);
+stopProcess(quiet.pid);
+
+// 3. throughput, each server in its own process. The speed of a Node process under this load differs from
+// one process to the next, so every round starts both servers afresh.
 const feedPath = '/nocache/result_v2.json?t=1766480000000';
 let server = await startServer();
 // fetch hands the body back uncompressed; the bare server sends it gzip-compressed like the feed
@@ -187,44 +225,18 @@ line(
   '(includes the cost of the larger answer)',
 );
 
-// 3. the two heavy queries, one request at a time
-const randomNumber = () => String(Math.floor(Math.random() * 10_000)).padStart(4, '0');
-const all = 'PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1';
-const year = new Date().getFullYear();
-for (const [name, path, headers] of [
-  ['number search of 1234 (24 orderings), gzip', () => `/searchnumber2.php?n=1234&${all}`, gzip],
-  [
-    'number search, permutation, all lotteries, gzip',
-    () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
-    gzip,
-  ],
-  [
-    'number search, permutation, all lotteries, uncompressed',
-    () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
-    {},
-  ],
-  ['hot numbers of Magnum 4D since 1985, gzip', () => `/getHotNumber.php?t=M&d=1985`, gzip],
-  [
-    'hot numbers since a random year, random lottery',
-    () =>
-      `/getHotNumber.php?t=${['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'][Math.floor(Math.random() * 7)]}&d=${1985 + Math.floor(Math.random() * (year - 1984))}`,
-    gzip,
-  ],
-] as const) {
-  const l = await latency(server.url, path, headers);
-  line(
-    `${name}: p99`,
-    `${l.p99.toFixed(2)} ms`,
-    `(p50 ${l.p50.toFixed(2)}, max ${l.max.toFixed(2)}, ${l.count} requests; at most 5 ms: ${verdict(l.p99 <= 5)})`,
-  );
-}
-
-// 4. memory of the server process
-const mem = rssMb(server.pid);
+// 4. memory of the server processes
+const loadMem = rssMb(server.pid);
+const peak = Math.max(loadMem.peak, quietMem.peak);
 line(
-  'server memory (RSS) after the load',
-  `${Math.round(mem.rss)} MB`,
-  `(peak ${Math.round(mem.peak)} MB; at most 200 MB: ${verdict(mem.peak <= 200)})`,
+  'server memory (RSS) after the throughput load',
+  `${Math.round(loadMem.rss)} MB`,
+  `(peak ${Math.round(loadMem.peak)} MB)`,
+);
+line(
+  'server memory (RSS) after the heavy queries',
+  `${Math.round(quietMem.rss)} MB`,
+  `(peak ${Math.round(quietMem.peak)} MB; at most 200 MB: ${verdict(peak <= 200)})`,
 );
 
 cleanup();
