@@ -21,24 +21,6 @@ export type AppEvent =
   | 'showInterstitial'
   | 'loading:hide';
 
-export const APP_EVENTS: readonly AppEvent[] = [
-  'getConfig',
-  'initOrientation',
-  'loadConfiguration',
-  'refreshResults',
-  'stopAutoRefresh',
-  'playSound',
-  'stopPlaySound',
-  'showResult',
-  'hideResult',
-  'gotoResultByType',
-  'checkNotification',
-  'showAds',
-  'reShowAds',
-  'showInterstitial',
-  'loading:hide',
-];
-
 export type Handler = (arg?: any) => void;
 
 export class EventBus {
@@ -65,9 +47,5 @@ export class EventBus {
         debugLog(`event ${name}: handler failed:`, e);
       }
     }
-  }
-
-  count(name: AppEvent): number {
-    return this.handlers.get(name)?.length ?? 0;
   }
 }

@@ -305,10 +305,6 @@ export class ResultsCtrl {
     this.ctx.log(`results: ${op} is not in this version`, ...args);
   }
 
-  isMyNumber(number: string): boolean {
-    return this.state.myNumberList.includes(number);
-  }
-
   // ---- voice ----
 
   toogleSound(code: string): void {
