@@ -13,7 +13,10 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component modules only define their element when asked; without this every component
       // of the kit would be bundled, used or not.
-      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -36,7 +36,11 @@ export default async function setup(project: TestProject) {
   const outDir = join(dir, 'dist');
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const port = await freePort();
-  const pv = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const pv = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
   project.provide('appUrl', `http://127.0.0.1:${port}`);
   project.provide('serverPort', serverPort);
   return async () => {

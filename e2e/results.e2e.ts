@@ -43,8 +43,9 @@ describe('a live draw on the results tab', () => {
     const n = feedRequests.length;
     await page.clock.runFor(3000);
     await expect.poll(() => feedRequests.length).toBe(n + 1);
-    const shown = (await magnum.locator('[data-num]').evaluateAll((els) => els.map((e) => e.getAttribute('data-num'))))
-      .filter((x) => x && x !== '----');
+    const shown = (
+      await magnum.locator('[data-num]').evaluateAll((els) => els.map((e) => e.getAttribute('data-num')))
+    ).filter((x) => x && x !== '----');
     expect(shown.length).toBe(drawn.count);
 
     // The dashboard shows the same count beside its badge.
@@ -95,9 +96,11 @@ describe('a live draw on the results tab', () => {
     const { page } = await openApp(browser);
     await page.locator('.layout-fab').click();
     await page.locator('ion-item[data-view="view-results-3row-slide.html"]').click();
-    await expect.poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).otherSettings?.resultView, SETTINGS_KEY)).toBe(
-      'view-results-3row-slide.html',
-    );
+    await expect
+      .poll(() =>
+        page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).otherSettings?.resultView, SETTINGS_KEY),
+      )
+      .toBe('view-results-3row-slide.html');
 
     // Reorder: Singapore 4D to the top.
     await page.locator('.tab-button[data-tab="tab-dash"]').click();
@@ -111,12 +114,18 @@ describe('a live draw on the results tab', () => {
     for (let y = from.y; y > to.y - 10; y -= 20) await page.mouse.move(from.x + from.width / 2, y);
     await page.mouse.up();
     await page.locator('[data-screen="tab-dash"] .reorder-toggle').click();
-    await expect.poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).dashOrder.order_0, SETTINGS_KEY)).toBe('SG');
+    await expect
+      .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).dashOrder.order_0, SETTINGS_KEY))
+      .toBe('SG');
 
     await page.reload();
     await page.waitForSelector('[data-screen="tab-results"]');
-    await expect.poll(() => page.evaluate(() => (window as any).numbrel.ctx.datas.all().map((r: any) => r.type)[0])).toBe('SG');
-    expect(await page.evaluate(() => (window as any).numbrel.ctx.settings.getResultView())).toBe('view-results-3row-slide.html');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).numbrel.ctx.datas.all().map((r: any) => r.type)[0]))
+      .toBe('SG');
+    expect(await page.evaluate(() => (window as any).numbrel.ctx.settings.getResultView())).toBe(
+      'view-results-3row-slide.html',
+    );
 
     await page.locator('.tab-button[data-tab="tab-dash"]').click();
     const rows = page.locator('[data-screen="tab-dash"] [data-type]');

@@ -7,7 +7,9 @@ import { createServer, type RunningServer, type ServerOptions } from '../server/
 
 export const OPERATOR_TOKEN = 'e2e-operator-token';
 
-export async function startServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer & { stop(): Promise<void> }> {
+export async function startServer(
+  opts: Partial<ServerOptions> = {},
+): Promise<RunningServer & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'numbrel-e2e-db-'));
   const server = await createServer({
     dbPath: join(dir, 'numbrel.sqlite'),

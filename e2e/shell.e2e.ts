@@ -63,7 +63,9 @@ describe('shell', () => {
     const page = await ctx.newPage();
     await page.goto(inject('appUrl') + '/');
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tab/notification');
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.numbrel.settings') ?? 'null'));
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.numbrel.settings') ?? 'null'),
+    );
     expect(Object.keys(stored)).toEqual([
       'notificationSettings',
       'languageList',

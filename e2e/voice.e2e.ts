@@ -6,9 +6,24 @@ import { activeDraw, openApp } from './helpers';
 import { FakeClock } from '../server/clock';
 
 const STEP_MS = 1000;
-const ORDER = ['n1', 'n2', 'n3', 's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10', 's11', 's12', 's13'].concat(
-  Array.from({ length: 10 }, (_, i) => `c${i + 1}`),
-);
+const ORDER = [
+  'n1',
+  'n2',
+  'n3',
+  's1',
+  's2',
+  's3',
+  's4',
+  's5',
+  's6',
+  's7',
+  's8',
+  's9',
+  's10',
+  's11',
+  's12',
+  's13',
+].concat(Array.from({ length: 10 }, (_, i) => `c${i + 1}`));
 const PRIZE: Record<string, string> = { n1: 'first', n2: 'second', n3: 'third' };
 const DIGITS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
 
@@ -54,12 +69,14 @@ describe('spoken numbers during a live draw', () => {
     await magnum.locator('.sound').click();
     await expect.poll(() => magnum.locator('.sound.on').count()).toBe(1);
 
-    const before = await page.evaluate(() => ({ ...(window as any).numbrel.ctx.datas.getByType('M').fdData }));
+    const before = await page.evaluate(() => ({
+      ...(window as any).numbrel.ctx.datas.getByType('M').fdData,
+    }));
     clock.advance(3 * STEP_MS);
     await page.clock.runFor(3000);
-    await expect.poll(() => page.evaluate(() => (window as any).numbrel.ctx.datas.getByType('M').fdData.count)).toBeGreaterThan(
-      before.count,
-    );
+    await expect
+      .poll(() => page.evaluate(() => (window as any).numbrel.ctx.datas.getByType('M').fdData.count))
+      .toBeGreaterThan(before.count);
     const after = await page.evaluate(() => ({ ...(window as any).numbrel.ctx.datas.getByType('M').fdData }));
     const expected = clipsFor(before, after);
     expect(expected.length).toBeGreaterThan(0);
