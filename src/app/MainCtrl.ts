@@ -292,7 +292,7 @@ export class MainCtrl {
     const { globals, bus, platform } = this.ctx;
     globals.pauseTime = Date.now();
     bus.emit('stopAutoRefresh');
-    globals.isPausePlaySound = true;
+    this.ctx.voice.setPaused(true);
     if (platform.ads.available) this.guard('interstitial prepare', () => platform.ads.prepareInterstitial());
   }
 
@@ -309,7 +309,7 @@ export class MainCtrl {
     ui.resize();
     bus.emit('checkNotification');
     bus.emit('playSound');
-    globals.isPausePlaySound = false;
+    this.ctx.voice.setPaused(false);
     bus.emit('refreshResults');
   }
 

@@ -6,6 +6,8 @@ import type { Ui } from './ui';
 import type { Platform } from '../platform/types';
 import type { UserSettings } from '../settings/UserSettings';
 import type { UserDatas } from '../results/UserDatas';
+import type { ResultsService } from '../results/ResultsService';
+import type { VoicePlayer } from '../results/voice';
 
 export interface AppContext {
   globals: Globals;
@@ -13,6 +15,10 @@ export interface AppContext {
   platform: Platform;
   settings: UserSettings;
   datas: UserDatas;
+  /** Polling and the configuration at start: lives for the run. */
+  results: ResultsService;
+  /** The voice player: lives for the run. */
+  voice: VoicePlayer;
   nav: Navigator;
   ui: Ui;
   /** Translation look-up. */

@@ -32,17 +32,12 @@ export interface Globals {
   isOnline: boolean;
   /** Epoch ms of the last pause or of the last return of the network. */
   pauseTime: number | null;
-  isPausePlaySound: boolean;
   /** Interstitials shown in the current count period. */
   intertitialCount: number;
   popUpAdsColdDown: boolean;
   isNumDetailViewed: boolean;
   /** Bumped by a resume after a long pause: every results screen starts its slide count again. */
   slideCountEpoch: number;
-  /** Draw type codes whose new numbers are read aloud; empty at launch. */
-  playTypes: string[];
-  /** Queue of voice clip names. */
-  playList: string[];
   dateChooserDatas: unknown;
   /** Result fetches made so far; 0 makes the first refresh clear every change mark. */
   refresh_count: number;
@@ -81,13 +76,10 @@ export function createGlobals(perfsKey: string): Globals {
     promptAppVersion: false,
     isOnline: true,
     pauseTime: null,
-    isPausePlaySound: false,
     intertitialCount: 1,
     popUpAdsColdDown: true,
     isNumDetailViewed: false,
     slideCountEpoch: 0,
-    playTypes: [],
-    playList: [],
     dateChooserDatas: null,
     refresh_count: 0,
     resultNumProp: [...PRIZE_FIELDS],

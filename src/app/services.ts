@@ -1,32 +1,72 @@
-/** The app's one context, built once for the whole run. */
+/**
+ * The app's one context, built once for the whole run, with the services that live as long as the app:
+ * the draw table, the settings, the voice player and the results polling. No screen owns any of them.
+ */
 import { createGlobals } from './globals';
 import { EventBus } from './events';
 import { PREFERENCE_KEY } from './config';
 import type { AppContext } from './context';
-import type { SlotNavigator } from './nav';
+import type { Navigator } from './nav';
+import type { Ui } from './ui';
 import { createIonicUi } from './ionicUi';
 import { createCapacitorPlatform } from '../platform/capacitor';
 import { debugLog } from '../platform/log';
+import type { Platform } from '../platform/types';
 import { UserSettings } from '../settings/UserSettings';
 import { UserDatas } from '../results/UserDatas';
+import { ResultsService } from '../results/ResultsService';
+import { VoicePlayer } from '../results/voice';
 import { currentLanguage, t, useLanguage } from '../i18n';
 
-export function createAppContext(nav: SlotNavigator): AppContext {
-  const platform = createCapacitorPlatform();
-  const globals = createGlobals(PREFERENCE_KEY);
-  const settings = new UserSettings(platform.prefs, PREFERENCE_KEY);
-  const datas = new UserDatas(globals, settings);
-  return {
+export interface ContextParts {
+  platform: Platform;
+  nav: Navigator;
+  ui: Ui;
+  perfsKey?: string;
+  log?: (...p: unknown[]) => void;
+  bus?: EventBus;
+}
+
+/** Builds the globals and every long-lived service on the given platform, navigator and screen furniture. */
+export function buildContext<N extends Navigator, P extends Platform, U extends Ui>(
+  parts: ContextParts & { nav: N; platform: P; ui: U },
+): AppContext & { nav: N; platform: P; ui: U } {
+  const { platform, nav, ui } = parts;
+  const log = parts.log ?? debugLog;
+  const bus = parts.bus ?? new EventBus();
+  const globals = createGlobals(parts.perfsKey ?? PREFERENCE_KEY);
+  const settings = new UserSettings(platform.prefs, globals.perfsKey, log);
+  const voice = new VoicePlayer(settings, platform.audio, log, bus);
+  const datas = new UserDatas(globals, voice, log);
+  const results = new ResultsService({
     globals,
-    bus: new EventBus(),
+    bus,
     platform,
     settings,
     datas,
+    voice,
     nav,
-    ui: createIonicUi(),
+    ui,
+    useLanguage,
+    log,
+  });
+  return {
+    globals,
+    bus,
+    platform,
+    settings,
+    datas,
+    results,
+    voice,
+    nav,
+    ui,
     t,
     useLanguage,
     currentLanguage,
-    log: debugLog,
+    log,
   };
+}
+
+export function createAppContext<N extends Navigator>(nav: N): AppContext & { nav: N } {
+  return buildContext({ platform: createCapacitorPlatform(), nav, ui: createIonicUi() });
 }

@@ -1,14 +1,11 @@
 /** A whole app context on in-memory fakes, for unit tests. */
-import { createGlobals } from './globals';
 import { EventBus } from './events';
+import { buildContext } from './services';
 import { SlotNavigator } from './nav';
 import { slotMap } from './screens';
 import { recordingUi } from './ui';
 import type { AppContext } from './context';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { UserSettings } from '../settings/UserSettings';
-import { UserDatas } from '../results/UserDatas';
-import { t, useLanguage, currentLanguage } from '../i18n';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
@@ -20,8 +17,6 @@ export interface TestContext extends AppContext {
 
 export function createTestContext(opts: { server?: string; userAgent?: string } = {}): TestContext {
   const platform = createFakePlatform(opts.userAgent ? { userAgent: opts.userAgent } : {});
-  const globals = createGlobals('numbrel.settings');
-  globals.serverAdd = opts.server ?? 'http://results.test';
   const logs: string[] = [];
   const log = (...p: unknown[]) =>
     void logs.push(p.map((x) => (x instanceof Error ? x.message : String(x))).join(' '));
@@ -32,23 +27,9 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
     events.push(name);
     emit(name, arg);
   };
-  const settings = new UserSettings(platform.prefs, globals.perfsKey, log);
-  const datas = new UserDatas(globals, settings, log);
   const nav = new SlotNavigator(slotMap, () => {});
   nav.go('tab.results', {}, { root: true });
-  return {
-    globals,
-    bus,
-    platform,
-    settings,
-    datas,
-    nav,
-    ui: recordingUi(),
-    t,
-    useLanguage,
-    currentLanguage,
-    log,
-    logs,
-    events,
-  };
+  const ctx = buildContext({ platform, nav, ui: recordingUi(), perfsKey: 'numbrel.settings', log, bus });
+  ctx.globals.serverAdd = opts.server ?? 'http://results.test';
+  return Object.assign(ctx, { logs, events });
 }

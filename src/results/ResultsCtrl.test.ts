@@ -41,15 +41,74 @@ describe('polling schedule', () => {
     expect(feedUrls(ctx)).toHaveLength(3);
   });
 
-  it('starts no timer after a failed first fetch, and sends getConfig', async () => {
+  it('after a failed fetch with no timer running, asks again with a backoff capped at the idle period', async () => {
     const { ctx, ctrl } = setup();
     ctrl.refresh(true, false);
     ctx.platform.http.fail();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.events).toContain('getConfig');
-    expect(ctrl.pollingPeriod()).toBe(0);
+    // 5, 10, 20, 40, then every 60 s: the retries never come further apart than the idle period.
+    const gaps: number[] = [];
+    let last = Date.now();
+    while (feedUrls(ctx).length < 7) {
+      const n = feedUrls(ctx).length;
+      await vi.advanceTimersByTimeAsync(1000);
+      if (feedUrls(ctx).length > n) {
+        gaps.push(Date.now() - last);
+        last = Date.now();
+        if (feedUrls(ctx).length < 7) {
+          ctx.platform.http.fail();
+          await vi.advanceTimersByTimeAsync(0);
+        }
+      }
+    }
+    expect(gaps).toEqual([5000, 10000, 20000, 40000, 60000, 60000]);
+    ctx.platform.http.answer([{ type: 'M', fdData: liveFd('a', 3) }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.pollingPeriod()).toBe(LIVE_PERIOD_MS);
+  });
+
+  it('back online, a failed first poll is retried; going offline or pausing ends the retries', async () => {
+    const { ctx } = setup();
+    ctx.bus.emit('stopAutoRefresh');
+    ctx.bus.emit('refreshResults');
+    ctx.platform.http.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(feedUrls(ctx)).toHaveLength(2);
+    ctx.platform.http.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.bus.emit('stopAutoRefresh');
     await vi.advanceTimersByTimeAsync(5 * IDLE_PERIOD_MS);
-    expect(feedUrls(ctx)).toHaveLength(1);
+    expect(feedUrls(ctx)).toHaveLength(2);
+  });
+
+  it('an answer to a request sent before a stop is merged but does not start polling again', async () => {
+    const { ctx, ctrl } = setup();
+    ctrl.refresh(true, false);
+    ctx.bus.emit('stopAutoRefresh');
+    await answer(ctx, [{ type: 'M', fdData: liveFd('a', 3) }]);
+    expect(ctx.datas.getByType('M')!.fdData.id).toBe('a');
+    expect(ctrl.pollingPeriod()).toBe(0);
+  });
+
+  it('polling and the voice go on when every results screen is gone', async () => {
+    const { ctx, ctrl } = setup();
+    const other = new ResultsCtrl(ctx);
+    ctrl.toogleSound('M');
+    ctrl.refresh(true, false);
+    await answer(ctx, [{ type: 'M', fdData: liveFd('a', 1) }]);
+    ctrl.destroy();
+    other.destroy();
+    await vi.advanceTimersByTimeAsync(LIVE_PERIOD_MS);
+    expect(feedUrls(ctx)).toHaveLength(2);
+    await answer(ctx, [{ type: 'M', fdData: liveFd('b', 2) }]);
+    await vi.advanceTimersByTimeAsync(LIVE_PERIOD_MS * 2);
+    expect(feedUrls(ctx)).toHaveLength(4);
+    expect(ctx.platform.audio.played.slice(0, 2)).toEqual(['/voice/en/second.mp3', '/voice/en/one.mp3']);
+    // The shell's events still reach the services without any screen.
+    ctx.bus.emit('stopAutoRefresh');
+    expect(ctx.results.pollingPeriod()).toBe(0);
   });
 
   it('keeps the live period through a failed poll and keeps the table', async () => {
@@ -113,6 +172,24 @@ describe('polling schedule', () => {
     slow.resolve([{ type: 'M', fdData: liveFd('b', 11) }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.datas.getByType('M')!.fdData.count).toBe(12);
+  });
+
+  it('a late live answer does not reopen a finished draw', async () => {
+    const { ctx, ctrl } = setup();
+    ctrl.refresh(true, false);
+    await answer(ctx, [{ type: 'M', fdData: liveFd('a', 10) }]);
+    ctrl.refresh(false, true);
+    ctrl.refresh(false, true);
+    const [slow, fast] = ctx.platform.http.pending.splice(0, 2);
+    fast.resolve([{ type: 'M', fdData: fd({ id: 'done', isToday: 1 }) }]);
+    await vi.advanceTimersByTimeAsync(0);
+    slow.resolve([{ type: 'M', fdData: liveFd('b', 17) }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.datas.getByType('M')!.fdData.id).toBe('done');
+    // The next draw of the lottery goes live as usual.
+    ctrl.refresh(false, true);
+    await answer(ctx, [{ type: 'M', fdData: { ...liveFd('next', 1), dd: '23/12/2026', dn: '5124/26' } }]);
+    expect(ctx.datas.getByType('M')!.fdData.id).toBe('next');
   });
 });
 

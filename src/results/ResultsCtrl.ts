@@ -1,16 +1,14 @@
 /**
- * The controller of the results screens: the latest-results request, the polling schedule, the stored
- * configuration at start, moves to a given draw, swipe bookkeeping, number taps and the voice player.
+ * The controller of one results screen: moves to a given draw, swipe bookkeeping, number taps, the
+ * layout choice, and the screen's view of the app-wide polling and voice services it delegates to.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Globals } from '../app/globals';
 import type { DrawRecord } from './types';
 import { RESULT_VIEWS, type ResultView } from '../settings/UserSettings';
 
-export const LIVE_PERIOD_MS = 3000;
-export const IDLE_PERIOD_MS = 60000;
-export const VOICE_PERIOD_MS = 1000;
+export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
+export { VOICE_PERIOD_MS } from './voice';
 
 export type Layout = 'single' | '3row' | '3col';
 
@@ -34,9 +32,6 @@ export interface SlideBox {
   update(): void;
 }
 
-/** The voice player is app-wide: one timer, whichever results screen started it. */
-const voiceTimers = new WeakMap<Globals, ReturnType<typeof setInterval>>();
-
 export class ResultsCtrl {
   readonly state: {
     slides: DrawRecord[];
@@ -47,8 +42,6 @@ export class ResultsCtrl {
     showResult: boolean;
     resultView: string | undefined;
   };
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private timerPeriod = 0;
   private slideChangeCount = 0;
   private slideEpoch: number;
   private slideBox: SlideBox | null = null;
@@ -61,23 +54,26 @@ export class ResultsCtrl {
     /** The layouts this build has; a stored choice of another shows one draw per page. */
     private builtLayouts: readonly Layout[] = BUILT_LAYOUTS,
   ) {
-    const { datas, settings, bus, globals } = ctx;
+    const { datas, settings, bus, globals, results } = ctx;
     this.state = reactive({
       slides: datas.all(),
       slideIndex: 0,
       dateChooserDate: null,
       dateChooserDateSgjp: null,
       myNumberList: settings.getMyNumbersList(),
-      showResult: settings.getIsFirstTimeUser(),
+      // A screen built after the configuration was applied (a new tablet screen, a rebuilt page) shows
+      // the results at once.
+      showResult: settings.getIsFirstTimeUser() || results.state.configured,
       resultView: settings.getResultView(),
     });
     this.slideEpoch = globals.slideCountEpoch;
     this.off.push(
-      bus.on('refreshResults', () => this.refresh(true, false)),
-      bus.on('stopAutoRefresh', () => this.stopAutoRefresh()),
-      bus.on('playSound', () => this.playSound()),
-      bus.on('stopPlaySound', () => this.stopPlaySound()),
-      bus.on('loadConfiguration', () => this.loadConfiguration()),
+      results.subscribe({
+        fed: () => {
+          if (!datas.getDateChooserDate()) this.state.dateChooserDate = null;
+        },
+        configured: () => this.applyConfiguration(),
+      }),
       bus.on('gotoResultByType', (arg?: { type?: unknown }) => this.gotoResultByType(arg?.type)),
       bus.on('showResult', () => (this.state.showResult = true)),
       bus.on('hideResult', () => (this.state.showResult = false)),
@@ -95,88 +91,37 @@ export class ResultsCtrl {
 
   /** The period of the running polling timer, 0 when none runs (for the screens and tests). */
   pollingPeriod(): number {
-    return this.timer ? this.timerPeriod : 0;
+    return this.ctx.results.pollingPeriod();
   }
 
-  // ---- refresh and polling ----
+  // ---- refresh and polling: the app-wide service does them ----
 
-  refresh(_showSpinner: boolean, highlight: boolean): void {
-    const { globals, datas, platform, bus, ui, log } = this.ctx;
-    if (!globals.isOnline) return;
-    if (globals.refresh_count % 5 === 0) datas.clearAllHighLightData();
-    globals.refresh_count++;
-    if (!globals.serverAdd) return log('results: no results server on this platform');
-    ui.progress();
-    platform.http.get(`${globals.serverAdd}/nocache/result_v2.json?t=${Date.now()}`).then(
-      (res) => this.onFeed(res.data, highlight),
-      (e) => {
-        log('results: fetch failed', e);
-        bus.emit('getConfig');
-      },
-    );
-  }
-
-  private onFeed(feed: unknown, highlight: boolean): void {
-    const { datas, globals } = this.ctx;
-    datas.processJsonData(feed, highlight);
-    datas.updateDash();
-    this.autoRefresh();
-    if (datas.getDateChooserDate()) {
-      datas.setDateChooserDate(null);
-      this.state.dateChooserDate = null;
-    }
-    if (globals.playTypes.length > 1) {
-      for (const r of datas.all())
-        if (r.fdData.isToday === 1 && globals.playTypes.includes(r.type)) this.toogleSound(r.type);
-    }
+  refresh(showSpinner: boolean, highlight: boolean): void {
+    this.ctx.results.refresh(showSpinner, highlight);
   }
 
   autoRefresh(): void {
-    this.stopAutoRefresh();
-    if (this.ctx.datas.getDateChooserDate()) return;
-    this.timerPeriod = this.ctx.datas.getIsLive() ? LIVE_PERIOD_MS : IDLE_PERIOD_MS;
-    this.timer = setInterval(() => this.refresh(false, true), this.timerPeriod);
+    this.ctx.results.autoRefresh();
   }
 
   stopAutoRefresh(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    this.ctx.results.stopAutoRefresh();
   }
 
   // ---- configuration at start ----
 
+  /** Applies the stored configuration; every results screen takes the new order and layout. */
   loadConfiguration(): void {
-    const { datas, settings, platform, bus, nav, globals, log } = this.ctx;
-    const order = settings.getDashOrder();
-    const records: DrawRecord[] = [];
-    for (let i = 0; i < 7; i++) {
-      const r = datas.getByType((order as Record<string, string>)[`order_${i}`]);
-      if (r && !records.includes(r)) records.push(r);
-    }
-    // An order that misses a draw keeps the missing ones at the end: the table always holds all seven.
-    for (const r of datas.all()) if (!records.includes(r)) records.push(r);
-    datas.init(records);
-    const lang = settings.getLanguageSelected();
-    this.ctx.useLanguage(lang);
+    this.ctx.results.loadConfiguration();
+  }
+
+  private applyConfiguration(): void {
+    const { datas, settings } = this.ctx;
     this.state.slides = datas.all();
     this.state.myNumberList = settings.getMyNumbersList();
     this.state.showResult = true;
-    this.refresh(true, false);
     this.slideBox?.update();
-    try {
-      platform.rating.setLanguage(lang === 'zh' ? 'zh-Hans' : lang);
-      void platform.rating.promptIfDue().catch(() => {});
-      void platform.analytics.trackView(records[0]?.type ?? '').catch(() => {});
-    } catch (e) {
-      log('rating/analytics failed', e);
-    }
     this.state.resultView = settings.getResultView();
-    bus.emit('checkNotification');
-    settings.initNumberSearchOptions(datas.all());
-    if (platform.screen.splashAvailable)
-      setTimeout(() => void platform.screen.hideSplash().catch((e) => log('splash failed', e)), 200);
-    bus.emit('showAds');
-    nav.go(globals.resultTab);
   }
 
   // ---- screen entry ----
@@ -308,61 +253,27 @@ export class ResultsCtrl {
   // ---- voice ----
 
   toogleSound(code: string): void {
-    const { globals, bus } = this.ctx;
-    const i = globals.playTypes.indexOf(code);
-    if (i >= 0) globals.playTypes.splice(i, 1);
-    else globals.playTypes.push(code);
-    bus.emit(globals.playTypes.length ? 'playSound' : 'stopPlaySound');
+    this.ctx.results.toogleSound(code);
   }
 
   isSoundOn(code: string): boolean {
-    return this.ctx.globals.playTypes.includes(code);
+    return this.ctx.voice.isOn(code);
   }
 
   playSound(): void {
-    const g = this.ctx.globals;
-    if (voiceTimers.has(g)) return;
-    voiceTimers.set(
-      g,
-      setInterval(() => this.play(), VOICE_PERIOD_MS),
-    );
+    this.ctx.voice.playSound();
   }
 
   play(): void {
-    const { globals, settings, platform } = this.ctx;
-    if (!globals.playList.length || globals.isPausePlaySound) return;
-    const voice = settings.getVoiceSelected() === 'hy' ? 'hy' : 'en';
-    const clip = globals.playList[0];
-    const path = clip === 'win' ? 'win.mp3' : `voice/${voice}/${clip}.mp3`;
-    try {
-      const url = platform.audio.getMediaURL(path);
-      const handle = platform.audio.play(
-        url,
-        () => handle.release(),
-        (e) => this.mediaError(e, path),
-      );
-    } catch (e) {
-      this.mediaError(e, path);
-    }
-    globals.playList.shift();
-  }
-
-  mediaError(e: unknown, path: string): void {
-    this.ctx.log(`voice: cannot play ${path}:`, e);
+    this.ctx.voice.play();
   }
 
   stopPlaySound(): void {
-    const g = this.ctx.globals;
-    const t = voiceTimers.get(g);
-    if (t === undefined) return;
-    g.playList.splice(0, g.playList.length);
-    clearInterval(t);
-    voiceTimers.delete(g);
+    this.ctx.voice.stopPlaySound();
   }
 
+  /** The screen goes: its subscriptions end. Polling and the voice go on for the app. */
   destroy(): void {
-    this.stopAutoRefresh();
-    this.stopPlaySound();
     for (const u of this.off) u();
     this.off = [];
   }

@@ -1,23 +1,16 @@
 /**
  * The draw table and its service state. One instance for the whole run; screens hold the table itself.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Globals } from '../app/globals';
 import { debugLog } from '../platform/log';
 import type { DrawRecord, FdData, HlData, JpData, JpData1 } from './types';
 import { initialTable } from './table';
-import { processJsonData } from './merge';
-
-/** What the voice queue needs from the settings store. */
-export interface VoiceSettings {
-  isPlayStikeEffect(): boolean;
-  getMyNumbersList(): string[];
-}
+import { mergeFeed, type DrawChange } from './merge';
+import { readFeed } from './feed';
+import type { VoiceQueue } from './voice';
 
 const isOne = (v: unknown) => v === 1 || v === '1';
-
-const PRIZE_CLIP: Record<string, string> = { n1: 'first', n2: 'second', n3: 'third' };
-const DIGIT_CLIP = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
 
 export class UserDatas {
   private table: DrawRecord[];
@@ -34,7 +27,7 @@ export class UserDatas {
 
   constructor(
     readonly globals: Globals,
-    private settings: VoiceSettings,
+    private voice: VoiceQueue,
     readonly log: (...p: unknown[]) => void = debugLog,
   ) {
     this.table = reactive(initialTable()) as DrawRecord[];
@@ -114,23 +107,39 @@ export class UserDatas {
     for (const r of this.table) r.share = false;
   }
 
+  /** Merges one result feed into the table: new results, change marks and announcements. */
   processJsonData(feed: unknown, highlight: boolean): void {
-    processJsonData(this, feed, highlight);
+    try {
+      const records = readFeed(feed, this.log);
+      if (!records) return;
+      const { resultNumProp, isTestingSoundMode } = toRaw(this.globals);
+      const changes = mergeFeed(this.table, records, {
+        highlight,
+        firstLoad: this.isFirstTimeLoad,
+        voiced: (code) => this.voice.isOn(code),
+        resultNumProp,
+        isTestingSoundMode,
+      });
+      for (const c of changes) this.apply(c);
+    } finally {
+      this.isFirstTimeLoad = false;
+    }
+  }
+
+  private apply(c: DrawChange): void {
+    if (c.hlData) this.setHighLightData(c.pos, c.hlData);
+    for (const a of c.announce) this.addToPlayList(a.code, a.field, a.number);
+    if (c.fdData) this.setFdData(c.pos, c.fdData);
+    if (c.jpData) {
+      this.clearJpData(c.pos);
+      for (const jp of c.jpData) this.addJpData(c.pos, jp);
+    }
+    if (c.jpData1) this.setJpData1(c.pos, c.jpData1);
   }
 
   /** Queues the clips that announce one newly drawn number. */
   addToPlayList(code: string, field: string, number: string): void {
-    const list = this.globals.playList;
-    if (this.settings.isPlayStikeEffect() && this.settings.getMyNumbersList().includes(number))
-      list.push('win');
-    if (this.globals.playTypes.length > 1) list.push(code.toLowerCase());
-    const prize =
-      PRIZE_CLIP[field] ?? (field.startsWith('s') ? 'special' : field.startsWith('c') ? 'conso' : null);
-    if (prize) list.push(prize);
-    for (const ch of number) {
-      const d = DIGIT_CLIP[ch.charCodeAt(0) - 48];
-      if (d) list.push(d);
-    }
+    this.voice.enqueue(code, field, number);
   }
 
   /** The dashboard summary of every shown draw and the live flag. */

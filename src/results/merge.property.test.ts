@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createGlobals, PRIZE_FIELDS } from '../app/globals';
 import { UserDatas } from './UserDatas';
+import { VoicePlayer } from './voice';
+import { createFakePlatform } from '../platform/fakes';
 import { fd } from './fixtures';
 import { DRAW_TYPES } from './types';
 
@@ -47,12 +49,13 @@ describe('merge invariants', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(feed, fc.boolean()), { maxLength: 8 }), (feeds) => {
         const g = createGlobals('k');
-        g.playTypes.push('M', 'SG');
-        const ud = new UserDatas(
-          g,
-          { isPlayStikeEffect: () => true, getMyNumbersList: () => ['1234'] },
+        const voice = new VoicePlayer(
+          { isPlayStikeEffect: () => true, getMyNumbersList: () => ['1234'], getVoiceSelected: () => 'en' },
+          createFakePlatform().audio,
           () => {},
         );
+        voice.state.playTypes.push('M', 'SG');
+        const ud = new UserDatas(g, voice, () => {});
         const before = ud.all().map((r) => r.type);
         for (const [f, hl] of feeds) {
           ud.processJsonData(f, hl);
@@ -66,7 +69,7 @@ describe('merge invariants', () => {
           expect(Array.isArray(r.jpData) || (r.jpData as { id: number }).id === 1).toBe(true);
           for (const [k, v] of Object.entries(r.hlData ?? {})) expect([k, v]).toEqual([k, 'fd-hl']);
         }
-        for (const clip of g.playList) expect(clip).toMatch(/^[a-z]+$/);
+        for (const clip of voice.state.playList) expect(clip).toMatch(/^[a-z]+$/);
         expect(ud.isFirstTimeLoad).toBe(feeds.length === 0);
       }),
       { numRuns: 300 },

@@ -1,28 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { createGlobals } from '../app/globals';
 import { UserDatas } from './UserDatas';
+import { VoicePlayer } from './voice';
+import { createFakePlatform } from '../platform/fakes';
 import { findDifferences } from './merge';
 import { fd, liveFd } from './fixtures';
 
 function setup(opts: { playTypes?: string[]; favourites?: string[]; strike?: boolean } = {}) {
   const g = createGlobals('k');
-  g.playTypes.push(...(opts.playTypes ?? []));
   const logs: string[] = [];
-  const ud = new UserDatas(
-    g,
-    { isPlayStikeEffect: () => opts.strike ?? true, getMyNumbersList: () => opts.favourites ?? [] },
-    (...p) => void logs.push(p.join(' ')),
+  const log = (...p: unknown[]) => void logs.push(p.join(' '));
+  const voice = new VoicePlayer(
+    {
+      isPlayStikeEffect: () => opts.strike ?? true,
+      getMyNumbersList: () => opts.favourites ?? [],
+      getVoiceSelected: () => 'en',
+    },
+    createFakePlatform().audio,
+    log,
   );
-  return { g, ud, logs, m: () => ud.getByType('M')! };
+  voice.state.playTypes.push(...(opts.playTypes ?? []));
+  const ud = new UserDatas(g, voice, log);
+  return { g, ud, logs, v: voice.state, m: () => ud.getByType('M')! };
 }
 
 describe('processJsonData', () => {
   it('fills the table on the first load without marks or announcements, even when highlighting', () => {
-    const { ud, g, m } = setup({ playTypes: ['M'] });
+    const { ud, m, v } = setup({ playTypes: ['M'] });
     ud.processJsonData([{ type: 'M', fdData: fd({ id: 'a' }) }], true);
     expect(m().fdData.id).toBe('a');
     expect(m().hlData ?? {}).toEqual({});
-    expect(g.playList).toEqual([]);
+    expect(v.playList).toEqual([]);
     expect(ud.isFirstTimeLoad).toBe(false);
   });
 
@@ -77,7 +85,7 @@ describe('processJsonData', () => {
   });
 
   it('marks every changed field, announces prizes of voiced lotteries only, never "----"', () => {
-    const { ud, g, m } = setup({ playTypes: ['M', 'ST'], favourites: ['1234'] });
+    const { ud, m, v } = setup({ playTypes: ['M', 'ST'], favourites: ['1234'] });
     ud.processJsonData(
       [
         { type: 'M', fdData: liveFd('a', 1) },
@@ -97,7 +105,7 @@ describe('processJsonData', () => {
     );
     expect(m().hlData).toMatchObject({ n1: 'fd-hl', n2: 'fd-hl', count: 'fd-hl', id: 'fd-hl' });
     expect(ud.getByType('PMP')!.hlData).toMatchObject({ n2: 'fd-hl' });
-    expect(g.playList).toEqual(['win', 'm', 'second', 'one', 'two', 'three', 'four']);
+    expect(v.playList).toEqual(['win', 'm', 'second', 'one', 'two', 'three', 'four']);
   });
 
   it('replaces marks by nothing when a new version arrives without highlighting', () => {
@@ -109,7 +117,7 @@ describe('processJsonData', () => {
   });
 
   it('announces Magnum on the first load in sound test mode, without marks', () => {
-    const { ud, g, m } = setup({ favourites: [] });
+    const { ud, g, m, v } = setup({ favourites: [] });
     g.isTestingSoundMode = true;
     ud.processJsonData(
       [
@@ -118,7 +126,7 @@ describe('processJsonData', () => {
       ],
       false,
     );
-    expect(g.playList).toEqual(['first', 'zero', 'five', 'nine', 'eight']);
+    expect(v.playList).toEqual(['first', 'zero', 'five', 'nine', 'eight']);
     expect(m().hlData ?? {}).toEqual({});
   });
 

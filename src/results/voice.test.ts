@@ -10,7 +10,7 @@ function setup(favourites: string[] = []) {
   const ctx = createTestContext();
   ctx.settings.setMyNumbers(favourites.map((number) => ({ number })));
   const ctrl = new ResultsCtrl(ctx);
-  return { ctx, ctrl, g: ctx.globals };
+  return { ctx, ctrl, g: ctx.voice.state };
 }
 
 /** First load, then one live step where Magnum's 2nd prize comes out as `n2`. */
@@ -70,13 +70,13 @@ describe('voice queue', () => {
   });
 
   it('holds the queue while paused and plays it in order after resume', async () => {
-    const { ctx, ctrl, g } = setup();
+    const { ctx, ctrl } = setup();
     ctrl.toogleSound('M');
     ctx.datas.addToPlayList('M', 'n1', '12');
-    g.isPausePlaySound = true;
+    ctx.voice.setPaused(true);
     await vi.advanceTimersByTimeAsync(VOICE_PERIOD_MS * 5);
     expect(ctx.platform.audio.played).toEqual([]);
-    g.isPausePlaySound = false;
+    ctx.voice.setPaused(false);
     await vi.advanceTimersByTimeAsync(VOICE_PERIOD_MS * 3);
     expect(ctx.platform.audio.played).toEqual([
       '/voice/en/first.mp3',
