@@ -5,14 +5,14 @@ import { PREFERENCE_KEY } from './config';
 import type { AppContext } from './context';
 import type { SlotNavigator } from './nav';
 import { createIonicUi } from './ionicUi';
-import { createCapacitorPlatform } from '../platform/capacitor';
+import { createPlatform } from '../platform';
 import { debugLog } from '../platform/log';
 import { UserSettings } from '../settings/UserSettings';
 import { UserDatas } from '../results/UserDatas';
 import { currentLanguage, t, useLanguage } from '../i18n';
 
 export function createAppContext(nav: SlotNavigator): AppContext {
-  const platform = createCapacitorPlatform();
+  const platform = createPlatform();
   const globals = createGlobals(PREFERENCE_KEY);
   const settings = new UserSettings(platform.prefs, PREFERENCE_KEY);
   const datas = new UserDatas(globals, settings);
