@@ -26,10 +26,12 @@ export class MainCtrl {
       bus.on('loading:hide', () => ctx.ui.hideLoading()),
     );
     const lc = ctx.platform.lifecycle;
-    lc.onPause(() => this.onPause());
-    lc.onResume(() => this.onResume());
-    ctx.platform.network.onChange((online) => (online ? this.onOnline() : this.onOffline()));
-    lc.onReady(() => this.stepB());
+    this.unsubscribe.push(
+      lc.onPause(() => this.onPause()),
+      lc.onResume(() => this.onResume()),
+      ctx.platform.network.onChange((online) => (online ? this.onOnline() : this.onOffline())),
+      lc.onReady(() => this.stepB()),
+    );
   }
 
   // ---- start-up, step B ----
@@ -57,14 +59,16 @@ export class MainCtrl {
     });
     bus.emit('initOrientation');
     this.guard('push handlers', () => {
-      platform.push.onRegistration((id) => this.onRegistration(id));
-      platform.push.onNotification((p) => this.onPush(p.data, p.foreground));
-      platform.push.onError((e) => log('push error:', e));
+      this.unsubscribe.push(
+        platform.push.onRegistration((id) => this.onRegistration(id)),
+        platform.push.onNotification((p) => this.onPush(p.data, p.foreground)),
+        platform.push.onError((e) => log('push error:', e)),
+      );
       return platform.push.register({ senderID: '' });
     });
-    this.guard('orientation handler', () =>
-      platform.device.onOrientationChange(() => bus.emit('initOrientation')),
-    );
+    this.guard('orientation handler', () => {
+      this.unsubscribe.push(platform.device.onOrientationChange(() => bus.emit('initOrientation')));
+    });
   }
 
   private askPreferences(): void {
@@ -331,7 +335,7 @@ export class MainCtrl {
   }
 
   destroy(): void {
-    for (const u of this.unsubscribe) u();
+    for (const u of this.unsubscribe.splice(0)) u();
   }
 
   private guard(what: string, fn: () => unknown): void {

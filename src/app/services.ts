@@ -9,7 +9,7 @@ import type { AppContext } from './context';
 import type { Navigator } from './nav';
 import type { Ui } from './ui';
 import { createIonicUi } from './ionicUi';
-import { createCapacitorPlatform } from '../platform/capacitor';
+import { createPlatform } from '../platform';
 import { debugLog } from '../platform/log';
 import type { Platform } from '../platform/types';
 import { UserSettings } from '../settings/UserSettings';
@@ -68,5 +68,5 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
 }
 
 export function createAppContext<N extends Navigator>(nav: N): AppContext & { nav: N } {
-  return buildContext({ platform: createCapacitorPlatform(), nav, ui: createIonicUi() });
+  return buildContext({ platform: createPlatform(), nav, ui: createIonicUi() });
 }

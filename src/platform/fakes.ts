@@ -8,6 +8,7 @@ import type {
   Platform,
   PushNotificationPayload,
   StoredValue,
+  Unsubscribe,
 } from './types';
 
 export interface PendingRequest {
@@ -121,9 +122,18 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): FakePlatform {
   const calls: string[] = [];
-  const listeners: Record<string, ((arg?: any) => void)[]> = {};
-  const on = (name: string, cb: (arg?: any) => void) => (listeners[name] ??= []).push(cb);
-  const emit = (name: string, arg?: unknown) => (listeners[name] ?? []).forEach((cb) => cb(arg));
+  const listeners: Record<string, { cb: (arg?: any) => void }[]> = {};
+  /** Each registration is its own entry, so registering one callback twice needs two unsubscribes. */
+  const on = (name: string, cb: (arg?: any) => void): Unsubscribe => {
+    const entry = { cb };
+    (listeners[name] ??= []).push(entry);
+    return () => {
+      const list = listeners[name];
+      const i = list.indexOf(entry);
+      if (i >= 0) list.splice(i, 1);
+    };
+  };
+  const emit = (name: string, arg?: unknown) => [...(listeners[name] ?? [])].forEach((e) => e.cb(arg));
   const rec =
     (name: string) =>
     async (...args: unknown[]) => {
@@ -190,7 +200,11 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     },
     network: { onChange: (cb) => on('network', cb) },
     lifecycle: {
-      onReady: (cb) => (ready ? cb() : on('ready', cb)),
+      onReady: (cb) => {
+        if (!ready) return on('ready', cb);
+        cb();
+        return () => {};
+      },
       onPause: (cb) => on('pause', cb),
       onResume: (cb) => on('resume', cb),
       exitApp: () => void calls.push('exit'),

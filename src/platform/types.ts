@@ -1,7 +1,10 @@
 /**
- * One small interface per platform service. The app talks only to these; `capacitor.ts` fills them
- * on the device and in the browser, `fakes.ts` in tests.
+ * One small interface per platform service. The app talks only to these; `native.ts` fills them on the
+ * device, `web.ts` in the browser (`createPlatform` in `index.ts` picks one), `fakes.ts` in tests.
  */
+
+/** Every `on…` registration answers the function that removes its listener again. */
+export type Unsubscribe = () => void;
 
 export interface HttpAnswer<T = unknown> {
   status: number;
@@ -42,9 +45,9 @@ export interface PushNotificationPayload {
 export interface PushClient {
   readonly available: boolean;
   register(options: Record<string, unknown>): Promise<void>;
-  onRegistration(cb: (registrationId: string) => void): void;
-  onNotification(cb: (payload: PushNotificationPayload) => void): void;
-  onError(cb: (error: unknown) => void): void;
+  onRegistration(cb: (registrationId: string) => void): Unsubscribe;
+  onNotification(cb: (payload: PushNotificationPayload) => void): Unsubscribe;
+  onError(cb: (error: unknown) => void): Unsubscribe;
   finish(id?: string): void;
 }
 
@@ -102,17 +105,17 @@ export interface DeviceInfo {
   isTablet(): boolean;
   /** 'portrait-primary', 'portrait-secondary', 'landscape-primary' or 'landscape-secondary'. */
   orientation(): Promise<string>;
-  onOrientationChange(cb: () => void): void;
+  onOrientationChange(cb: () => void): Unsubscribe;
 }
 
 export interface NetworkStatus {
-  onChange(cb: (online: boolean) => void): void;
+  onChange(cb: (online: boolean) => void): Unsubscribe;
 }
 
 export interface Lifecycle {
-  onReady(cb: () => void): void;
-  onPause(cb: () => void): void;
-  onResume(cb: () => void): void;
+  onReady(cb: () => void): Unsubscribe;
+  onPause(cb: () => void): Unsubscribe;
+  onResume(cb: () => void): Unsubscribe;
   exitApp(): void;
 }
 

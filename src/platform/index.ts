@@ -1,0 +1,11 @@
+/**
+ * The platform, chosen once at start: Capacitor's plugins on a device, browser APIs on the web.
+ */
+import { Capacitor } from '@capacitor/core';
+import { createNativePlatform } from './native';
+import { createWebPlatform } from './web';
+import type { Platform } from './types';
+
+export function createPlatform(): Platform {
+  return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+}

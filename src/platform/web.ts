@@ -1,0 +1,161 @@
+/**
+ * The platform services in a browser, on web APIs only: no Capacitor plugin (and no plugin chunk) is
+ * loaded on this path. Services a browser does not have answer "not available" and log it.
+ */
+import { isPlatform } from '@ionic/vue';
+import { debugLog } from './log';
+import {
+  analytics,
+  createWakeLock,
+  decodeStored,
+  domListener,
+  fetchHttp,
+  htmlAudio,
+  noAds,
+  noop,
+  onDocumentReady,
+  rating,
+  social,
+  userAgent,
+} from './common';
+import type {
+  Browsers,
+  DeviceInfo,
+  Lifecycle,
+  NativeBridge,
+  NetworkStatus,
+  Platform,
+  PreferenceStore,
+  PushClient,
+  Screen,
+  ShareSheet,
+} from './types';
+
+/** The key prefix of the preferences plugin's web storage: documents stored by either one stay readable. */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+const prefs: PreferenceStore = {
+  async fetch(key) {
+    return decodeStored(localStorage.getItem(WEB_PREFIX + key));
+  },
+  async store(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, JSON.stringify(value));
+  },
+};
+
+const push: PushClient = {
+  available: false,
+  async register() {
+    debugLog('push: not available on this platform');
+  },
+  onRegistration: () => noop,
+  onNotification: () => noop,
+  onError: () => noop,
+  finish() {},
+};
+
+const bridge: NativeBridge = {
+  available: false,
+  async exec_reg() {
+    debugLog('numbrelplugin: not available');
+  },
+  async isNotificationEnabled() {
+    return true;
+  },
+  async gotoIosSetting() {
+    debugLog('numbrelplugin: not available');
+  },
+};
+
+const share: ShareSheet = {
+  async shareText(text) {
+    const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
+    if (typeof nav?.share === 'function') await nav.share({ text });
+    else await nav?.clipboard?.writeText(text);
+  },
+};
+
+const screenOrientation = (): ScreenOrientation | undefined =>
+  typeof screen === 'undefined' ? undefined : screen.orientation;
+
+const device: DeviceInfo = {
+  userAgent,
+  async appVersion() {
+    return (import.meta.env?.VITE_APP_VERSION as string | undefined) ?? '1.0.0';
+  },
+  isTablet: () => isPlatform('tablet'),
+  async orientation() {
+    const so = screenOrientation();
+    if (!so) throw new Error('ScreenOrientation API not available in this browser');
+    return so.type;
+  },
+  onOrientationChange(cb) {
+    return domListener(screenOrientation(), 'change', () => cb());
+  },
+};
+
+const hasWindow = typeof window !== 'undefined';
+
+const network: NetworkStatus = {
+  onChange(cb) {
+    if (!hasWindow) return noop;
+    const off = [
+      domListener(window, 'online', () => cb(true)),
+      domListener(window, 'offline', () => cb(false)),
+    ];
+    return () => off.forEach((u) => u());
+  },
+};
+
+/** A page that is hidden counts as paused, a page shown again as resumed. */
+function onVisibility(state: DocumentVisibilityState, cb: () => void) {
+  if (typeof document === 'undefined') return noop;
+  return domListener(document, 'visibilitychange', () => document.visibilityState === state && cb());
+}
+
+const lifecycle: Lifecycle = {
+  onReady: onDocumentReady,
+  onPause: (cb) => onVisibility('hidden', cb),
+  onResume: (cb) => onVisibility('visible', cb),
+  exitApp() {
+    debugLog('exit: a browser page cannot close itself');
+  },
+};
+
+/** A browser has no splash screen, no keyboard accessory bar and no status bar. */
+const pageScreen: Screen = {
+  ...createWakeLock(),
+  splashAvailable: false,
+  async hideSplash() {},
+  async hideKeyboardAccessoryBar() {},
+  async setStatusBarLightContent() {},
+};
+
+const browsers: Browsers = {
+  async openSystem(url) {
+    window.open(url, '_system');
+  },
+  async openInApp(url) {
+    window.open(url, '_blank');
+  },
+};
+
+export function createWebPlatform(): Platform {
+  return {
+    http: fetchHttp,
+    prefs,
+    push,
+    bridge,
+    audio: htmlAudio,
+    share,
+    ads: noAds,
+    analytics,
+    rating,
+    social,
+    device,
+    network,
+    lifecycle,
+    screen: pageScreen,
+    browsers,
+  };
+}
