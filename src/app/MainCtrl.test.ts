@@ -139,3 +139,45 @@ describe('back button', () => {
     expect(ctx.nav.current()).toBe('tab.welcome1');
   });
 });
+
+describe('connectivity', () => {
+  type Ctx = ReturnType<typeof boot>['ctx'];
+  const feeds = (ctx: Ctx) => ctx.platform.http.urls.filter((u) => u.includes('result_v2')).length;
+  /** Settles the open feed request (other requests stay open). */
+  const feed = async (ctx: Ctx, ok: boolean) => {
+    const { pending } = ctx.platform.http;
+    const [p] = pending.splice(
+      pending.findIndex((r) => r.url.includes('result_v2')),
+      1,
+    );
+    if (ok) p.resolve([]);
+    else p.reject();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('offline stops polling; back online, a failed first poll is asked again until one succeeds', async () => {
+    const { ctx } = boot({ myNumbers: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    await feed(ctx, true);
+    expect(ctx.results.pollingPeriod()).toBe(60000);
+    ctx.platform.fire.network(false);
+    expect(ctx.results.pollingPeriod()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120000);
+    const offline = feeds(ctx);
+    ctx.platform.fire.network(true);
+    expect(feeds(ctx)).toBe(offline + 1);
+    await feed(ctx, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(feeds(ctx)).toBe(offline + 2);
+    await feed(ctx, true);
+    expect(ctx.results.pollingPeriod()).toBe(60000);
+  });
+
+  it('a shell that is gone no longer hears the platform', async () => {
+    const { ctx, main } = boot({ myNumbers: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    main.destroy();
+    ctx.platform.fire.network(false);
+    expect(ctx.globals.isOnline).toBe(true);
+  });
+});
