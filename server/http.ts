@@ -31,7 +31,9 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
         ? 'Not Found'
         : statusCode === 401
           ? 'Unauthorized'
-          : 'Error';
+          : statusCode === 503
+            ? 'Service Unavailable'
+            : 'Error';
   return reply
     .code(statusCode)
     .type('application/json; charset=utf-8')

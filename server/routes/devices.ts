@@ -4,6 +4,7 @@
  * registration of the same platform and id replaces the first.
  */
 import type { FastifyInstance } from 'fastify';
+import { retryWrite } from '../busy';
 import { sendError } from '../http';
 import { DRAW_TYPES } from '../lotteries';
 import type { ServerContext } from '../context';
@@ -58,12 +59,14 @@ export function readRegistration(body: unknown): Registration | string {
 }
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post('/api/devices', { bodyLimit: 16 * 1024 }, (req, reply) => {
+  app.post('/api/devices', { bodyLimit: 16 * 1024 }, async (req, reply) => {
     const reg = readRegistration(req.body);
     if (typeof reg === 'string') return sendError(reply, 400, reg);
-    const { created } = ctx.store.putDevice(
-      { platform: reg.platform, pushId: reg.id, settings: reg.notificationSettings },
-      ctx.clock.now(),
+    const { created } = await retryWrite(() =>
+      ctx.store.putDevice(
+        { platform: reg.platform, pushId: reg.id, settings: reg.notificationSettings },
+        ctx.clock.now(),
+      ),
     );
     return reply
       .code(created ? 201 : 200)
