@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, type RunningServer, type Store } from './app';
@@ -564,5 +565,36 @@ describe('device registrations', () => {
     const n = t.srv.store.deviceCount();
     expect((await register(body)).status).toBe(400);
     expect(t.srv.store.deviceCount()).toBe(n);
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  const t = useServer();
+
+  /** Sends raw bytes on one connection; resolves with all that came back once the server closed it. */
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { hostname, port } = new URL(t.srv.url);
+      const socket = connect(Number(port), hostname, () => socket.write(bytes));
+      let got = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(got));
+    });
+  const good = 'GET /config.php HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n';
+
+  it.each([
+    ['bad bytes in the address', 'GET /config\x01.php HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a 20 kB header', `GET /config.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s with a JSON error and Connection: close, then closes', async (_what, bad, status) => {
+    // a good request first: the connection is kept alive until the bad one
+    const got = await exchange(good + bad + good);
+    const answers = got.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((a) => a.slice(9, 12))).toEqual(['200', String(status)]);
+    const [head, body] = answers[1].split('\r\n\r\n');
+    expect(head.toLowerCase()).toContain('\r\nconnection: close');
+    expect(head.toLowerCase()).toMatch(/content-type: application\/json/);
+    expect(JSON.parse(body)).toMatchObject({ statusCode: status, message: expect.any(String) });
   });
 });

@@ -11,7 +11,7 @@ import type { ServerContext } from './context';
 import { dayOf, parseIso } from './dates';
 import { fillDemoHistory } from './demo';
 import { FeedCache } from './feed';
-import { sendError } from './http';
+import { answerClientError, sendError } from './http';
 import { DRAW_TYPES } from './lotteries';
 import { LivePlayer } from './player';
 import { configRoutes } from './routes/config';
@@ -103,7 +103,11 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     player,
     operatorToken: opts.operatorToken,
   };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024,
+    clientErrorHandler: answerClientError,
+  });
   app.decorate('numbrel', ctx);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
