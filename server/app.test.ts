@@ -558,6 +558,14 @@ describe('device registrations', () => {
       { platform: 'ios', id: 'x', notificationSettings: { notify_m: 'true' } },
     ],
     ['an unknown choice', { platform: 'ios', id: 'x', notificationSettings: { notify_xx: true } }],
+    [
+      'a choice named after an object member',
+      { platform: 'ios', id: 'x', notificationSettings: { toString: true } },
+    ],
+    [
+      'a choice named constructor',
+      { platform: 'ios', id: 'x', notificationSettings: { constructor: false } },
+    ],
     ['no choices', { platform: 'ios', id: 'x' }],
     ['an unknown member', { platform: 'ios', id: 'x', notificationSettings: {}, extra: 1 }],
     ['a list', [1, 2]],

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import type { ErrorBody } from '../protocol';
 import { DRAW_TYPES, JACKPOT_TYPES } from './lotteries';
 
 /** A lottery code. */
@@ -17,12 +18,6 @@ export const YEAR = { type: 'string', pattern: '^[0-9]{4}$' } as const;
 
 export function querySchema(properties: Record<string, unknown>, required: string[] = []) {
   return { querystring: { type: 'object', properties, required } };
-}
-
-export interface ErrorBody {
-  statusCode: number;
-  error: string;
-  message: string;
 }
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string) {
