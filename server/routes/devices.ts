@@ -62,12 +62,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
         ctx.clock.now(),
       ),
     );
-    return reply
-      .code(created ? 201 : 200)
-      .send({
-        registered: true,
-        created,
-        notificationSettings: reg.notificationSettings,
-      } satisfies DeviceRegistered);
+    return reply.code(created ? 201 : 200).send({
+      registered: true,
+      created,
+      notificationSettings: reg.notificationSettings,
+    } satisfies DeviceRegistered);
   });
 }
