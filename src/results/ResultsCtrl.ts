@@ -3,6 +3,7 @@
  * configuration at start, moves to a given draw, swipe bookkeeping, number taps and the voice player.
  */
 import { reactive } from 'vue';
+import { PATHS } from '../../protocol';
 import type { AppContext } from '../app/context';
 import type { Globals } from '../app/globals';
 import type { DrawRecord } from './types';
@@ -107,7 +108,7 @@ export class ResultsCtrl {
     globals.refresh_count++;
     if (!globals.serverAdd) return log('results: no results server on this platform');
     ui.progress();
-    platform.http.get(`${globals.serverAdd}/nocache/result_v2.json?t=${Date.now()}`).then(
+    platform.http.get(`${globals.serverAdd}${PATHS.feed}?t=${Date.now()}`).then(
       (res) => this.onFeed(res.data, highlight),
       (e) => {
         log('results: fetch failed', e);
