@@ -1,10 +1,11 @@
 /** Helpers shared by the end-to-end tests. */
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { PATHS } from '../protocol';
 import { phone } from './chromium';
 
 export const SETTINGS_KEY = 'CapacitorStorage.numbrel.settings';
-export const FEED = '/nocache/result_v2.json';
+export const FEED = PATHS.feed;
 
 /** Opens the app as a returning user whose stored settings document is `stored`. */
 export async function openApp(

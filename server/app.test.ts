@@ -1,50 +1,17 @@
 import { gunzipSync } from 'node:zlib';
 import { utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer } from './app';
+import { createServer, FakeClock, type RunningServer, type Store } from './app';
 import type { ServerContext } from './context';
 import { parseIso } from './dates';
 import { draw, tempDir, WED_NOON } from './testing';
 
 const TOKEN = 'test-operator-token';
-const tmp = tempDir();
-const configFile = join(tmp.dir, 'config.json');
-const clock = new FakeClock(WED_NOON);
-let srv: RunningServer;
 
-const get = (path: string, init?: RequestInit) => fetch(srv.url + path, init);
-const json = async (path: string) => {
-  const res = await get(path);
-  expect(res.status, path).toBe(200);
-  return res.json();
-};
-const text = async (path: string) => (await get(path)).text();
-const op = (method: string, path: string, body: unknown, token: string | null = TOKEN) =>
-  fetch(`${srv.url}/api/operator${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-
-type Fd = Record<string, string | number>;
-const fdOf = (feed: { type: string; fdData?: Fd }[], type: string) =>
-  feed.find((r) => r.type === type)?.fdData as Fd;
-
-beforeAll(async () => {
-  writeFileSync(
-    configFile,
-    JSON.stringify({ announcement: true, announcement_msg_cn: '开彩', android_version: '2.0.0' }),
-  );
-  srv = await createServer({
-    dbPath: tmp.db,
-    port: 0,
-    clock,
-    demoHistory: false,
-    operatorToken: TOKEN,
-    configFile,
-  });
-  const s = srv.store;
+/** A few weeks of hand-made results around 2026-03-11. */
+function seedResults(s: Store) {
   s.putDraw(draw('M', '2026-03-04', '100/26', ['1123', '5000', '7777', '3211', '0001']));
   s.putDraw(draw('M', '2026-03-07', '101/26', ['2131', '1123']));
   s.putDraw(draw('M', '2026-03-08', '102/26', ['9999']));
@@ -100,16 +67,79 @@ beforeAll(async () => {
     ],
     source: 'operator',
   });
-});
+}
 
-afterAll(async () => {
-  await srv?.close();
-  tmp.remove();
-});
+const SEEDED = { seed: seedResults };
+
+/**
+ * A server of the group's own, on a fresh database, a clock at WED_NOON and a settings file of its own,
+ * started before the group's tests and closed after them.
+ */
+function useServer(opts: { seed?: (s: Store) => void } = {}) {
+  const clock = new FakeClock(WED_NOON);
+  let tmp: ReturnType<typeof tempDir> | undefined;
+  let configFile = '';
+  let srv: RunningServer | undefined;
+  beforeAll(async () => {
+    tmp = tempDir();
+    configFile = join(tmp.dir, 'config.json');
+    writeFileSync(
+      configFile,
+      JSON.stringify({ announcement: true, announcement_msg_cn: '开彩', android_version: '2.0.0' }),
+    );
+    srv = await createServer({
+      dbPath: tmp.db,
+      port: 0,
+      clock,
+      demoHistory: false,
+      operatorToken: TOKEN,
+      configFile,
+    });
+    opts.seed?.(srv.store);
+  });
+  afterAll(async () => {
+    await srv?.close();
+    tmp?.remove();
+  });
+  const t = {
+    clock,
+    get configFile() {
+      return configFile;
+    },
+    get srv(): RunningServer {
+      if (!srv) throw new Error('the server of this group is not running');
+      return srv;
+    },
+    get: (path: string, init?: RequestInit) => fetch(t.srv.url + path, init),
+    json: async (path: string) => {
+      const res = await t.get(path);
+      expect(res.status, path).toBe(200);
+      return res.json();
+    },
+    text: async (path: string) => (await t.get(path)).text(),
+    op: (method: string, path: string, body: unknown, token: string | null = TOKEN) =>
+      fetch(`${t.srv.url}/api/operator${path}`, {
+        method,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      }),
+    feedBuilds: () => (t.srv.app as unknown as { numbrel: ServerContext }).numbrel.feed.builds,
+  };
+  return t;
+}
+
+type Fd = Record<string, string | number>;
+const fdOf = (feed: { type: string; fdData?: Fd }[], type: string) =>
+  feed.find((r) => r.type === type)?.fdData as Fd;
 
 describe('latest feed', () => {
+  const t = useServer(SEEDED);
+
   it('carries each lottery newest result, its jackpots and Toto 5D/6D, in the app field forms', async () => {
-    const feed = await json('/nocache/result_v2.json?t=1773201600000');
+    const feed = await t.json('/nocache/result_v2.json?t=1773201600000');
     expect(feed.map((r: { type: string }) => r.type)).toEqual([
       'M',
       'MJP',
@@ -151,19 +181,19 @@ describe('latest feed', () => {
   });
 
   it('answers gzip or plain with no-store and CORS, and builds the body once per change', async () => {
-    await get('/nocache/result_v2.json');
-    const before = feedBuilds();
+    await t.get('/nocache/result_v2.json');
+    const before = t.feedBuilds();
     for (let i = 0; i < 5; i++)
-      await get(`/nocache/result_v2.json?t=${i}`, { headers: { Origin: 'http://app.example' } });
-    expect(feedBuilds()).toBe(before);
+      await t.get(`/nocache/result_v2.json?t=${i}`, { headers: { Origin: 'http://app.example' } });
+    expect(t.feedBuilds()).toBe(before);
 
-    const res = await srv.app.inject({
+    const res = await t.srv.app.inject({
       url: '/nocache/result_v2.json',
       headers: { 'accept-encoding': 'gzip, deflate, br' },
     });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(res.headers['cache-control']).toBe('no-store');
-    const plain = await srv.app.inject({
+    const plain = await t.srv.app.inject({
       url: '/nocache/result_v2.json',
       headers: { origin: 'http://app.example' },
     });
@@ -171,43 +201,50 @@ describe('latest feed', () => {
     expect(plain.headers['access-control-allow-origin']).toBe('*');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain.json());
   });
+});
+
+describe('latest feed ids', () => {
+  const t = useServer(SEEDED);
 
   it('gives a new id when a result changes and keeps it when the same result is written again', async () => {
-    const idOf = async () => fdOf(await json('/nocache/result_v2.json'), 'PMP').id;
+    const idOf = async () => fdOf(await t.json('/nocache/result_v2.json'), 'PMP').id;
     const first = await idOf();
     const body = { dn: '501/26', isLive: true, n1: '4321', n2: '8765' };
-    const same = await op('PUT', '/draws/PMP/2026-03-11', body);
+    const same = await t.op('PUT', '/draws/PMP/2026-03-11', body);
     expect(same.status).toBe(200);
     expect((await same.json()).changed).toBe(false);
     expect(await idOf()).toBe(first);
-    const more = await op('PUT', '/draws/PMP/2026-03-11', { ...body, n3: '0000' });
+    const more = await t.op('PUT', '/draws/PMP/2026-03-11', { ...body, n3: '0000' });
     expect((await more.json()).fdData).toMatchObject({ count: 3, isLive: '1' });
     const second = await idOf();
     expect(second).not.toBe(first);
-    await op('PUT', '/draws/PMP/2026-03-11', { ...body, n3: '0000', isLive: false });
-    const closed = fdOf(await json('/nocache/result_v2.json'), 'PMP');
+    await t.op('PUT', '/draws/PMP/2026-03-11', { ...body, n3: '0000', isLive: false });
+    const closed = fdOf(await t.json('/nocache/result_v2.json'), 'PMP');
     expect(closed).toMatchObject({ isLive: '0', isToday: 1 });
     expect(closed.id).not.toBe(second);
   });
+});
+
+describe('latest feed at the end of the day', () => {
+  const t = useServer(SEEDED);
 
   it('moves isToday (and the id) to 0 when the day is over', async () => {
-    const before = fdOf(await json('/nocache/result_v2.json'), 'M');
-    clock.advance(24 * 3600_000);
-    const after = fdOf(await json('/nocache/result_v2.json'), 'M');
-    clock.set(WED_NOON + 24 * 3600_000); // time never goes back; later tests keep to dates before
+    const before = fdOf(await t.json('/nocache/result_v2.json'), 'M');
+    t.clock.advance(24 * 3600_000);
+    const after = fdOf(await t.json('/nocache/result_v2.json'), 'M');
     expect([before.isToday, after.isToday]).toEqual([1, 0]);
     expect(after.id).not.toBe(before.id);
   });
 });
 
-const feedBuilds = () => (srv.app as unknown as { numbrel: ServerContext }).numbrel.feed.builds;
-
 describe('past results and dates', () => {
+  const t = useServer(SEEDED);
+
   it('answers everything of one date, and an empty list for a date without draws', async () => {
-    const feed = await json('/past_results.php?d=08/03/2026');
+    const feed = await t.json('/past_results.php?d=08/03/2026');
     expect(feed.map((r: { type: string }) => r.type)).toEqual(['M', 'MJP', 'PMP', 'STJP1', 'CS']);
     expect(fdOf(feed, 'M')).toMatchObject({ n1: '9999', dd: '08/03/2026', isToday: 0 });
-    expect(await json('/past_results.php?d=01/01/2000')).toEqual([]);
+    expect(await t.json('/past_results.php?d=01/01/2000')).toEqual([]);
   });
 
   it.each([
@@ -219,27 +256,27 @@ describe('past results and dates', () => {
     ['M', '11/03/2026', 'n', ''],
     ['SGJP', '09/03/2026', '', '05/03/2026'],
     ['CS', '08/03/2026', 'n', ''],
-  ])('previous/next of %s from %s (m=%s) is "%s"', async (t, d, m, expected) => {
-    const res = await get(`/getPrevNextDate.php?t=${t}&d=${d}&m=${m}`);
+  ])('previous/next of %s from %s (m=%s) is "%s"', async (type, d, m, expected) => {
+    const res = await t.get(`/getPrevNextDate.php?t=${type}&d=${d}&m=${m}`);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await res.text()).toBe(expected);
   });
 
   it('lists the draws of the last four weeks with their week index, newest first', async () => {
-    expect(await json('/datepickerv3.php?t=1&m=M')).toEqual([
+    expect(await t.json('/datepickerv3.php?t=1&m=M')).toEqual([
       { d: '11/03/2026', dd: 'Wed', types: 'M', t: '1' },
       { d: '08/03/2026', dd: 'Sun', types: 'M', t: '2' },
       { d: '07/03/2026', dd: 'Sat', types: 'M', t: '2' },
       { d: '04/03/2026', dd: 'Wed', types: 'M', t: '2' },
     ]);
-    expect(await json('/datepickerv3.php?t=1&m=SGJP')).toEqual([
+    expect(await t.json('/datepickerv3.php?t=1&m=SGJP')).toEqual([
       { d: '09/03/2026', dd: 'Mon', types: 'SGJP', t: '1' },
       { d: '05/03/2026', dd: 'Thu', types: 'SGJP', t: '2' },
     ]);
   });
 
   it('lists the draws of a month in date order, and none for a month without draws', async () => {
-    const march = await json('/drawHistoryListByMonth.php?mm=3&yyyy=2026&m=M');
+    const march = await t.json('/drawHistoryListByMonth.php?mm=3&yyyy=2026&m=M');
     expect(march.map((e: { d: string }) => e.d)).toEqual([
       '04/03/2026',
       '07/03/2026',
@@ -247,22 +284,24 @@ describe('past results and dates', () => {
       '11/03/2026',
     ]);
     expect(march[0]).toEqual({ d: '04/03/2026', dd: 'Wed', types: 'M' });
-    expect(await json('/drawHistoryListByMonth.php?mm=02&yyyy=2026&m=M')).toEqual([]);
+    expect(await t.json('/drawHistoryListByMonth.php?mm=02&yyyy=2026&m=M')).toEqual([]);
   });
 });
 
 describe('numbers', () => {
+  const t = useServer(SEEDED);
+
   it('counts the digits per position of one draw', async () => {
-    const rows = await json('/num_count_stat.php?m=M&draw_id=100/26');
+    const rows = await t.json('/num_count_stat.php?m=M&draw_id=100/26');
     expect(rows).toHaveLength(10);
     // 1123 5000 7777 3211 0001
     expect(rows[1]).toEqual({ d: '1', t1: 1, t2: 1, t3: 1, t4: 2 });
     expect(rows[7]).toEqual({ d: '7', t1: 1, t2: 1, t3: 1, t4: 1 });
-    expect((await get('/num_count_stat.php?m=M&draw_id=999/26')).status).toBe(404);
+    expect((await t.get('/num_count_stat.php?m=M&draw_id=999/26')).status).toBe(404);
   });
 
   it('finds each win of every ordering once with permutation, and the gap since the previous win', async () => {
-    const recs = await json('/searchnumber2.php?n=1123&PAO=1&M=1&PMP=1&ST=0&CS=0&EE=0&STC=0&SG=0');
+    const recs = await t.json('/searchnumber2.php?n=1123&PAO=1&M=1&PMP=1&ST=0&CS=0&EE=0&STC=0&SG=0');
     const wins = recs.filter((r: { t: string }) => r.t === 'R');
     expect(wins.map((r: Record<string, string>) => [r.rt, r.n, r.p, r.dd, r.ddiff])).toEqual([
       ['PMP', '1123', '1ST', '08/03/2026', '0'],
@@ -286,15 +325,15 @@ describe('numbers', () => {
   });
 
   it('keeps to the exact number without permutation and to the lotteries switched on', async () => {
-    const recs = await json('/searchnumber2.php?n=1123&PAO=0&M=0&PMP=1&ST=1&CS=1&EE=0&STC=0&SG=0');
+    const recs = await t.json('/searchnumber2.php?n=1123&PAO=0&M=0&PMP=1&ST=1&CS=1&EE=0&STC=0&SG=0');
     const wins = recs.filter((r: { t: string }) => r.t === 'R');
     expect(wins.map((r: Record<string, string>) => [r.rt, r.n])).toEqual([['PMP', '1123']]);
-    const all = await json('/searchnumber2.php?n=1321&PAO=0');
+    const all = await t.json('/searchnumber2.php?n=1321&PAO=0');
     expect(all.filter((r: { t: string }) => r.t === 'R').map((r: { rt: string }) => r.rt)).toEqual(['CS']);
   });
 
   it('answers a number that never won with its meanings and zero counts', async () => {
-    const recs = await json('/searchnumber2.php?n=0598&PAO=1&M=1');
+    const recs = await t.json('/searchnumber2.php?n=0598&PAO=1&M=1');
     expect(recs.map((r: { t: string }) => r.t)).toEqual(['F', 'F', 'F', 'P2', 'P1']);
     expect(recs[0]).toMatchObject({
       t: 'F',
@@ -317,38 +356,43 @@ describe('numbers', () => {
   });
 
   it('lists hot numbers by win count since a year', async () => {
-    const hot = await json('/getHotNumber.php?t=M&d=2026');
+    const hot = await t.json('/getHotNumber.php?t=M&d=2026');
     expect(hot[0]).toEqual({ n: '1123', c: 2 });
     expect(hot.slice(1, 4)).toEqual([
       { n: '0001', c: 1 },
       { n: '2131', c: 1 },
       { n: '3211', c: 1 },
     ]);
-    expect(await json('/getHotNumber.php?t=ST&d=2026')).toEqual([]);
-    expect(await json('/getHotNumber.php?t=ST&d=1985')).toEqual([{ n: '1213', c: 1 }]);
+    expect(await t.json('/getHotNumber.php?t=ST&d=2026')).toEqual([]);
+    expect(await t.json('/getHotNumber.php?t=ST&d=1985')).toEqual([{ n: '1213', c: 1 }]);
   });
 });
 
 describe('configuration', () => {
+  const t = useServer({});
+
   it('answers the settings file as Base64 of UTF-8 JSON and follows changes to the file', async () => {
-    const decode = async () => JSON.parse(Buffer.from(await text('/config.php'), 'base64').toString('utf8'));
+    const decode = async () =>
+      JSON.parse(Buffer.from(await t.text('/config.php'), 'base64').toString('utf8'));
     expect(await decode()).toEqual({
       announcement: true,
       announcement_msg_cn: '开彩',
       android_version: '2.0.0',
     });
-    writeFileSync(configFile, JSON.stringify({ announcement: false }));
-    utimesSync(configFile, new Date(), new Date(Date.now() + 5000));
-    clock.advance(1500);
+    writeFileSync(t.configFile, JSON.stringify({ announcement: false }));
+    utimesSync(t.configFile, new Date(), new Date(Date.now() + 5000));
+    t.clock.advance(1500);
     expect(await decode()).toEqual({ announcement: false });
-    writeFileSync(configFile, '{ not json');
-    utimesSync(configFile, new Date(), new Date(Date.now() + 10_000));
-    clock.advance(1500);
+    writeFileSync(t.configFile, '{ not json');
+    utimesSync(t.configFile, new Date(), new Date(Date.now() + 10_000));
+    t.clock.advance(1500);
     expect(await decode()).toEqual({ announcement: false });
   });
 });
 
 describe('bad input', () => {
+  const t = useServer(SEEDED);
+
   it.each([
     '/nocache/result_v2.json?t=now',
     '/past_results.php',
@@ -373,8 +417,8 @@ describe('bad input', () => {
     '/getHotNumber.php?t=M&d=15',
     '/getHotNumber.php?t=MJP&d=2015',
   ])('%s gets 400 and a JSON error', async (path) => {
-    const version = srv.store.version;
-    const res = await get(path);
+    const version = t.srv.store.version;
+    const res = await t.get(path);
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await res.json()).toMatchObject({
@@ -382,33 +426,35 @@ describe('bad input', () => {
       error: 'Bad Request',
       message: expect.any(String),
     });
-    expect(srv.store.version).toBe(version);
+    expect(t.srv.store.version).toBe(version);
   });
 });
 
 describe('operator API', () => {
+  const t = useServer(SEEDED);
+
   it('refuses requests without the right token', async () => {
     for (const token of [null, 'wrong']) {
-      const res = await op('PUT', '/draws/SG/2026-03-08', { dn: '4000' }, token);
+      const res = await t.op('PUT', '/draws/SG/2026-03-02', { dn: '4000' }, token);
       expect(res.status).toBe(401);
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
     }
-    expect(srv.store.draw('SG', parseIso('2026-03-08')!)).toBeNull();
+    expect(t.srv.store.draw('SG', parseIso('2026-03-02')!)).toBeNull();
   });
 
   it('creates, then updates a result, and refuses a draw number of another date', async () => {
-    const created = await op('PUT', '/draws/SG/2026-03-08', { dn: '4000', n1: '1111' });
+    const created = await t.op('PUT', '/draws/SG/2026-03-08', { dn: '4000', n1: '1111' });
     expect(created.status).toBe(201);
-    const updated = await op('PUT', '/draws/SG/2026-03-08', { dn: '4000', n1: '1111', n2: '2222' });
+    const updated = await t.op('PUT', '/draws/SG/2026-03-08', { dn: '4000', n1: '1111', n2: '2222' });
     expect(updated.status).toBe(200);
     expect((await updated.json()).fdData).toMatchObject({ n2: '2222', count: 2, dd: '08/03/2026' });
-    const clash = await op('PUT', '/draws/SG/2026-03-07', { dn: '4000', n1: '3333' });
+    const clash = await t.op('PUT', '/draws/SG/2026-03-07', { dn: '4000', n1: '3333' });
     expect(clash.status).toBe(409);
-    expect(srv.store.draw('SG', parseIso('2026-03-07')!)).toBeNull();
+    expect(t.srv.store.draw('SG', parseIso('2026-03-07')!)).toBeNull();
   });
 
   it('takes jackpot and Toto results', async () => {
-    const jp = await op('PUT', '/jackpots/STJP/2026-03-08', {
+    const jp = await t.op('PUT', '/jackpots/STJP/2026-03-08', {
       game: '6/58',
       dn: '102/26',
       numbers: ['03', '14', '15', '26', '35', '58'],
@@ -421,9 +467,9 @@ describe('operator API', () => {
       jp_type: '6/58',
       jp1: 'RM 9,000,000.00',
     });
-    const feed = await json('/past_results.php?d=08/03/2026');
+    const feed = await t.json('/past_results.php?d=08/03/2026');
     expect(feed.filter((r: { type: string }) => r.type === 'STJP')).toHaveLength(1);
-    const toto = await op('PUT', '/toto/2026-03-07', { dn: '101/26', numbers: Array(15).fill('-') });
+    const toto = await t.op('PUT', '/toto/2026-03-07', { dn: '101/26', numbers: Array(15).fill('-') });
     expect(toto.status).toBe(201);
   });
 
@@ -443,15 +489,15 @@ describe('operator API', () => {
     ['/jackpots/MJP/2026-03-01', { game: 'GOLD', dn: '1', numbers: ['01'], others: ['$1'] }],
     ['/toto/2026-03-01', { dn: '1', numbers: ['1'] }],
   ])('%s with %j gets 400 and stores nothing', async (path, body) => {
-    const version = srv.store.version;
-    const res = await op('PUT', path, body);
+    const version = t.srv.store.version;
+    const res = await t.op('PUT', path, body);
     expect(res.status).toBe(400);
-    expect(srv.store.version).toBe(version);
+    expect(t.srv.store.version).toBe(version);
   });
 
   it('does not exist on a server without a token', async () => {
-    const t = tempDir();
-    const plain = await createServer({ dbPath: t.db, port: 0, clock, demoHistory: false });
+    const dir = tempDir();
+    const plain = await createServer({ dbPath: dir.db, port: 0, clock: t.clock, demoHistory: false });
     try {
       const res = await fetch(`${plain.url}/api/operator/draws/M/2026-03-08`, {
         method: 'PUT',
@@ -462,14 +508,16 @@ describe('operator API', () => {
       expect(plain.store.isEmpty()).toBe(true);
     } finally {
       await plain.close();
-      t.remove();
+      dir.remove();
     }
   });
 });
 
 describe('device registrations', () => {
+  const t = useServer({});
+
   const register = (body: unknown) =>
-    fetch(`${srv.url}/api/devices`, {
+    fetch(`${t.srv.url}/api/devices`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -482,7 +530,7 @@ describe('device registrations', () => {
       notificationSettings: { notify_m: false, finish_sgjp: true },
     });
     expect(first.status).toBe(201);
-    expect(srv.store.device('android', 'push-1')?.settings).toMatchObject({
+    expect(t.srv.store.device('android', 'push-1')?.settings).toMatchObject({
       notify_m: false,
       finish_sgjp: true,
       notify: true,
@@ -493,11 +541,11 @@ describe('device registrations', () => {
       notificationSettings: { notify_m: true },
     });
     expect(again.status).toBe(200);
-    expect(srv.store.device('android', 'push-1')?.settings).toMatchObject({
+    expect(t.srv.store.device('android', 'push-1')?.settings).toMatchObject({
       notify_m: true,
       finish_sgjp: false,
     });
-    expect(srv.store.deviceCount()).toBe(1);
+    expect(t.srv.store.deviceCount()).toBe(1);
   });
 
   it.each([
@@ -510,12 +558,51 @@ describe('device registrations', () => {
       { platform: 'ios', id: 'x', notificationSettings: { notify_m: 'true' } },
     ],
     ['an unknown choice', { platform: 'ios', id: 'x', notificationSettings: { notify_xx: true } }],
+    [
+      'a choice named after an object member',
+      { platform: 'ios', id: 'x', notificationSettings: { toString: true } },
+    ],
+    [
+      'a choice named constructor',
+      { platform: 'ios', id: 'x', notificationSettings: { constructor: false } },
+    ],
     ['no choices', { platform: 'ios', id: 'x' }],
     ['an unknown member', { platform: 'ios', id: 'x', notificationSettings: {}, extra: 1 }],
     ['a list', [1, 2]],
   ])('refuses %s', async (_what, body) => {
-    const n = srv.store.deviceCount();
+    const n = t.srv.store.deviceCount();
     expect((await register(body)).status).toBe(400);
-    expect(srv.store.deviceCount()).toBe(n);
+    expect(t.srv.store.deviceCount()).toBe(n);
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  const t = useServer();
+
+  /** Sends raw bytes on one connection; resolves with all that came back once the server closed it. */
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { hostname, port } = new URL(t.srv.url);
+      const socket = connect(Number(port), hostname, () => socket.write(bytes));
+      let got = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (d: string) => (got += d));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(got));
+    });
+  const good = 'GET /config.php HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n';
+
+  it.each([
+    ['bad bytes in the address', 'GET /config\x01.php HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['a 20 kB header', `GET /config.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s with a JSON error and Connection: close, then closes', async (_what, bad, status) => {
+    // a good request first: the connection is kept alive until the bad one
+    const got = await exchange(good + bad + good);
+    const answers = got.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((a) => a.slice(9, 12))).toEqual(['200', String(status)]);
+    const [head, body] = answers[1].split('\r\n\r\n');
+    expect(head.toLowerCase()).toContain('\r\nconnection: close');
+    expect(head.toLowerCase()).toMatch(/content-type: application\/json/);
+    expect(JSON.parse(body)).toMatchObject({ statusCode: status, message: expect.any(String) });
   });
 });

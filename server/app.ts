@@ -6,11 +6,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { realClock, type Clock } from './clock';
+import { isBusy } from './busy';
 import type { ServerContext } from './context';
 import { dayOf, parseIso } from './dates';
 import { fillDemoHistory } from './demo';
 import { FeedCache } from './feed';
-import { sendError } from './http';
+import { answerClientError, sendError } from './http';
 import { DRAW_TYPES } from './lotteries';
 import { LivePlayer } from './player';
 import { configRoutes } from './routes/config';
@@ -80,15 +81,16 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const store = new Store(opts.dbPath);
   try {
     if (opts.demoHistory !== false) {
-      const added = fillDemoHistory(store, { from, now: clock.now() });
+      const added = store.patiently(() => fillDemoHistory(store, { from, now: clock.now() }));
       if (added) log(`demo history: ${added} draws added`);
     }
   } catch (e) {
     store.close();
     throw e;
   }
+  const stepMs = opts.liveStepMs ?? DEFAULT_LIVE_STEP_MS;
   const player = new LivePlayer(store, clock, {
-    stepMs: opts.liveStepMs ?? DEFAULT_LIVE_STEP_MS,
+    stepMs,
     schedule: opts.demoSchedule ?? opts.demoLive ?? false,
     log,
   });
@@ -101,11 +103,19 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     player,
     operatorToken: opts.operatorToken,
   };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024,
+    clientErrorHandler: answerClientError,
+  });
   app.decorate('numbrel', ctx);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return sendError(reply, 400, err.message);
+    if (isBusy(err)) {
+      log(`request ${req.method} ${req.url}: the store stayed locked by another writer`);
+      return sendError(reply.header('Retry-After', '1'), 503, 'the results store is busy; try again shortly');
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       req.log.error(err);
@@ -136,17 +146,29 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   });
 
   // another process (the draw command) may write to the same file: notice it
-  const watch = setInterval(() => store.checkExternalChanges(), 1000);
+  const watch = setInterval(() => {
+    try {
+      store.checkExternalChanges();
+    } catch (e) {
+      log(`checking the store for other writers failed: ${(e as Error).message}`);
+    }
+  }, 1000);
   watch.unref();
 
   player.start();
   let demoTimer: ReturnType<Clock['setTimeout']> | undefined;
   if (opts.demoLive) {
-    demoTimer = clock.setTimeout(() => {
-      const today = dayOf(clock.now());
-      const type = DRAW_TYPES.find((t) => !store.draw(t, today)) ?? 'M';
-      player.startDraw(type);
-    }, opts.demoLiveDelayMs ?? 10_000);
+    const startDemo = () => {
+      try {
+        const today = dayOf(clock.now());
+        const type = DRAW_TYPES.find((t) => !store.draw(t, today)) ?? 'M';
+        player.startDraw(type);
+      } catch (e) {
+        log(`the demo live draw could not start (${(e as Error).message}); trying again`);
+        demoTimer = clock.setTimeout(startDemo, stepMs);
+      }
+    };
+    demoTimer = clock.setTimeout(startDemo, opts.demoLiveDelayMs ?? 10_000);
   }
 
   const host = opts.host ?? '127.0.0.1';

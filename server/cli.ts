@@ -44,7 +44,7 @@ if (token) {
   const stepMs = Number(env.NUMBREL_LIVE_STEP_MS || DEFAULT_LIVE_STEP_MS);
   const store = new Store(resolve(env.NUMBREL_DB || 'data/numbrel.sqlite'));
   const player = new LivePlayer(store, realClock, { stepMs, log: (m) => console.log(m) });
-  player.startDraw(type);
+  store.patiently(() => player.startDraw(type));
   if (!player.isRunning(type)) process.exit(1);
   console.log(`${type}: one number every ${stepMs} ms; the draw closes after 23 numbers.`);
   const timer = setInterval(() => {

@@ -4,60 +4,74 @@
  * `isToday` the number 1 or 0, an `id` that changes with every change of a result).
  */
 import { gzipSync } from 'node:zlib';
+import type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
 import { formatDd, weekdayOf } from './dates';
-import { COMPANION_FIELDS, DRAW_TYPES, JACKPOT_GAMES, PRIZE_FIELDS, TOTO_TYPE } from './lotteries';
+import {
+  COMPANION_FIELDS,
+  DRAW_TYPES,
+  JACKPOT_GAMES,
+  NOT_DRAWN,
+  PRIZE_FIELDS,
+  TOTO_TYPE,
+  type PrizeField,
+} from './lotteries';
 import type { DrawRow, JackpotRow, Store, TotoRow } from './store';
 
-export type FdData = Record<string, string | number>;
-export type JpData = Record<string, string | string[]>;
-export type FeedRecord =
-  { type: string; fdData: FdData } | { type: string; jpData: JpData } | { type: string; jpData1: JpData };
+export type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
 
 export function drawnCount(prizes: string[]): number {
   let n = 0;
-  for (const p of prizes) if (p.length === 4 && p !== '----') n++;
+  for (const p of prizes) if (p.length === 4 && p !== NOT_DRAWN) n++;
   return n;
 }
 
+// Each record is written member by member in the order of the document the app has always been sent.
+
 export function fdDataOf(row: DrawRow, today: number): FdData {
   const isToday = !row.isLive && row.day === today ? 1 : 0;
-  const fd: FdData = {};
-  PRIZE_FIELDS.forEach((f, i) => (fd[f] = row.prizes[i] ?? '----'));
-  COMPANION_FIELDS.forEach((f, i) => (fd[f] = row.companions[i] ?? ''));
-  fd.dd = formatDd(row.day);
-  fd.dn = row.dn;
-  fd.day = weekdayOf(row.day);
-  fd.isLive = row.isLive ? '1' : '0';
-  fd.isToday = isToday;
-  fd.count = drawnCount(row.prizes);
-  fd.id = `${row.type}-${row.id}-${row.rev}-${isToday}`;
-  return fd;
+  const fields: Record<string, string> = {};
+  PRIZE_FIELDS.forEach((f, i) => (fields[f] = row.prizes[i] ?? NOT_DRAWN));
+  COMPANION_FIELDS.forEach((f, i) => (fields[f] = row.companions[i] ?? ''));
+  return {
+    ...(fields as Record<PrizeField | (typeof COMPANION_FIELDS)[number], string>),
+    dd: formatDd(row.day),
+    dn: row.dn,
+    day: weekdayOf(row.day),
+    isLive: row.isLive ? '1' : '0',
+    isToday,
+    count: drawnCount(row.prizes),
+    id: `${row.type}-${row.id}-${row.rev}-${isToday}`,
+  };
 }
 
 export function jpDataOf(row: JackpotRow): JpData {
-  const jp: JpData = {};
-  for (let i = 0; i < 8; i++) jp[`n${i + 1}`] = row.numbers[i] ?? '-';
-  jp.jp1 = row.jp1;
-  jp.jp2 = row.jp2;
-  jp.dd = formatDd(row.day);
-  jp.dn = row.dn;
-  jp.day = weekdayOf(row.day);
-  if (row.others.length) jp.others = row.others;
-  jp.jp_type = row.game;
-  jp.no_lgt = String(row.numbers.filter((n) => n !== '-' && n !== '').length);
-  jp.isLive = row.isLive ? '1' : '0';
-  jp.id = `${row.type}-${row.game}-${row.day}-${row.rev}`;
-  return jp;
+  const numbers: Record<string, string> = {};
+  for (let i = 0; i < 8; i++) numbers[`n${i + 1}`] = row.numbers[i] ?? '-';
+  return {
+    ...numbers,
+    jp1: row.jp1,
+    jp2: row.jp2,
+    dd: formatDd(row.day),
+    dn: row.dn,
+    day: weekdayOf(row.day),
+    ...(row.others.length ? { others: row.others } : {}),
+    jp_type: row.game,
+    no_lgt: String(row.numbers.filter((n) => n !== '-' && n !== '').length),
+    isLive: row.isLive ? '1' : '0',
+    id: `${row.type}-${row.game}-${row.day}-${row.rev}`,
+  };
 }
 
-export function jpData1Of(row: TotoRow): JpData {
-  const jp: JpData = {};
-  for (let i = 0; i < 15; i++) jp[`n${i + 1}`] = row.numbers[i] ?? '-';
-  jp.dd = formatDd(row.day);
-  jp.dn = row.dn;
-  jp.day = weekdayOf(row.day);
-  jp.id = `${TOTO_TYPE}-${row.day}-${row.rev}`;
-  return jp;
+export function jpData1Of(row: TotoRow): JpData1 {
+  const numbers: Record<string, string> = {};
+  for (let i = 0; i < 15; i++) numbers[`n${i + 1}`] = row.numbers[i] ?? '-';
+  return {
+    ...numbers,
+    dd: formatDd(row.day),
+    dn: row.dn,
+    day: weekdayOf(row.day),
+    id: `${TOTO_TYPE}-${row.day}-${row.rev}`,
+  };
 }
 
 /** Jackpot games in their list order, grouped behind the lottery whose page shows them. */

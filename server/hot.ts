@@ -3,13 +3,12 @@
  * so that the hot numbers since any year are read without adding anything up. Built from the stored
  * win lists at start and kept up to date with every change of a draw.
  */
+import type { HotEntry } from '../protocol';
+
+export type { HotEntry } from '../protocol';
+
 const NUMS = 10_000;
 export const FIRST_YEAR = 1985;
-
-export interface HotEntry {
-  n: string;
-  c: number;
-}
 
 class TypeCounts {
   /** cum[i][num]: wins of num from year FIRST_YEAR + i on (years before FIRST_YEAR count as FIRST_YEAR). */

@@ -1,6 +1,9 @@
 /** Pieces shared by the route modules: query schemas and the JSON error answer. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import type { ErrorBody } from '../protocol';
 import { DRAW_TYPES, JACKPOT_TYPES } from './lotteries';
 
 /** A lottery code. */
@@ -17,12 +20,6 @@ export function querySchema(properties: Record<string, unknown>, required: strin
   return { querystring: { type: 'object', properties, required } };
 }
 
-export interface ErrorBody {
-  statusCode: number;
-  error: string;
-  message: string;
-}
-
 export function sendError(reply: FastifyReply, statusCode: number, message: string) {
   const error =
     statusCode === 400
@@ -31,7 +28,9 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
         ? 'Not Found'
         : statusCode === 401
           ? 'Unauthorized'
-          : 'Error';
+          : statusCode === 503
+            ? 'Service Unavailable'
+            : 'Error';
   return reply
     .code(statusCode)
     .type('application/json; charset=utf-8')
@@ -84,4 +83,29 @@ export class AsciiWriter {
   bytes(): Buffer {
     return this.buf.subarray(0, this.length);
   }
+}
+
+/**
+ * A request the HTTP parser refused (bad bytes in the address, headers too large): the connection
+ * cannot carry another request after it, so the answer says so with `Connection: close` before the
+ * socket is closed. Without it, a client would send its next request on a dead connection.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const statusCode =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message =
+    statusCode === 431
+      ? 'the request headers are too large'
+      : statusCode === 408
+        ? 'the request took too long'
+        : 'the request could not be read';
+  const error = STATUS_CODES[statusCode] ?? 'Error';
+  const body = JSON.stringify({ statusCode, error, message } satisfies ErrorBody);
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${error}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  socket.destroy();
 }

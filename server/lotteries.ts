@@ -1,34 +1,28 @@
 /** The seven lotteries, their jackpot games, draw days and draw times. */
+import {
+  type DrawType,
+  type JackpotType,
+  LOTTERY_NAMES,
+  PLACEHOLDER_PRIZE,
+  type PrizeCode,
+} from '../protocol';
+
+export {
+  COMPANION_FIELDS,
+  DRAW_TYPES,
+  JACKPOT_TYPES,
+  PRIZE_FIELDS,
+  TOTO_TYPE,
+  isDrawType,
+  isJackpotType,
+  type DrawType,
+  type JackpotType,
+  type PrizeField,
+} from '../protocol';
 import { type Weekday } from './dates';
 
-export const DRAW_TYPES = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'] as const;
-export type DrawType = (typeof DRAW_TYPES)[number];
-
-export const JACKPOT_TYPES = ['MJP', 'STJP', 'EEJP', 'SGJP'] as const;
-export type JackpotType = (typeof JACKPOT_TYPES)[number];
-
-/** The Toto 5D and 6D record that rides with Sports Toto. */
-export const TOTO_TYPE = 'STJP1';
-
-export function isDrawType(t: unknown): t is DrawType {
-  return typeof t === 'string' && (DRAW_TYPES as readonly string[]).includes(t);
-}
-
-export function isJackpotType(t: unknown): t is JackpotType {
-  return typeof t === 'string' && (JACKPOT_TYPES as readonly string[]).includes(t);
-}
-
-/** The 26 prize fields of a four-digit result, in their fixed order. */
-export const PRIZE_FIELDS = [
-  'n1', 'n2', 'n3',
-  's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10', 's11', 's12', 's13',
-  'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10',
-] as const; // prettier-ignore
-export type PrizeField = (typeof PRIZE_FIELDS)[number];
-export const COMPANION_FIELDS = ['n11', 'n12', 'n13'] as const;
-
 /** Prize code of a slot of PRIZE_FIELDS, as the number search reports it. */
-export function prizeOfSlot(slot: number): '1ST' | '2ND' | '3RD' | 'SPE' | 'CON' {
+export function prizeOfSlot(slot: number): PrizeCode {
   if (slot === 0) return '1ST';
   if (slot === 1) return '2ND';
   if (slot === 2) return '3RD';
@@ -51,7 +45,7 @@ export const REVEAL_ORDER: readonly number[] = [
   0,
 ];
 
-export const NOT_DRAWN = '----';
+export const NOT_DRAWN = PLACEHOLDER_PRIZE;
 
 export interface LotteryInfo {
   type: DrawType;
@@ -75,7 +69,7 @@ const WSS: Weekday[] = ['Wed', 'Sat', 'Sun'];
 export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   M: {
     type: 'M',
-    name: 'Magnum 4D',
+    name: LOTTERY_NAMES.M,
     days: WSS,
     drawAt: 19 * 60,
     companions: 'none',
@@ -85,7 +79,7 @@ export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   },
   PMP: {
     type: 'PMP',
-    name: 'Damacai 1+3D',
+    name: LOTTERY_NAMES.PMP,
     days: WSS,
     drawAt: 19 * 60,
     companions: 'none',
@@ -95,7 +89,7 @@ export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   },
   ST: {
     type: 'ST',
-    name: 'Sports Toto',
+    name: LOTTERY_NAMES.ST,
     days: WSS,
     drawAt: 19 * 60,
     companions: 'none',
@@ -105,7 +99,7 @@ export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   },
   CS: {
     type: 'CS',
-    name: 'Cash Sweep',
+    name: LOTTERY_NAMES.CS,
     days: WSS,
     drawAt: 19 * 60,
     companions: 'tail',
@@ -115,7 +109,7 @@ export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   },
   EE: {
     type: 'EE',
-    name: 'Sabah Lotto',
+    name: LOTTERY_NAMES.EE,
     days: WSS,
     drawAt: 19 * 60,
     companions: 'own',
@@ -125,7 +119,7 @@ export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   },
   STC: {
     type: 'STC',
-    name: 'STC 4D',
+    name: LOTTERY_NAMES.STC,
     days: WSS,
     drawAt: 19 * 60,
     companions: 'none',
@@ -135,7 +129,7 @@ export const LOTTERIES: Record<DrawType, LotteryInfo> = {
   },
   SG: {
     type: 'SG',
-    name: 'Singapore 4D',
+    name: LOTTERY_NAMES.SG,
     days: WSS,
     drawAt: 18 * 60 + 30,
     companions: 'none',

@@ -52,6 +52,8 @@ interface Running {
   plan: string[];
   companions: string[];
   timer?: TimerHandle;
+  /** The draw is closed; the jackpot results that ride with it are still to be published. */
+  closed?: { day: number; dn: string };
 }
 
 export class LivePlayer {
@@ -165,9 +167,27 @@ export class LivePlayer {
     this.arm(r);
   }
 
+  /**
+   * One step of a running draw. A step that fails (the store locked by another process) changes
+   * nothing and is tried again a step later: a timer never throws.
+   */
   private step(r: Running): void {
     this.clock.clearTimeout(r.timer);
     r.timer = undefined;
+    try {
+      this.advance(r);
+    } catch (e) {
+      this.log(`${r.type}: a step of the live draw failed (${(e as Error).message}); trying again`);
+      if (!this.stopped && this.running.get(r.type) === r) this.arm(r);
+    }
+  }
+
+  private advance(r: Running): void {
+    if (r.closed) {
+      this.publishJackpots(r.type, r.closed.day, r.closed.dn);
+      this.running.delete(r.type);
+      return;
+    }
     const row = this.store.drawById(r.rowId);
     if (!row || !row.isLive || row.source !== 'demo') {
       // the operator took over, or the draw was closed elsewhere
@@ -192,9 +212,10 @@ export class LivePlayer {
       { type: r.type, day: row.day, dn: row.dn, prizes, companions, isLive: false, source: 'demo' },
       now,
     );
-    this.running.delete(r.type);
-    this.publishJackpots(r.type, row.day, row.dn);
     this.log(`${r.type}: draw ${row.dn} closed`);
+    r.closed = { day: row.day, dn: row.dn };
+    this.publishJackpots(r.type, row.day, row.dn);
+    this.running.delete(r.type);
   }
 
   /** Results of the jackpot games drawn together with a lottery's draw (and Toto 5D/6D with Sports Toto). */
@@ -231,23 +252,30 @@ export class LivePlayer {
     this.scheduleTimer = this.clock.setTimeout(() => this.runDue(next.at), next.at - now);
   }
 
+  /** Runs the events due from `at` on; when one fails, all of them are looked at again a step later. */
   private runDue(at: number): void {
     if (this.stopped) return;
-    for (const e of this.nextEvents(at - 1)) {
-      if (e.at > this.clock.now()) break;
-      const day = dayOf(e.at);
-      if (e.what === 'SGJP') {
-        const g = JACKPOT_GAMES.find((x) => x.type === 'SGJP')!;
-        if (!this.store.jackpot(g.type, g.game, day)) {
-          const last = this.store.lastJackpotDn(g.type);
-          const dn = String(last ? seqOf(last) + 1 : 1001);
-          this.store.putJackpot(
-            jackpotResult(g, day, dn, this.store.latestJackpot(g.type, g.game), this.seed),
-          );
+    try {
+      for (const e of this.nextEvents(at - 1)) {
+        if (e.at > this.clock.now()) break;
+        const day = dayOf(e.at);
+        if (e.what === 'SGJP') {
+          const g = JACKPOT_GAMES.find((x) => x.type === 'SGJP')!;
+          if (!this.store.jackpot(g.type, g.game, day)) {
+            const last = this.store.lastJackpotDn(g.type);
+            const dn = String(last ? seqOf(last) + 1 : 1001);
+            this.store.putJackpot(
+              jackpotResult(g, day, dn, this.store.latestJackpot(g.type, g.game), this.seed),
+            );
+          }
+        } else if (!this.store.draw(e.what, day)) {
+          this.startDraw(e.what);
         }
-      } else if (!this.store.draw(e.what, day)) {
-        this.startDraw(e.what);
       }
+    } catch (e) {
+      this.log(`the scheduled draws could not start (${(e as Error).message}); trying again`);
+      this.scheduleTimer = this.clock.setTimeout(() => this.runDue(at), this.opts.stepMs);
+      return;
     }
     this.armSchedule();
   }

@@ -6,10 +6,14 @@
  * its sorted digits, for the number search), jackpots (one row per jackpot game and date), toto
  * (Toto 5D and 6D per date) and devices (push registrations). The hot-number counts are kept in memory
  * (see hot.ts), built from number_wins and updated with every change.
+ *
+ * Every transaction that writes takes the write lock at its start (BEGIN IMMEDIATE): one that read
+ * first and then found that another process had written meanwhile could not go on at all.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { BUSY_WAIT_MS } from './busy';
 import { ymdOf } from './dates';
 import { HotIndex, FIRST_YEAR, type HotEntry } from './hot';
 import { DRAW_TYPES } from './lotteries';
@@ -219,12 +223,13 @@ export class Store {
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('cache_size = -8000');
-    this.migrate();
+    this.patiently(() => {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('cache_size = -8000');
+      this.migrate();
+    });
     const db = this.db;
     this.s = {
       drawByDay: db.prepare<[string, number], RawDraw>('SELECT * FROM draws WHERE type = ? AND day = ?'),
@@ -306,13 +311,28 @@ export class Store {
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
   }
 
+  /**
+   * Runs start-up work (migrations, the demo history) with a long wait for the write lock: nothing is
+   * served yet, so blocking is harmless there. Every other write waits only BUSY_WAIT_MS (see busy.ts).
+   */
+  patiently<T>(work: () => T): T {
+    this.db.pragma('busy_timeout = 5000');
+    try {
+      return work();
+    } finally {
+      this.db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    }
+  }
+
   private migrate(): void {
     const current = this.db.pragma('user_version', { simple: true }) as number;
     for (let v = current; v < MIGRATIONS.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[v]);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
+      this.db
+        .transaction(() => {
+          this.db.exec(MIGRATIONS[v]);
+          this.db.pragma(`user_version = ${v + 1}`);
+        })
+        .immediate();
     }
   }
 
@@ -392,73 +412,75 @@ export class Store {
    */
   putDraw(input: DrawInput, now = Date.now()): { changed: boolean; created: boolean; row: DrawRow } {
     const deltas: [string, number, number, number][] = [];
-    const result = this.db.transaction(() => {
-      const old = this.s.drawByDay.get(input.type, input.day);
-      const other = this.s.drawByDn.get(input.type, input.dn);
-      if (other && other.day !== input.day)
-        throw new ConflictError(`draw number ${input.dn} is already used by another date`);
-      const params = {
-        type: input.type,
-        day: input.day,
-        dn: input.dn,
-        prizes: input.prizes.join(','),
-        companions: input.companions.join(','),
-        is_live: input.isLive ? 1 : 0,
-        source: input.source,
-        now,
-      };
-      let id: number;
-      let oldPrizes: string[] = [];
-      if (old) {
-        const same =
-          old.dn === params.dn &&
-          old.prizes === params.prizes &&
-          old.companions === params.companions &&
-          old.is_live === params.is_live;
-        if (same) {
-          if (old.source !== input.source) this.s.updateDraw.run({ ...params, id: old.id, bump: 0 });
-          return { changed: false, created: false, id: old.id };
+    const result = this.db
+      .transaction(() => {
+        const old = this.s.drawByDay.get(input.type, input.day);
+        const other = this.s.drawByDn.get(input.type, input.dn);
+        if (other && other.day !== input.day)
+          throw new ConflictError(`draw number ${input.dn} is already used by another date`);
+        const params = {
+          type: input.type,
+          day: input.day,
+          dn: input.dn,
+          prizes: input.prizes.join(','),
+          companions: input.companions.join(','),
+          is_live: input.isLive ? 1 : 0,
+          source: input.source,
+          now,
+        };
+        let id: number;
+        let oldPrizes: string[] = [];
+        if (old) {
+          const same =
+            old.dn === params.dn &&
+            old.prizes === params.prizes &&
+            old.companions === params.companions &&
+            old.is_live === params.is_live;
+          if (same) {
+            if (old.source !== input.source) this.s.updateDraw.run({ ...params, id: old.id, bump: 0 });
+            return { changed: false, created: false, id: old.id };
+          }
+          id = old.id;
+          oldPrizes = old.prizes.split(',');
+          this.s.updateDraw.run({ ...params, id, bump: 1 });
+        } else {
+          id = Number(this.s.insertDraw.run(params).lastInsertRowid);
         }
-        id = old.id;
-        oldPrizes = old.prizes.split(',');
-        this.s.updateDraw.run({ ...params, id, bump: 1 });
-      } else {
-        id = Number(this.s.insertDraw.run(params).lastInsertRowid);
-      }
-      // the search lists: take out the slots that changed, put in their new numbers
-      const t = typeIndex(input.type);
-      const edits = new Map<number, { remove: Set<number>; add: WinEntry[] }>();
-      const edit = (num: number) => {
-        const k = sortedKey(num);
-        let e = edits.get(k);
-        if (!e) edits.set(k, (e = { remove: new Set(), add: [] }));
-        return e;
-      };
-      const year = yearOf(input.day);
-      for (let slot = 0; slot < Math.max(oldPrizes.length, input.prizes.length); slot++) {
-        const was = oldPrizes[slot] ?? '';
-        const cur = input.prizes[slot] ?? '';
-        if (was === cur) continue;
-        if (isDrawn(was)) {
-          edit(Number(was)).remove.add(slot);
-          deltas.push([input.type, year, Number(was), -1]);
+        // the search lists: take out the slots that changed, put in their new numbers
+        const t = typeIndex(input.type);
+        const edits = new Map<number, { remove: Set<number>; add: WinEntry[] }>();
+        const edit = (num: number) => {
+          const k = sortedKey(num);
+          let e = edits.get(k);
+          if (!e) edits.set(k, (e = { remove: new Set(), add: [] }));
+          return e;
+        };
+        const year = yearOf(input.day);
+        for (let slot = 0; slot < Math.max(oldPrizes.length, input.prizes.length); slot++) {
+          const was = oldPrizes[slot] ?? '';
+          const cur = input.prizes[slot] ?? '';
+          if (was === cur) continue;
+          if (isDrawn(was)) {
+            edit(Number(was)).remove.add(slot);
+            deltas.push([input.type, year, Number(was), -1]);
+          }
+          if (isDrawn(cur)) {
+            edit(Number(cur)).add.push({ day: input.day, num: Number(cur), typeIdx: t, slot });
+            deltas.push([input.type, year, Number(cur), 1]);
+          }
         }
-        if (isDrawn(cur)) {
-          edit(Number(cur)).add.push({ day: input.day, num: Number(cur), typeIdx: t, slot });
-          deltas.push([input.type, year, Number(cur), 1]);
+        for (const [key, e] of edits) {
+          const row = this.s.winsOf.get(key);
+          const list = (row ? decodeWins(row.wins) : []).filter(
+            (w) => !(w.day === input.day && w.typeIdx === t && e.remove.has(w.slot)),
+          );
+          list.push(...e.add);
+          list.sort(compareWins);
+          this.s.putWins.run(key, encodeWins(list));
         }
-      }
-      for (const [key, e] of edits) {
-        const row = this.s.winsOf.get(key);
-        const list = (row ? decodeWins(row.wins) : []).filter(
-          (w) => !(w.day === input.day && w.typeIdx === t && e.remove.has(w.slot)),
-        );
-        list.push(...e.add);
-        list.sort(compareWins);
-        this.s.putWins.run(key, encodeWins(list));
-      }
-      return { changed: true, created: !old, id };
-    })();
+        return { changed: true, created: !old, id };
+      })
+      .immediate();
     if (result.changed) {
       for (const [type, year, num, delta] of deltas) if (this.hotLoaded) this.hot.add(type, year, num, delta);
       this.noteOwnWrite();
@@ -482,51 +504,53 @@ export class Store {
     now = Date.now(),
   ): number {
     let count = 0;
-    this.db.transaction(() => {
-      const fresh = this.isEmpty();
-      // wins packed in one number each, so that sorting them ascending puts them in list order
-      const lists = new Map<number, number[]>();
-      for (const d of draws) {
-        if (!fresh && this.s.drawByDay.get(d.type, d.day)) continue;
-        this.s.insertDraw.run({
-          type: d.type,
-          day: d.day,
-          dn: d.dn,
-          prizes: d.prizes.join(','),
-          companions: d.companions.join(','),
-          is_live: d.isLive ? 1 : 0,
-          source: d.source,
-          now,
-        });
-        const t = typeIndex(d.type);
-        for (let slot = 0; slot < d.prizes.length; slot++) {
-          const p = d.prizes[slot];
-          if (!isDrawn(p)) continue;
-          const num = Number(p);
-          const key = sortedKey(num);
-          let list = lists.get(key);
-          if (!list) lists.set(key, (list = []));
-          list.push((((65535 - d.day) * 256 + t) * 256 + slot) * 65536 + num);
+    this.db
+      .transaction(() => {
+        const fresh = this.isEmpty();
+        // wins packed in one number each, so that sorting them ascending puts them in list order
+        const lists = new Map<number, number[]>();
+        for (const d of draws) {
+          if (!fresh && this.s.drawByDay.get(d.type, d.day)) continue;
+          this.s.insertDraw.run({
+            type: d.type,
+            day: d.day,
+            dn: d.dn,
+            prizes: d.prizes.join(','),
+            companions: d.companions.join(','),
+            is_live: d.isLive ? 1 : 0,
+            source: d.source,
+            now,
+          });
+          const t = typeIndex(d.type);
+          for (let slot = 0; slot < d.prizes.length; slot++) {
+            const p = d.prizes[slot];
+            if (!isDrawn(p)) continue;
+            const num = Number(p);
+            const key = sortedKey(num);
+            let list = lists.get(key);
+            if (!list) lists.set(key, (list = []));
+            list.push((((65535 - d.day) * 256 + t) * 256 + slot) * 65536 + num);
+          }
+          count++;
         }
-        count++;
-      }
-      for (const j of jackpots) this.writeJackpot(j, 0);
-      for (const t of totos) this.writeToto(t, 0);
-      for (const [key, packed] of lists) {
-        packed.sort((a, b) => a - b);
-        const add: WinEntry[] = packed.map((x) => {
-          const num = x % 65536;
-          let r = (x - num) / 65536;
-          const slot = r % 256;
-          r = (r - slot) / 256;
-          const typeIdx = r % 256;
-          return { day: 65535 - (r - typeIdx) / 256, num, typeIdx, slot };
-        });
-        const row = fresh ? undefined : this.s.winsOf.get(key);
-        const list = row ? decodeWins(row.wins).concat(add).sort(compareWins) : add;
-        this.s.putWins.run(key, encodeWins(list));
-      }
-    })();
+        for (const j of jackpots) this.writeJackpot(j, 0);
+        for (const t of totos) this.writeToto(t, 0);
+        for (const [key, packed] of lists) {
+          packed.sort((a, b) => a - b);
+          const add: WinEntry[] = packed.map((x) => {
+            const num = x % 65536;
+            let r = (x - num) / 65536;
+            const slot = r % 256;
+            r = (r - slot) / 256;
+            const typeIdx = r % 256;
+            return { day: 65535 - (r - typeIdx) / 256, num, typeIdx, slot };
+          });
+          const row = fresh ? undefined : this.s.winsOf.get(key);
+          const list = row ? decodeWins(row.wins).concat(add).sort(compareWins) : add;
+          this.s.putWins.run(key, encodeWins(list));
+        }
+      })
+      .immediate();
     this.db.pragma('optimize');
     this.hotLoaded = false; // rebuilt from the lists when next asked
     this.noteOwnWrite();
@@ -647,21 +671,23 @@ export class Store {
   }
 
   putJackpot(j: JackpotInput): { changed: boolean; created: boolean; row: JackpotRow } {
-    const res = this.db.transaction(() => {
-      const old = this.jackpot(j.type, j.game, j.day);
-      if (
-        old &&
-        old.dn === j.dn &&
-        sameList(old.numbers, j.numbers) &&
-        old.jp1 === j.jp1 &&
-        old.jp2 === j.jp2 &&
-        sameList(old.others, j.others) &&
-        old.isLive === j.isLive
-      )
-        return { changed: false, created: false };
-      this.writeJackpot(j, 1);
-      return { changed: true, created: !old };
-    })();
+    const res = this.db
+      .transaction(() => {
+        const old = this.jackpot(j.type, j.game, j.day);
+        if (
+          old &&
+          old.dn === j.dn &&
+          sameList(old.numbers, j.numbers) &&
+          old.jp1 === j.jp1 &&
+          old.jp2 === j.jp2 &&
+          sameList(old.others, j.others) &&
+          old.isLive === j.isLive
+        )
+          return { changed: false, created: false };
+        this.writeJackpot(j, 1);
+        return { changed: true, created: !old };
+      })
+      .immediate();
     if (res.changed) this.noteOwnWrite();
     return { ...res, row: this.jackpot(j.type, j.game, j.day)! };
   }
@@ -677,13 +703,15 @@ export class Store {
   }
 
   putToto(t: TotoInput): { changed: boolean; created: boolean; row: TotoRow } {
-    const res = this.db.transaction(() => {
-      const old = this.toto(t.day);
-      if (old && old.dn === t.dn && sameList(old.numbers, t.numbers))
-        return { changed: false, created: false };
-      this.writeToto(t, 1);
-      return { changed: true, created: !old };
-    })();
+    const res = this.db
+      .transaction(() => {
+        const old = this.toto(t.day);
+        if (old && old.dn === t.dn && sameList(old.numbers, t.numbers))
+          return { changed: false, created: false };
+        this.writeToto(t, 1);
+        return { changed: true, created: !old };
+      })
+      .immediate();
     if (res.changed) this.noteOwnWrite();
     return { ...res, row: this.toto(t.day)! };
   }
@@ -692,9 +720,13 @@ export class Store {
 
   /** Stores a device's registration, replacing an earlier one of the same platform and push id. */
   putDevice(d: DeviceInput, now = Date.now()): { created: boolean } {
-    const existed = !!this.s.device.get(d.platform, d.pushId);
-    this.s.upsertDevice.run(d.platform, d.pushId, JSON.stringify(d.settings), now, now);
-    return { created: !existed };
+    return this.db
+      .transaction(() => {
+        const existed = !!this.s.device.get(d.platform, d.pushId);
+        this.s.upsertDevice.run(d.platform, d.pushId, JSON.stringify(d.settings), now, now);
+        return { created: !existed };
+      })
+      .immediate();
   }
 
   device(

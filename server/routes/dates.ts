@@ -1,20 +1,14 @@
 /** Draw dates: the previous or next draw, the draws of the last four weeks, the draws of a month. */
 import type { FastifyInstance } from 'fastify';
+import { PATHS, type DateEntry } from '../../protocol';
 import { dayFromYmd, formatDd, mondayOf, parseDd, weekdayOf } from '../dates';
 import { DATE_TYPE, DD, MILLIS, YEAR, querySchema, sendError } from '../http';
 import { isJackpotType } from '../lotteries';
 import { today, type ServerContext } from '../context';
 
-export interface DateEntry {
-  d: string;
-  dd: string;
-  types: string;
-  t?: string;
-}
-
 export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { t: string; d: string; m?: string } }>(
-    '/getPrevNextDate.php',
+    PATHS.prevNextDate,
     { schema: querySchema({ t: DATE_TYPE, d: DD, m: { type: 'string', enum: ['', 'n'] } }, ['t', 'd']) },
     (req, reply) => {
       const day = parseDd(req.query.d);
@@ -27,7 +21,7 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.get<{ Querystring: { m: string } }>(
-    '/datepickerv3.php',
+    PATHS.recentDates,
     { schema: querySchema({ t: MILLIS, m: DATE_TYPE }, ['m']) },
     (req, reply) => {
       const { m } = req.query;
@@ -45,7 +39,7 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.get<{ Querystring: { mm: string; yyyy: string; m: string } }>(
-    '/drawHistoryListByMonth.php',
+    PATHS.monthDates,
     {
       schema: querySchema(
         { mm: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' }, yyyy: YEAR, m: DATE_TYPE },

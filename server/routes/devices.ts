@@ -4,30 +4,26 @@
  * registration of the same platform and id replaces the first.
  */
 import type { FastifyInstance } from 'fastify';
+import {
+  NOTIFICATION_DEFAULTS,
+  PATHS,
+  PLATFORMS,
+  isNotificationKey,
+  type DeviceRegistered,
+  type NotificationKey,
+  type Platform,
+} from '../../protocol';
+import { retryWrite } from '../busy';
 import { sendError } from '../http';
-import { DRAW_TYPES } from '../lotteries';
 import type { ServerContext } from '../context';
-
-export const PLATFORMS = ['android', 'ios', 'web'] as const;
-
-/** The notification choices and their defaults, as the app's settings document holds them. */
-export const NOTIFICATION_DEFAULTS: Record<string, boolean> = (() => {
-  const d: Record<string, boolean> = { notify: true, mute: false, notify_special: true };
-  for (const t of DRAW_TYPES) {
-    const on = t === 'M' || t === 'PMP' || t === 'ST';
-    d[`notify_${t.toLowerCase()}`] = on;
-    d[`finish_${t.toLowerCase()}`] = on;
-    if (t === 'ST' || t === 'EE' || t === 'SG') d[`finish_${t.toLowerCase()}jp`] = false;
-  }
-  return d;
-})();
 
 const MAX_PUSH_ID = 4096;
 
+/** A registration as stored: every notification choice set. */
 export interface Registration {
-  platform: (typeof PLATFORMS)[number];
+  platform: Platform;
   id: string;
-  notificationSettings: Record<string, boolean>;
+  notificationSettings: Record<NotificationKey, boolean>;
 }
 
 /** The registration, or the reason the body is not one. */
@@ -36,8 +32,7 @@ export function readRegistration(body: unknown): Registration | string {
   const b = body as Record<string, unknown>;
   for (const k of Object.keys(b))
     if (!['platform', 'id', 'notificationSettings'].includes(k)) return `unknown member ${k}`;
-  if (!PLATFORMS.includes(b.platform as Registration['platform']))
-    return `platform must be one of ${PLATFORMS.join(', ')}`;
+  if (!PLATFORMS.includes(b.platform as Platform)) return `platform must be one of ${PLATFORMS.join(', ')}`;
   if (
     typeof b.id !== 'string' ||
     b.id.length === 0 ||
@@ -48,25 +43,29 @@ export function readRegistration(body: unknown): Registration | string {
   const ns = b.notificationSettings;
   if (typeof ns !== 'object' || ns === null || Array.isArray(ns))
     return 'notificationSettings must be an object';
-  const settings: Record<string, boolean> = { ...NOTIFICATION_DEFAULTS };
+  const settings: Record<NotificationKey, boolean> = { ...NOTIFICATION_DEFAULTS };
   for (const [k, v] of Object.entries(ns)) {
-    if (!(k in NOTIFICATION_DEFAULTS)) return `notificationSettings.${k} is not a notification choice`;
+    if (!isNotificationKey(k)) return `notificationSettings.${k} is not a notification choice`;
     if (typeof v !== 'boolean') return `notificationSettings.${k} must be true or false`;
     settings[k] = v;
   }
-  return { platform: b.platform as Registration['platform'], id: b.id, notificationSettings: settings };
+  return { platform: b.platform as Platform, id: b.id, notificationSettings: settings };
 }
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.post('/api/devices', { bodyLimit: 16 * 1024 }, (req, reply) => {
+  app.post(PATHS.devices, { bodyLimit: 16 * 1024 }, async (req, reply) => {
     const reg = readRegistration(req.body);
     if (typeof reg === 'string') return sendError(reply, 400, reg);
-    const { created } = ctx.store.putDevice(
-      { platform: reg.platform, pushId: reg.id, settings: reg.notificationSettings },
-      ctx.clock.now(),
+    const { created } = await retryWrite(() =>
+      ctx.store.putDevice(
+        { platform: reg.platform, pushId: reg.id, settings: reg.notificationSettings },
+        ctx.clock.now(),
+      ),
     );
-    return reply
-      .code(created ? 201 : 200)
-      .send({ registered: true, created, notificationSettings: reg.notificationSettings });
+    return reply.code(created ? 201 : 200).send({
+      registered: true,
+      created,
+      notificationSettings: reg.notificationSettings,
+    } satisfies DeviceRegistered);
   });
 }

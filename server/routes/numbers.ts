@@ -1,5 +1,13 @@
 /** Everything about numbers: the number search, the hot numbers and the digit counts of one draw. */
 import type { FastifyInstance } from 'fastify';
+import {
+  PATHS,
+  PRIZE_CODES,
+  WINS_BY_PRIZE_KEYS,
+  WINS_BY_TYPE_KEYS,
+  type DigitCountRow,
+  type HotNumbersAnswer,
+} from '../../protocol';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, querySchema, sendError, sendJsonBytes, AsciiWriter } from '../http';
@@ -11,24 +19,14 @@ export const HOT_LIMIT = 50;
 
 const FLAG = { type: 'string', enum: ['0', '1'] } as const;
 const RANK: Record<string, string> = { '1ST': '1', '2ND': '2', '3RD': '3', SPE: '', CON: '' };
-const PRIZES = ['1ST', '2ND', '3RD', 'SPE', 'CON'] as const;
-/** Per prize slot: the index of its prize in PRIZES, and the record text from the prize to the date. */
-const PRIZE_INDEX = PRIZE_FIELDS.map((_, slot) => PRIZES.indexOf(prizeOfSlot(slot)));
+/** Per prize slot: the index of its prize in PRIZE_CODES, and the record text from the prize to the date. */
+const PRIZE_INDEX = PRIZE_FIELDS.map((_, slot) => PRIZE_CODES.indexOf(prizeOfSlot(slot)));
 const SLOT_TAIL = PRIZE_FIELDS.map(
   (_, slot) => `","p":"${prizeOfSlot(slot)}","p_n":"${RANK[prizeOfSlot(slot)]}","dd":"`,
 );
 const NUM4 = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));
-const P2_KEYS: Record<DrawType, string> = {
-  M: 'n_m',
-  PMP: 'n_pmp',
-  ST: 'n_st',
-  SG: 'n_sg',
-  CS: 'n_cs',
-  EE: 'n_ee',
-  STC: 'n_stc',
-};
-const P2_ORDER: DrawType[] = ['M', 'PMP', 'ST', 'SG', 'CS', 'EE', 'STC'];
-const P1_KEYS: Record<string, string> = { '1ST': 'n_1', '2ND': 'n_2', '3RD': 'n_3', SPE: 'n_4', CON: 'n_5' };
+/** The lotteries in the order of the wins-by-lottery record. */
+const P2_ORDER = Object.keys(WINS_BY_TYPE_KEYS) as DrawType[];
 
 type SearchQuery = { n: string; PAO?: '0' | '1' } & Partial<Record<DrawType, '0' | '1'>>;
 
@@ -37,7 +35,7 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
   for (const t of DRAW_TYPES) searchProps[t] = FLAG;
 
   app.get<{ Querystring: SearchQuery }>(
-    '/searchnumber2.php',
+    PATHS.searchNumber,
     { schema: querySchema(searchProps, ['n']), compress: false },
     (req, reply) => {
       const q = req.query;
@@ -64,9 +62,9 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
       });
       if (prevDay >= 0) history.write('-"}');
       const byType: Record<string, string> = { t: 'P2', id: 'P2' };
-      for (const t of P2_ORDER) byType[P2_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
+      for (const t of P2_ORDER) byType[WINS_BY_TYPE_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
       const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
-      PRIZES.forEach((p, k) => (byPrize[P1_KEYS[p]] = String(prizeCount[k])));
+      PRIZE_CODES.forEach((p, k) => (byPrize[WINS_BY_PRIZE_KEYS[p]] = String(prizeCount[k])));
       const head = [...fortuneRecords(q.n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
       const open = Buffer.from(history.length ? `[${head},` : `[${head}`);
       return sendJsonBytes(req, reply, Buffer.concat([open, history.bytes(), Buffer.from(']')]));
@@ -74,15 +72,17 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
   );
 
   app.get<{ Querystring: { t: DrawType; d: string } }>(
-    '/getHotNumber.php',
+    PATHS.hotNumbers,
     { schema: querySchema({ t: DRAW_TYPE, d: YEAR }, ['t', 'd']) },
     (req, reply) => {
-      return reply.send(ctx.store.hotNumbers(req.query.t, Number(req.query.d), HOT_LIMIT));
+      return reply.send(
+        ctx.store.hotNumbers(req.query.t, Number(req.query.d), HOT_LIMIT) satisfies HotNumbersAnswer,
+      );
     },
   );
 
   app.get<{ Querystring: { m: DrawType; draw_id: string } }>(
-    '/num_count_stat.php',
+    PATHS.digitCounts,
     {
       schema: querySchema(
         { m: DRAW_TYPE, draw_id: { type: 'string', pattern: '^[0-9]{1,7}(/[0-9]{2})?$' } },
@@ -97,7 +97,14 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (!/^[0-9]{4}$/.test(p)) continue;
         for (let i = 0; i < 4; i++) counts[p.charCodeAt(i) - 48][i]++;
       }
-      return reply.send(counts.map((c, d) => ({ d: String(d), t1: c[0], t2: c[1], t3: c[2], t4: c[3] })));
+      const rows: DigitCountRow[] = counts.map((c, d) => ({
+        d: String(d),
+        t1: c[0],
+        t2: c[1],
+        t3: c[2],
+        t4: c[3],
+      }));
+      return reply.send(rows);
     },
   );
 }

@@ -11,6 +11,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { retryWrite } from '../busy';
 import { dayOf, parseIso } from '../dates';
 import { fdDataOf, jpData1Of, jpDataOf } from '../feed';
 import { sendError } from '../http';
@@ -67,7 +68,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
         return day;
       };
 
-      api.put<{ Params: Params }>('/draws/:type/:date', (req, reply) => {
+      api.put<{ Params: Params }>('/draws/:type/:date', async (req, reply) => {
         const { type, date } = req.params;
         if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
         const day = dayParam(date);
@@ -103,9 +104,9 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
           companions.push(v);
         }
         try {
-          const res = ctx.store.putDraw(
-            { type, day, dn: b.dn, prizes, companions, isLive: b.isLive === true, source: 'operator' },
-            ctx.clock.now(),
+          const input = { type, day, dn: b.dn, prizes, companions, isLive: b.isLive === true };
+          const res = await retryWrite(() =>
+            ctx.store.putDraw({ ...input, source: 'operator' }, ctx.clock.now()),
           );
           return reply
             .code(res.created ? 201 : 200)
@@ -116,7 +117,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
         }
       });
 
-      api.put<{ Params: Params }>('/jackpots/:type/:date', (req, reply) => {
+      api.put<{ Params: Params }>('/jackpots/:type/:date', async (req, reply) => {
         const { type, date } = req.params;
         if (!isJackpotType(type)) return sendError(reply, 400, `unknown jackpot type ${type}`);
         const day = dayParam(date);
@@ -159,7 +160,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
         if (b.isLive !== undefined && typeof b.isLive !== 'boolean')
           return sendError(reply, 400, 'isLive must be true or false');
         const numbers = [...(nums as string[]), ...Array(8 - nums.length).fill('-')];
-        const res = ctx.store.putJackpot({
+        const jackpot = {
           type,
           game: b.game,
           day,
@@ -169,14 +170,15 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
           jp2: (b.jp2 as string | undefined) ?? '',
           others: others as string[],
           isLive: b.isLive === true,
-          source: 'operator',
-        });
+          source: 'operator' as const,
+        };
+        const res = await retryWrite(() => ctx.store.putJackpot(jackpot));
         return reply
           .code(res.created ? 201 : 200)
           .send({ changed: res.changed, created: res.created, jpData: jpDataOf(res.row) });
       });
 
-      api.put<{ Params: Params }>('/toto/:date', (req, reply) => {
+      api.put<{ Params: Params }>('/toto/:date', async (req, reply) => {
         const day = dayParam(req.params.date);
         if (typeof day === 'string') return sendError(reply, 400, day);
         const b = req.body;
@@ -199,16 +201,17 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
             400,
             `numbers must be 15 texts of ${TOTO_LENGTHS.join(', ')} digits ("-" while not drawn)`,
           );
-        const res = ctx.store.putToto({ day, dn: b.dn, numbers: nums as string[], source: 'operator' });
+        const toto = { day, dn: b.dn, numbers: nums as string[], source: 'operator' as const };
+        const res = await retryWrite(() => ctx.store.putToto(toto));
         return reply
           .code(res.created ? 201 : 200)
           .send({ changed: res.changed, created: res.created, jpData1: jpData1Of(res.row) });
       });
 
-      api.post<{ Params: { type: string } }>('/live/:type', (req, reply) => {
+      api.post<{ Params: { type: string } }>('/live/:type', async (req, reply) => {
         const { type } = req.params;
         if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
-        ctx.player.startDraw(type);
+        await retryWrite(() => ctx.player.startDraw(type));
         const row = ctx.store.draw(type, dayOf(ctx.clock.now()));
         return reply
           .code(202)

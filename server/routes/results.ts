@@ -1,12 +1,13 @@
 /** The latest result feed and the results of a past date. */
 import type { FastifyInstance } from 'fastify';
+import { PATHS, type Feed } from '../../protocol';
 import { parseDd } from '../dates';
 import { feedOn } from '../feed';
 import { acceptsGzip, DD, querySchema, sendError } from '../http';
 import { today, type ServerContext } from '../context';
 
 const MILLIS_RE = /^[0-9]{1,16}$/;
-const APP_URL_RE = /^\/nocache\/result_v2\.json(?:\?t=[0-9]{1,16})?$/;
+const APP_URL_RE = new RegExp(`^${PATHS.feed.replace(/[.]/g, '\\.')}(?:\\?t=[0-9]{1,16})?$`);
 const FEED_HEADERS = {
   'access-control-allow-origin': '*',
   'cache-control': 'no-store',
@@ -20,7 +21,7 @@ const FEED_HEADERS = {
  * once per change, and its headers, CORS included, are fixed.
  */
 export function feedRoute(app: FastifyInstance, ctx: ServerContext) {
-  app.get<{ Querystring: { t?: unknown } }>('/nocache/result_v2.json', (req, reply) => {
+  app.get<{ Querystring: { t?: unknown } }>(PATHS.feed, (req, reply) => {
     // the app's own request, ?t=<ms>, is checked on the address itself; anything else goes by the parsed query
     if (!APP_URL_RE.test(req.raw.url ?? '')) {
       const t = req.query.t;
@@ -39,12 +40,12 @@ export function feedRoute(app: FastifyInstance, ctx: ServerContext) {
 
 export function resultRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { d: string } }>(
-    '/past_results.php',
+    PATHS.pastResults,
     { schema: querySchema({ d: DD }, ['d']) },
     (req, reply) => {
       const day = parseDd(req.query.d);
       if (day === null) return sendError(reply, 400, 'querystring/d is not a date');
-      return reply.send(feedOn(ctx.store, day, today(ctx)));
+      return reply.send(feedOn(ctx.store, day, today(ctx)) satisfies Feed);
     },
   );
 }

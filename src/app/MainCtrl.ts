@@ -2,6 +2,7 @@
  * The shell controller: lives for the whole run, carries out the second half of the start-up and owns
  * every app-wide handler (configuration, orientation, notifications, ads, lifecycle, push).
  */
+import { PATHS } from '../../protocol';
 import type { AppContext } from './context';
 import type { StoredValue } from '../platform/types';
 
@@ -180,7 +181,7 @@ export class MainCtrl {
     const { globals, platform, log } = this.ctx;
     if (!globals.serverAdd) return;
     try {
-      const res = await platform.http.get<string>(`${globals.serverAdd}/config.php`, {
+      const res = await platform.http.get<string>(`${globals.serverAdd}${PATHS.config}`, {
         headers: { Accept: 'text/plain' },
         responseType: 'text',
       });

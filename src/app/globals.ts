@@ -3,7 +3,10 @@
  * One reactive object; each field says who writes it.
  */
 import { reactive } from 'vue';
+import { PRIZE_FIELDS } from '../../protocol';
 import type { PlatformName } from './config';
+
+export { PRIZE_FIELDS } from '../../protocol';
 
 export interface Globals {
   /** Results server address (no trailing slash); empty until start-up picks it, and on a platform without one. */
@@ -46,14 +49,6 @@ export interface Globals {
   /** Sound test: the first load announces Magnum's numbers. */
   isTestingSoundMode: boolean;
 }
-
-export const PRIZE_FIELDS: readonly string[] = [
-  'n1',
-  'n2',
-  'n3',
-  ...Array.from({ length: 13 }, (_, i) => `s${i + 1}`),
-  ...Array.from({ length: 10 }, (_, i) => `c${i + 1}`),
-];
 
 export function createGlobals(perfsKey: string): Globals {
   return reactive<Globals>({

@@ -5,6 +5,7 @@
  * the app going to the background, the network going away and a past date on show.
  */
 import { reactive } from 'vue';
+import { PATHS } from '../../protocol';
 import type { Globals } from '../app/globals';
 import type { EventBus } from '../app/events';
 import type { Navigator } from '../app/nav';
@@ -98,7 +99,7 @@ export class ResultsService {
     this.cancelRetry();
     const epoch = this.epoch;
     ui.progress();
-    platform.http.get(`${globals.serverAdd}/nocache/result_v2.json?t=${Date.now()}`).then(
+    platform.http.get(`${globals.serverAdd}${PATHS.feed}?t=${Date.now()}`).then(
       (res) => this.onFeed(res.data, highlight, epoch),
       (e) => this.onFailure(e, epoch),
     );

@@ -2,15 +2,23 @@
  * Checks of the result feed. The server is outside the app: a record that does not have the shape
  * the screens rely on is dropped (and logged) so that the draw table always holds complete results.
  */
-import { PRIZE_FIELDS } from '../app/globals';
-import type { FdData, FeedRecord, JpData, JpData1 } from './types';
+import {
+  COMPANION_FIELDS,
+  JACKPOT_SUFFIX,
+  PRIZE_FIELDS,
+  TOTO_SUFFIX,
+  type FdData,
+  type FeedRecord,
+  type JpData,
+  type JpData1,
+} from '../../protocol';
 
 /** More records than any real feed holds; the rest of a longer document is not read. */
 export const MAX_FEED_RECORDS = 500;
 const MAX_TEXT = 64;
 
 const REQUIRED_TEXT = [...PRIZE_FIELDS, 'dd', 'dn', 'day'];
-const OPTIONAL_TEXT = ['n11', 'n12', 'n13'];
+const OPTIONAL_TEXT: readonly string[] = COMPANION_FIELDS;
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -75,17 +83,17 @@ export function readFeed(feed: unknown, log: (...p: unknown[]) => void): FeedRec
     }
     const t = r.type;
     let why: string | null;
-    if ('fdData' in r && !t.endsWith('JP') && !t.endsWith('JP1')) {
+    if ('fdData' in r && !t.endsWith(JACKPOT_SUFFIX) && !t.endsWith(TOTO_SUFFIX)) {
       why = checkFdData(r.fdData);
       if (!why) {
         const fd = r.fdData as FdData;
         for (const f of OPTIONAL_TEXT) if (fd[f] === undefined) fd[f] = '';
         out.push({ type: t, fdData: fd });
       }
-    } else if (t.endsWith('JP1') && 'jpData1' in r) {
+    } else if (t.endsWith(TOTO_SUFFIX) && 'jpData1' in r) {
       why = checkJpData(r.jpData1);
       if (!why) out.push({ type: t, jpData1: r.jpData1 as JpData1 });
-    } else if (t.endsWith('JP') && 'jpData' in r) {
+    } else if (t.endsWith(JACKPOT_SUFFIX) && 'jpData' in r) {
       why = checkJpData(r.jpData);
       if (!why) out.push({ type: t, jpData: r.jpData as JpData });
     } else why = 'no payload for its type';

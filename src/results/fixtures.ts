@@ -1,5 +1,5 @@
 /** Small builders of feed records for tests. */
-import { PRIZE_FIELDS } from '../app/globals';
+import { PRIZE_FIELDS } from '../../protocol';
 import type { FdData } from './types';
 
 export function fd(over: Partial<FdData> & { id: string | number }): FdData {

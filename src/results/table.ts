@@ -1,16 +1,21 @@
 /** The initial draw table: seven lotteries in their default order, every result a placeholder. */
-import { PRIZE_FIELDS } from '../app/globals';
+import {
+  LOTTERY_NAMES,
+  PLACEHOLDER_DATE,
+  PLACEHOLDER_DRAW_NO,
+  PLACEHOLDER_PRIZE,
+  PRIZE_FIELDS,
+} from '../../protocol';
 import type { DrawRecord, DrawType, FdData } from './types';
-import { PLACEHOLDER_DATE, PLACEHOLDER_DRAW_NO, PLACEHOLDER_PRIZE } from './types';
 
-const LOTTERIES: { type: DrawType; name: string; logo: string; search?: boolean; companions?: boolean }[] = [
-  { type: 'M', name: 'Magnum 4D', logo: 'magnum', search: true },
-  { type: 'PMP', name: 'Damacai 1+3D', logo: 'damacai', search: true },
-  { type: 'ST', name: 'Sports Toto', logo: 'sportstoto', search: true },
-  { type: 'CS', name: 'Cash Sweep', logo: 'cashsweep', companions: true },
-  { type: 'EE', name: 'Sabah Lotto', logo: '88', companions: true },
-  { type: 'STC', name: 'STC 4D', logo: 'stc' },
-  { type: 'SG', name: 'Singapore 4D', logo: 'sg4d' },
+const LOTTERIES: { type: DrawType; logo: string; search?: boolean; companions?: boolean }[] = [
+  { type: 'M', logo: 'magnum', search: true },
+  { type: 'PMP', logo: 'damacai', search: true },
+  { type: 'ST', logo: 'sportstoto', search: true },
+  { type: 'CS', logo: 'cashsweep', companions: true },
+  { type: 'EE', logo: '88', companions: true },
+  { type: 'STC', logo: 'stc' },
+  { type: 'SG', logo: 'sg4d' },
 ];
 
 export function placeholderFdData(position: number, companions: boolean): FdData {
@@ -36,7 +41,7 @@ export function initialTable(): DrawRecord[] {
       id: i,
       pos_id: i,
       type: l.type,
-      name: l.name,
+      name: LOTTERY_NAMES[l.type],
       image: `img/logo_${l.logo}.png`,
       avarta: `img/logo_${l.logo}_avarta.png`,
       viewable: true,

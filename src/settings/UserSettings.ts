@@ -4,6 +4,7 @@
  * calls `saveToDevice`.
  */
 import { reactive } from 'vue';
+import { DRAW_TYPES, NOTIFICATION_DEFAULTS } from '../../protocol';
 import { debugLog } from '../platform/log';
 import type { PreferenceStore } from '../platform/types';
 import type { DrawRecord } from '../results/types';
@@ -61,29 +62,6 @@ export interface SettingsDocument {
   otherSettings: OtherSettings;
 }
 
-export const DEFAULT_NOTIFICATION_SETTINGS: NotificationSettings = {
-  notify: true,
-  mute: false,
-  notify_special: true,
-  notify_m: true,
-  finish_m: true,
-  notify_pmp: true,
-  finish_pmp: true,
-  notify_st: true,
-  finish_st: true,
-  finish_stjp: false,
-  notify_cs: false,
-  finish_cs: false,
-  notify_ee: false,
-  finish_ee: false,
-  finish_eejp: false,
-  notify_stc: false,
-  finish_stc: false,
-  notify_sg: false,
-  finish_sg: false,
-  finish_sgjp: false,
-};
-
 export const RESULT_VIEWS: readonly ResultView[] = [
   'view-results-single-slide.html',
   'view-results-3row-slide.html',
@@ -92,7 +70,7 @@ export const RESULT_VIEWS: readonly ResultView[] = [
 
 function defaults(): SettingsDocument {
   return {
-    notificationSettings: { ...DEFAULT_NOTIFICATION_SETTINGS },
+    notificationSettings: { ...NOTIFICATION_DEFAULTS },
     languageList: [
       { code: 'en', name: 'English', selected: true },
       { code: 'zh', name: '中文', selected: false },
@@ -140,7 +118,7 @@ const isOption = (v: unknown): v is SearchOption =>
 
 type Member = keyof SettingsDocument;
 
-const DRAW_CODES = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'];
+const DRAW_CODES: readonly string[] = DRAW_TYPES;
 const OTHER_FLAGS = ['keepScreenOn', 'playStikeEffect', 'inAppNotification', 'isFirstTimeInitNumberOptions'];
 
 /**
