@@ -1,7 +1,7 @@
 /** A whole app context on in-memory fakes, for unit tests. */
 import { createGlobals } from './globals';
 import { EventBus } from './events';
-import { SlotNavigator } from './nav';
+import { MemoryNavigator } from './memoryNavigator';
 import { slotMap } from './screens';
 import { recordingUi } from './ui';
 import type { AppContext } from './context';
@@ -13,7 +13,7 @@ import { t, useLanguage, currentLanguage } from '../i18n';
 export interface TestContext extends AppContext {
   platform: FakePlatform;
   ui: ReturnType<typeof recordingUi>;
-  nav: SlotNavigator;
+  nav: MemoryNavigator;
   logs: string[];
   events: string[];
 }
@@ -34,7 +34,7 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
   };
   const settings = new UserSettings(platform.prefs, globals.perfsKey, log);
   const datas = new UserDatas(globals, settings, log);
-  const nav = new SlotNavigator(slotMap, () => {});
+  const nav = new MemoryNavigator(slotMap);
   nav.go('tab.results', {}, { root: true });
   return {
     globals,
