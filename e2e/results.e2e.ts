@@ -85,7 +85,9 @@ describe('a live draw on the results tab', () => {
 
     // A real number opens its detail; the screen comes with the number tools.
     await fav.first().click();
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/tab/number-detail/${fd.s3}`);
+    await expect
+      .poll(() => page.evaluate(() => location.pathname))
+      .toBe(`/tab/results/number-detail/${fd.s3}`);
     await page.waitForSelector('[data-screen="number-detail"]');
     await page.locator('[data-screen="number-detail"] .nav-back').click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tab/results');

@@ -14,32 +14,36 @@ import './screens/results/results.css';
 
 import App from './App.vue';
 import { createAppRouter } from './app/router';
-import { routerNavigator } from './app/nav';
+import { IonicNavigator } from './app/ionicNavigator';
 import { slotMap } from './app/screens';
 import { createAppContext } from './app/services';
 import { CTX, MAIN } from './app/inject';
+import { MainCtrl } from './app/MainCtrl';
 import { stepA } from './app/startup';
 import { i18nPlugin } from './i18n';
 
 const router = createAppRouter();
-const nav = routerNavigator(router, slotMap);
-const ctx = createAppContext(nav);
-const main = { ctrl: null };
-
-// Start-up block: platform-ready step A is registered before the shell registers step B.
-ctx.platform.lifecycle.onReady(() => stepA(ctx));
-
 const app = createApp(App)
   .use(IonicVue, { mode: 'md', hardwareBackButton: true, animated: false, toggleOnOffLabels: false })
   .use(i18nPlugin)
   .use(router);
+const nav = IonicNavigator.forApp(app, router, slotMap);
+const ctx = createAppContext(nav);
+
+const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx as any);
 app.provide(MAIN, main);
+
+// Start-up block: platform-ready step A is registered before the shell controller registers step B.
+ctx.platform.lifecycle.onReady(() => stepA(ctx));
 
 // The app always opens on the results screen, as it does on a device: its controller applies the stored
 // settings at start-up (a browser reload of another address would otherwise skip them).
 router.isReady().then(async () => {
   if (router.currentRoute.value.name !== 'tab.results') await router.replace('/tab/results');
+  // The shell controller lives for the whole run; the shell screen only looks it up. It is made once
+  // the first screen is known, so its step B finds the screens in place.
+  main.ctrl = new MainCtrl(ctx);
   app.mount('#app');
 });
 

@@ -1,9 +1,8 @@
 /**
- * Navigation by state name, with one history per tab slot. The router shows the top of the current
- * slot's history; tab slots keep their histories while another slot is shown.
+ * Navigation by state name, with one history per tab slot: going to a screen of a slot pushes it on that
+ * slot's history, the back button pops it, and a slot keeps its history while another slot is shown.
  */
-import { computed, reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { reactive } from 'vue';
 
 export type Slot = 'tab-dash' | 'tab-results' | 'tab-notification' | 'tab-toolbox' | 'tab-settings';
 
@@ -11,14 +10,20 @@ export interface NavEntry {
   name: string;
   params: Record<string, string>;
   extras: Record<string, unknown>;
+  /** The full address of the screen, e.g. /tab/results/number-detail/1234. */
+  path: string;
 }
 
+export interface NavOptions {
+  /** The screen becomes the root of its slot's history (no back button on it). */
+  root?: boolean;
+  /** Extra parameters passed with the navigation but not part of the address. */
+  extras?: Record<string, unknown>;
+}
+
+/** What the controllers see of navigation. */
 export interface Navigator {
-  go(
-    state: string,
-    params?: Record<string, string>,
-    opts?: { root?: boolean; extras?: Record<string, unknown> },
-  ): void;
+  go(state: string, params?: Record<string, string>, opts?: NavOptions): void;
   back(): void;
   canGoBack(): boolean;
   current(): string;
@@ -28,105 +33,85 @@ export interface Navigator {
   extras(): Record<string, unknown>;
 }
 
-/** The slot each state lives in and the state a slot opens with. */
+/** A navigator the screens can follow too. */
+export interface SlotNavigator extends Navigator {
+  /**
+   * The address the back button of the screen at `path` returns to: the screen below it in its slot's
+   * history, or null when it is a history root (or no longer in a history). Reactive.
+   */
+  backTarget(path: string): string | null;
+}
+
+/** The slot each state lives in, the state a slot opens with, and the address of a state. */
 export interface SlotMap {
   slotOf(state: string): Slot | null;
   rootOf(slot: Slot): string;
+  pathOf(state: string, params?: Record<string, string>): string;
 }
 
-export class SlotNavigator implements Navigator {
+/** The histories of the slots and the slot on show; reactive, so screens can follow them. */
+export class SlotHistory {
   readonly state = reactive({
     slot: null as Slot | null,
     stacks: {} as Partial<Record<Slot, NavEntry[]>>,
   });
-  readonly canBack = computed(() => {
-    const s = this.state.slot;
-    return !!s && (this.state.stacks[s]?.length ?? 0) > 1;
-  });
-  /** The router navigation after a change, so tests can drive it without a router. */
-  constructor(
-    private slots: SlotMap,
-    private show: (e: NavEntry) => void,
-  ) {}
 
-  private top(slot: Slot | null): NavEntry | undefined {
-    if (!slot) return undefined;
-    const st = this.state.stacks[slot];
+  constructor(readonly slots: SlotMap) {}
+
+  entry(name: string, params: Record<string, string> = {}, extras: Record<string, unknown> = {}): NavEntry {
+    return { name, params, extras, path: this.slots.pathOf(name, params) };
+  }
+
+  top(slot: Slot | null = this.state.slot): NavEntry | undefined {
+    const st = slot ? this.state.stacks[slot] : undefined;
     return st?.[st.length - 1];
   }
 
-  go(
-    state: string,
-    params: Record<string, string> = {},
-    opts: { root?: boolean; extras?: Record<string, unknown> } = {},
-  ) {
-    const slot = this.slots.slotOf(state);
+  /** The entry below the top of the slot on show. */
+  previous(): NavEntry | undefined {
+    const st = this.state.slot ? this.state.stacks[this.state.slot] : undefined;
+    return st && st.length > 1 ? st[st.length - 2] : undefined;
+  }
+
+  /** Goes to a screen: pushes it on its slot's history (not twice in a row), or makes it the root. */
+  push(e: NavEntry, root: boolean): void {
+    const slot = this.slots.slotOf(e.name);
     if (!slot) return;
-    const entry: NavEntry = { name: state, params, extras: opts.extras ?? {} };
     const stack = (this.state.stacks[slot] ??= []);
     const t = stack[stack.length - 1];
-    if (opts.root) stack.splice(0, stack.length, entry);
-    else if (!t || t.name !== state || JSON.stringify(t.params) !== JSON.stringify(params)) stack.push(entry);
+    if (root) stack.splice(0, stack.length, e);
+    else if (!t || t.path !== e.path) stack.push(e);
+    else t.extras = e.extras;
     this.state.slot = slot;
-    this.show(this.top(slot)!);
   }
 
-  back() {
-    const slot = this.state.slot;
-    const st = slot ? this.state.stacks[slot] : undefined;
-    if (!st || st.length < 2) return;
+  /** Goes back one step in the slot on show; false where there is no earlier screen. */
+  pop(): boolean {
+    const st = this.state.slot ? this.state.stacks[this.state.slot] : undefined;
+    if (!st || st.length < 2) return false;
     st.pop();
-    this.show(st[st.length - 1]);
+    return true;
   }
 
-  canGoBack() {
-    return this.canBack.value;
-  }
-
-  current() {
-    return this.top(this.state.slot)?.name ?? '';
-  }
-
-  currentSlot() {
-    return this.state.slot;
-  }
-
-  extras() {
-    return this.top(this.state.slot)?.extras ?? {};
-  }
-
-  selectTab(slot: Slot) {
-    const t = this.top(slot);
-    if (t) {
-      this.state.slot = slot;
-      this.show(t);
-    } else this.go(this.slots.rootOf(slot), {}, { root: true });
-  }
-
-  /** The router arrived somewhere by itself (launch address, a typed address): make it the slot's root. */
-  adopt(name: string, params: Record<string, string>) {
-    const slot = this.slots.slotOf(name);
+  /**
+   * The screen at `e` is on show, whoever navigated: a back step, the browser's history, a tab button.
+   * A screen already in its slot's history becomes its top again; any other is pushed on it.
+   */
+  arrive(e: NavEntry): void {
+    const slot = this.slots.slotOf(e.name);
     if (!slot) return;
-    const t = this.top(slot);
-    if (
-      this.state.slot === slot &&
-      t &&
-      t.name === name &&
-      JSON.stringify(t.params) === JSON.stringify(params)
-    )
-      return;
-    this.state.stacks[slot] = [{ name, params, extras: {} }];
+    const stack = (this.state.stacks[slot] ??= []);
+    const i = stack.map((x) => x.path).lastIndexOf(e.path);
+    if (i >= 0) stack.splice(i + 1);
+    else stack.push(e);
     this.state.slot = slot;
   }
-}
 
-/** Connects a navigator to the router: every shown entry becomes a router replace. */
-export function routerNavigator(router: Router, slots: SlotMap): SlotNavigator {
-  const nav = new SlotNavigator(slots, (e) => {
-    void router.replace({ name: e.name, params: e.params }).catch(() => {});
-  });
-  router.afterEach((to) => {
-    if (typeof to.name === 'string') nav.adopt(to.name, to.params as Record<string, string>);
-  });
-  return nav;
+  backTarget(path: string): string | null {
+    for (const st of Object.values(this.state.stacks)) {
+      const i = st.map((x) => x.path).lastIndexOf(path);
+      if (i >= 0) return i > 0 ? st[i - 1].path : null;
+    }
+    return null;
+  }
 }

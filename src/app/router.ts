@@ -1,11 +1,15 @@
-/** The routes: every state is a child of the shell route `tab`; any other address leads to the results. */
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+/**
+ * The routes, on Ionic's router: the shell route `tab` holds every state, each under its tab's address.
+ * Any other address leads to the results. The results screen is part of the first load; the others load
+ * when first shown.
+ */
+import type { RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { STATES } from './screens';
 import Tabs from './Tabs.vue';
-import TabResults from '../screens/results/TabResults.vue';
+import ResultsScreen from '../screens/results/ResultsScreen.vue';
 
 const screens: Record<string, () => Promise<unknown>> = {
-  'tab-results-tablet': () => import('../screens/results/TabResultsTablet.vue'),
   'results-date-chooser': () => import('../screens/results/ResultsDateChooser.vue'),
   'results-date-chooser-calendar': () => import('../screens/results/ResultsDateChooserCalendar.vue'),
   'tab-dash': () => import('../screens/results/TabDash.vue'),
@@ -22,15 +26,19 @@ const screens: Record<string, () => Promise<unknown>> = {
 };
 
 export function createAppRouter() {
-  const children: RouteRecordRaw[] = STATES.map((s) => ({
-    path: s.path.slice(1),
-    name: s.state,
-    component: s.screen === 'tab-results' ? TabResults : (screens[s.screen] as any),
-    meta: { slot: s.slot, screen: s.screen, titleKey: s.titleKey },
-  }));
+  const children: RouteRecordRaw[] = STATES.map((s) => {
+    const meta = { slot: s.slot, screen: s.screen, titleKey: s.titleKey };
+    const path = s.path.slice(1);
+    // Both results screens are the one results component: Ionic's view lifecycle reaches the route's own
+    // component, so it is routed to directly, told which of the two it is.
+    if (s.screen === 'tab-results' || s.screen === 'tab-results-tablet')
+      return { path, name: s.state, component: ResultsScreen, props: { screen: s.screen }, meta };
+    return { path, name: s.state, component: screens[s.screen] as any, meta };
+  });
   return createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),
     routes: [
+      { path: '/', redirect: '/tab/results' },
       { path: '/tab', name: 'tab', component: Tabs, children, redirect: '/tab/results' },
       { path: '/:rest(.*)*', redirect: '/tab/results' },
     ],

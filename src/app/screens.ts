@@ -1,4 +1,8 @@
-/** Every state of the app: its address under /tab, its tab slot, its screen and its title. */
+/**
+ * Every state of the app: its address under /tab, its tab slot, its screen and its title. A slot's screens
+ * sit under the address of the slot's first screen (the tab bar tells the selected tab by the address),
+ * and every state has an address of its own.
+ */
 import type { Slot, SlotMap } from './nav';
 
 export interface StateInfo {
@@ -19,35 +23,35 @@ export const STATES: readonly StateInfo[] = [
   },
   {
     state: 'tab.results-tablet',
-    path: '/results-tablet',
+    path: '/results/tablet',
     slot: 'tab-results',
     screen: 'tab-results-tablet',
     titleKey: 'TITLE-4D_RESULTS',
   },
   {
     state: 'tab.results-datechooser',
-    path: '/results/:type',
+    path: '/results/date/:type',
     slot: 'tab-results',
     screen: 'results-date-chooser',
     titleKey: 'TITLE-SELECT_DRAW',
   },
   {
     state: 'tab.results-datechooser-calendar',
-    path: '/results/:type',
+    path: '/results/date-calendar/:type',
     slot: 'tab-results',
     screen: 'results-date-chooser-calendar',
     titleKey: 'TITLE-SELECT_DRAW',
   },
   {
     state: 'tab.number-detail',
-    path: '/number-detail/:number',
+    path: '/results/number-detail/:number',
     slot: 'tab-results',
     screen: 'number-detail',
     titleKey: 'TITLE-NUMBER_DETAIL',
   },
   {
     state: 'tab.results-numdetail-addnew',
-    path: '/numdetail-addnew/:number',
+    path: '/results/numdetail-addnew/:number',
     slot: 'tab-results',
     screen: 'tab-my-numbers-add',
     titleKey: 'TITLE-ADD_NEW_NUMBERS',
@@ -69,49 +73,49 @@ export const STATES: readonly StateInfo[] = [
   },
   {
     state: 'tab.toolbox-lucky',
-    path: '/lucky',
+    path: '/toolbox/lucky',
     slot: 'tab-toolbox',
     screen: 'tab-lucky',
     titleKey: 'TITLE-LUCKY',
   },
   {
     state: 'tab.toolbox-hotnumber',
-    path: '/hotnumber',
+    path: '/toolbox/hotnumber',
     slot: 'tab-toolbox',
     screen: 'tab-hot-numbers',
     titleKey: 'TITLE-HOT_NUMBER',
   },
   {
     state: 'tab.toolbox-mynumbers',
-    path: '/mynumbers',
+    path: '/toolbox/mynumbers',
     slot: 'tab-toolbox',
     screen: 'tab-my-numbers',
     titleKey: 'TITLE-MY_NUMBER',
   },
   {
     state: 'tab.toolbox-mynumbers-addnew',
-    path: '/mynumbers/addnew/:number',
+    path: '/toolbox/mynumbers/addnew/:number',
     slot: 'tab-toolbox',
     screen: 'tab-my-numbers-add',
     titleKey: 'TITLE-ADD_NEW_NUMBERS',
   },
   {
     state: 'tab.toolbox-lucky-number-detail-lucky',
-    path: '/tool-number/:number',
+    path: '/toolbox/tool-number/:number?',
     slot: 'tab-toolbox',
     screen: 'number-detail',
     titleKey: 'TITLE-NUMBER_DETAIL',
   },
   {
     state: 'tab.toolbox-hot-number-detail',
-    path: '/hot-number/:number',
+    path: '/toolbox/hot-number/:number',
     slot: 'tab-toolbox',
     screen: 'number-detail',
     titleKey: 'TITLE-NUMBER_DETAIL',
   },
   {
     state: 'tab.toolbox-mynumber-number-detail',
-    path: '/mynumber/:number',
+    path: '/toolbox/mynumber/:number',
     slot: 'tab-toolbox',
     screen: 'number-detail',
     titleKey: 'TITLE-NUMBER_DETAIL',
@@ -125,14 +129,14 @@ export const STATES: readonly StateInfo[] = [
   },
   {
     state: 'tab.welcome1',
-    path: '/welcome1',
+    path: '/notification/welcome1',
     slot: 'tab-notification',
     screen: 'welcome-language',
     titleKey: 'WELCOME-SELECT-LANGUAGE',
   },
   {
     state: 'tab.welcome2',
-    path: '/welcome2',
+    path: '/notification/welcome2',
     slot: 'tab-notification',
     screen: 'welcome-notification',
     titleKey: 'WELCOME-MESSAGE',
@@ -151,9 +155,21 @@ export const TAB_ROOTS: Record<Slot, string> = {
   'tab-settings': 'tab.settings',
 };
 
+/** The full address of a state with its parameters; an optional parameter left empty is left out. */
+export function pathOf(state: string, params: Record<string, string> = {}): string {
+  const info = byState.get(state);
+  if (!info) return '';
+  const own = info.path.replace(/\/:(\w+)(\?)?/g, (_, name: string, optional: string) => {
+    const v = params[name] ?? '';
+    return optional && !v ? '' : '/' + encodeURIComponent(v);
+  });
+  return '/tab' + own;
+}
+
 export const slotMap: SlotMap = {
   slotOf: (state) => byState.get(state)?.slot ?? null,
   rootOf: (slot) => TAB_ROOTS[slot],
+  pathOf,
 };
 
 /** The `array` display filter: 0, 1, ... ceil(n) - 1; nothing for 0 or no value. */

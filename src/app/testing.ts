@@ -1,7 +1,7 @@
 /** A whole app context on in-memory fakes, for unit tests. */
 import { EventBus } from './events';
 import { buildContext } from './services';
-import { SlotNavigator } from './nav';
+import { MemoryNavigator } from './memoryNavigator';
 import { slotMap } from './screens';
 import { recordingUi } from './ui';
 import type { AppContext } from './context';
@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 export interface TestContext extends AppContext {
   platform: FakePlatform;
   ui: ReturnType<typeof recordingUi>;
-  nav: SlotNavigator;
+  nav: MemoryNavigator;
   logs: string[];
   events: string[];
 }
@@ -27,7 +27,7 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
     events.push(name);
     emit(name, arg);
   };
-  const nav = new SlotNavigator(slotMap, () => {});
+  const nav = new MemoryNavigator(slotMap);
   nav.go('tab.results', {}, { root: true });
   const ctx = buildContext({ platform, nav, ui: recordingUi(), perfsKey: 'numbrel.settings', log, bus });
   ctx.globals.serverAdd = opts.server ?? 'http://results.test';
