@@ -37,8 +37,13 @@ const PHONE_UA =
 const TABLET_UA =
   'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
 
-export function phone(browser: Browser, opts: { dark?: boolean } = {}): Promise<BrowserContext> {
+/** Phone and tablet contexts ask for reduced motion unless `motion` is set: no page transitions to wait for. */
+export function phone(
+  browser: Browser,
+  opts: { dark?: boolean; motion?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    reducedMotion: opts.motion ? 'no-preference' : 'reduce',
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -48,8 +53,9 @@ export function phone(browser: Browser, opts: { dark?: boolean } = {}): Promise<
   });
 }
 
-export function tablet(browser: Browser): Promise<BrowserContext> {
+export function tablet(browser: Browser, opts: { motion?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    reducedMotion: opts.motion ? 'no-preference' : 'reduce',
     viewport: { width: 800, height: 1280 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -38,7 +38,6 @@ describe('live results while the player looks elsewhere', () => {
         return play.call(this);
       };
     });
-    await page.clock.pauseAt(Date.now() + 1000);
     const magnum = activeDraw(page);
     await expect.poll(() => magnum.locator('.badge-live').count()).toBe(1);
     await magnum.locator('.sound').click();
@@ -55,6 +54,8 @@ describe('live results while the player looks elsewhere', () => {
     }
     await page.locator('.tab-button[data-tab="tab-results"]').click();
     await page.waitForSelector('[data-screen="tab-results"]');
+    // From here the test moves the page clock.
+    await page.clock.pauseAt(Date.now() + 1000);
 
     const before = feedRequests.length;
     await putLive({ n1: '1234', n2: '0507' });

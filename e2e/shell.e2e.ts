@@ -123,7 +123,8 @@ describe('navigation', () => {
     await backOn(page, 'number-detail').click();
     await expect.poll(() => path(page)).toBe('/tab/results');
     await expect.poll(() => visible(page, 'tab-results')).toBe(true);
-    expect(await page.locator('[data-screen="number-detail"]').count()).toBe(0);
+    // The page left going back is dropped once its transition ends.
+    await expect.poll(() => page.locator('[data-screen="number-detail"]').count()).toBe(0);
     expect(await backOn(page, 'tab-results').count()).toBe(0);
     await page.context().close();
   });

@@ -23,8 +23,10 @@ import { stepA } from './app/startup';
 import { i18nPlugin } from './i18n';
 
 const router = createAppRouter();
+// Page transitions play unless the system asks for reduced motion.
+const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 const app = createApp(App)
-  .use(IonicVue, { mode: 'md', hardwareBackButton: true, animated: false, toggleOnOffLabels: false })
+  .use(IonicVue, { mode: 'md', hardwareBackButton: true, animated, toggleOnOffLabels: false })
   .use(i18nPlugin)
   .use(router);
 const nav = IonicNavigator.forApp(app, router, slotMap);

@@ -12,6 +12,7 @@ import {
 } from 'vue-router';
 import { useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import { SlotHistory, type NavOptions, type Slot, type SlotMap, type SlotNavigator } from './nav';
+import { TransitionGate } from './transitions';
 
 /** The part of Ionic's navigation manager that knows about tabs (what its tab buttons and back button use). */
 export interface TabNavManager {
@@ -27,6 +28,8 @@ export class IonicNavigator implements SlotNavigator {
   private extrasOf = new Map<string, Record<string, unknown>>();
   /** A navigation in two steps (select the tab, then go on): what to do once the tab is on show. */
   private next: { via: string; then: () => void } | null = null;
+  /** Every move waits for the page transition on show (the tab bar's taps go through it too). */
+  readonly gate = new TransitionGate();
 
   constructor(
     private router: Router,
@@ -50,25 +53,27 @@ export class IonicNavigator implements SlotNavigator {
     if (!slot) return;
     const e = history.entry(state, params, opts.extras);
     const top = history.top(slot);
-    const shown = this.router.currentRoute.value;
     this.extrasOf.set(e.path, e.extras);
     history.push(e, !!opts.root);
-    const move = () => {
-      if (this.router.currentRoute.value.path === e.path) return;
-      if (opts.root) this.ion.navigate(e.path, 'root', 'replace');
-      else this.ion.navigate(e.path, 'forward', 'push');
-    };
-    if (shown.meta.slot === slot) return move();
-    // Another tab: show it first, as its tab button would, and go on from the screen it shows.
-    const via = top?.path ?? history.slots.pathOf(history.slots.rootOf(slot));
-    if (via !== e.path) this.next = { via, then: move };
-    this.tabs.changeTab(slot, via);
+    const move = () =>
+      this.gate.run(() => {
+        if (this.router.currentRoute.value.path === e.path) return;
+        if (opts.root) this.ion.navigate(e.path, 'root', 'replace');
+        else this.ion.navigate(e.path, 'forward', 'push');
+      });
+    this.gate.run(() => {
+      if (this.router.currentRoute.value.meta.slot === slot) return move();
+      // Another tab: show it first, as its tab button would, and go on from the screen it shows.
+      const via = top?.path ?? history.slots.pathOf(history.slots.rootOf(slot));
+      if (via !== e.path) this.next = { via, then: move };
+      this.tabs.changeTab(slot, via);
+    });
   }
 
   back() {
     const prev = this.history.previous();
     if (!prev || !this.history.pop()) return;
-    this.tabs.handleNavigateBack(prev.path);
+    this.gate.run(() => this.tabs.handleNavigateBack(prev.path));
   }
 
   canGoBack() {
@@ -88,9 +93,11 @@ export class IonicNavigator implements SlotNavigator {
   }
 
   selectTab(slot: Slot) {
-    if (this.router.currentRoute.value.meta.slot === slot) return;
-    const { slots } = this.history;
-    this.tabs.changeTab(slot, this.history.top(slot)?.path ?? slots.pathOf(slots.rootOf(slot)));
+    this.gate.run(() => {
+      if (this.router.currentRoute.value.meta.slot === slot) return;
+      const { slots } = this.history;
+      this.tabs.changeTab(slot, this.history.top(slot)?.path ?? slots.pathOf(slots.rootOf(slot)));
+    });
   }
 
   backTarget(path: string) {
@@ -100,6 +107,8 @@ export class IonicNavigator implements SlotNavigator {
   private arrived(to: RouteLocationNormalized, failure: unknown) {
     const next = this.next;
     if (next && to.path === next.via) {
+      // A newer move to the same tab replaced this one (a tab tapped just before): wait for that one.
+      if (isNavigationFailure(failure, NavigationFailureType.cancelled)) return;
       this.next = null;
       if (!failure || isNavigationFailure(failure, NavigationFailureType.duplicated)) next.then();
       return;
