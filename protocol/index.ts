@@ -281,7 +281,12 @@ export interface DeviceRegistration {
   /** The device's push id: printable characters without spaces. */
   id: string;
   notificationSettings: Partial<Record<NotificationKey, boolean>>;
+  /** The app's language, for the texts of the notifications sent to this device (English when absent). */
+  language?: DeviceLanguage;
 }
+
+export const DEVICE_LANGUAGES = ['en', 'zh'] as const;
+export type DeviceLanguage = (typeof DEVICE_LANGUAGES)[number];
 
 /** Answer of POST /api/devices: the choices stored (the defaults filled in). */
 export interface DeviceRegistered {
