@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './chromium';
-import { openApp } from './helpers';
+import { inject } from 'vitest';
+import { launch, phone } from './chromium';
+import { openApp, SETTINGS_KEY } from './helpers';
 import { OPERATOR_TOKEN, startServer } from './server';
 
 const SHOTS = process.env.NUMBREL_SHOTS;
@@ -220,5 +221,26 @@ describe('results server out of reach', () => {
     await page.evaluate(() => (window as any).numbrel.ctx.bus.emit('refreshResults'));
     await expect.poll(() => banners(page)).toEqual([]);
     await page.context().close();
+  });
+
+  it('a first start with no answer says that results cannot be loaded yet, with no made-up dates', async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(
+      (key) => localStorage.setItem(key, JSON.stringify({ myNumbers: [] })),
+      SETTINGS_KEY,
+    );
+    const page = await ctx.newPage();
+    await page.route('**/nocache/result_v2.json*', (r) => r.fulfill({ status: 502, body: 'bad gateway' }));
+    await page.goto(inject('appUrl') + '/tab/results');
+    await page.waitForSelector('[data-screen="tab-results"]');
+    // The first fetch fails, the retry 5 s later fails too.
+    const line = page.locator('.swiper-slide-active .date-line').first();
+    await expect
+      .poll(() => line.textContent(), { timeout: 10000 })
+      .toContain('Results cannot be loaded yet.');
+    expect(await page.locator('.swiper-slide-active .date-line', { hasText: '--/--/----' }).count()).toBe(0);
+    expect(await banners(page)).toEqual(['Cannot reach the results server. Results cannot be loaded yet.']);
+    await shot(page, 'not-loaded');
+    await ctx.close();
   });
 });
