@@ -297,6 +297,19 @@ describe('upgrade prompt', () => {
     },
   );
 
+  it('an answer that comes before the stored settings are read shows no prompt', async () => {
+    const ctx = createTestContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' });
+    ctx.platform.prefs.mode = 'never';
+    stepA(ctx);
+    ctx.globals.serverAdd = 'http://results.test';
+    new MainCtrl(ctx);
+    ctx.platform.fire.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    await answerConfig(ctx, b64({ android_version: '9.0' }));
+    expect(ctx.ui.popups).toHaveLength(0);
+    expect(ctx.globals.promptAppVersion).toBe(false);
+  });
+
   it('a Cancel does not bring the prompt back in the run', async () => {
     const { ctx } = await shell();
     await answerConfig(ctx, b64({ android_version: '3' }));
