@@ -238,4 +238,11 @@ export const en: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': 'Welcome',
   'WELCOME-SELECT-NOTIFICATION': 'Please select the notification you which to receive.',
   'WELCOME-MESSAGE': 'Message',
+
+  // Shell: remote configuration, connectivity and the closed screen
+  'BUTTON-CLOSE': 'Close',
+  'BUTTON-REOPEN': 'Open the app again',
+  'TEXT-APP_CLOSED': 'The app has been closed. You can close this page.',
+  'TEXT-RESULTS_STALE': 'Cannot reach the results server. Showing results from {time}.',
+  'TEXT-RESULTS_NOT_LOADED': 'Cannot reach the results server. Results cannot be loaded yet.',
 };

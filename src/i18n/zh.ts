@@ -222,4 +222,11 @@ export const zh: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': '欢迎',
   'WELCOME-SELECT-NOTIFICATION': '请选择您需要的开彩推送通知',
   'WELCOME-MESSAGE': '信息',
+
+  // Shell: remote configuration, connectivity and the closed screen
+  'BUTTON-CLOSE': '关闭',
+  'BUTTON-REOPEN': '重新打开应用',
+  'TEXT-APP_CLOSED': '应用已关闭，您可以关闭此页面。',
+  'TEXT-RESULTS_STALE': '无法连接开奖服务器。显示的是 {time} 的开奖结果。',
+  'TEXT-RESULTS_NOT_LOADED': '无法连接开奖服务器，暂时无法载入开奖结果。',
 };

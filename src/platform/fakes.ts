@@ -117,7 +117,13 @@ export interface FakePlatform extends Platform {
     push(p: PushNotificationPayload): void;
     registration(id: string): void;
   };
-  state: { userAgent: string; tablet: boolean; orientation: string; version: string | null };
+  state: {
+    userAgent: string;
+    tablet: boolean;
+    orientation: string;
+    version: string | null;
+    canExit: boolean;
+  };
 }
 
 export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): FakePlatform {
@@ -144,6 +150,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     tablet: false,
     orientation: 'portrait-primary',
     version: '1.0.0',
+    canExit: true,
     ...init,
   };
   let ready = false;
@@ -183,7 +190,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       trackEvent: rec('analytics.event'),
     },
     rating: {
-      setPreferences: () => void calls.push('rating.prefs'),
+      setPreferences: (p) => void calls.push(`rating.prefs ${JSON.stringify(p)}`),
       setLanguage: (c) => void calls.push(`rating.language ${c}`),
       promptIfDue: rec('rating.prompt'),
     },
@@ -207,6 +214,9 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       },
       onPause: (cb) => on('pause', cb),
       onResume: (cb) => on('resume', cb),
+      get canExit() {
+        return state.canExit;
+      },
       exitApp: () => void calls.push('exit'),
     },
     screen: {
