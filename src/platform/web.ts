@@ -4,6 +4,8 @@
  */
 import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
+import { NumbrelBridge } from './bridge';
+import { PREFERENCE_KEY, settings as buildSettings } from '../app/config';
 import {
   analytics,
   createWakeLock,
@@ -54,18 +56,20 @@ const push: PushClient = {
   finish() {},
 };
 
-const bridge: NativeBridge = {
-  available: false,
-  async exec_reg() {
-    debugLog('numbrelplugin: not available');
+/** The registration with the results server works in a browser as on a device. */
+const bridge: NativeBridge = new NumbrelBridge({
+  prefs,
+  key: PREFERENCE_KEY,
+  platform: 'web',
+  server: () => buildSettings.web.server,
+  async permission() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   },
-  async isNotificationEnabled() {
-    return true;
+  async openSettings() {
+    debugLog('settings: a browser page cannot open the system settings');
   },
-  async gotoIosSetting() {
-    debugLog('numbrelplugin: not available');
-  },
-};
+  log: debugLog,
+});
 
 const share: ShareSheet = {
   async shareText(text) {
