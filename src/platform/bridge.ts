@@ -75,11 +75,7 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
  * The registration body from a stored settings document. Only the choices the server knows, with true or
  * false, are sent: a damaged entry takes the server's default instead of getting the whole body refused.
  */
-export function registrationBody(
-  platform: DevicePlatform,
-  id: string,
-  stored: unknown,
-): DeviceRegistration {
+export function registrationBody(platform: DevicePlatform, id: string, stored: unknown): DeviceRegistration {
   const doc = isObj(stored) ? stored : {};
   const ns = isObj(doc.notificationSettings) ? doc.notificationSettings : {};
   const notificationSettings: Partial<Record<NotificationKey, boolean>> = {};
