@@ -238,4 +238,7 @@ export const en: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': 'Welcome',
   'WELCOME-SELECT-NOTIFICATION': 'Please select the notification you which to receive.',
   'WELCOME-MESSAGE': 'Message',
+
+  // Push notification toast (the shell's in-app banner of a notification)
+  'TEXT-CLOSE_NOTIFICATION': 'Close the notification',
 };

@@ -222,4 +222,7 @@ export const zh: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': '欢迎',
   'WELCOME-SELECT-NOTIFICATION': '请选择您需要的开彩推送通知',
   'WELCOME-MESSAGE': '信息',
+
+  // Push notification toast (the shell's in-app banner of a notification)
+  'TEXT-CLOSE_NOTIFICATION': '关闭通知',
 };
