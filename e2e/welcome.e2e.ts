@@ -302,15 +302,54 @@ describe('how the screens look', () => {
       await shot(page, `${id}-${look.name}`);
       const overflow = await s.evaluate((el) => {
         const w = document.documentElement.clientWidth;
-        return [...el.querySelectorAll('ion-toggle, ion-radio, ion-label, .draw-heading')]
+        const parts = [...el.querySelectorAll('ion-toggle, ion-radio')].flatMap((e) => [
+          ...(e.shadowRoot?.querySelectorAll('[part~="track"], [part~="container"]') ?? []),
+        ]);
+        return [...el.querySelectorAll('ion-toggle, ion-radio, ion-label, .draw-heading'), ...parts]
           .filter((e) => e.getBoundingClientRect().right > w + 1)
-          .map((e) => e.textContent);
+          .map((e) => ((e.getRootNode() as ShadowRoot).host ?? e).textContent?.trim());
       });
       expect(overflow).toEqual([]);
     }
     await firePush(page, { nt: 'finish_eejp', time: '21:30' });
     await page.locator('.push-toast').waitFor({ state: 'visible' });
     await shot(page, `toast-${look.name}`);
+    await ctx.close();
+  });
+});
+
+describe('how the welcome screens look', () => {
+  it.each([
+    { name: 'en-light', dark: false, width: undefined, textZoom: undefined },
+    { name: 'zh-320-200-dark', dark: true, width: 320, textZoom: 200 },
+  ])('$name: centred, nothing overflows', async (look) => {
+    const { ctx, page } = await device({ dark: look.dark, width: look.width, textZoom: look.textZoom });
+    await page.goto(inject('appUrl') + '/');
+    const step1 = screen(page, 'welcome-language');
+    await step1.waitFor({ state: 'visible' });
+    if (look.name.startsWith('zh')) await step1.locator('ion-radio[data-code="zh"]').first().click();
+    await page.waitForTimeout(100);
+    await shot(page, `welcome1-${look.name}`);
+    const next = (await step1.locator('.welcome-next').boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect(Math.abs(next.x + next.width / 2 - width / 2)).toBeLessThan(2);
+    await step1.locator('.welcome-next').click();
+    const step2 = screen(page, 'welcome-notification');
+    await step2.waitFor({ state: 'visible' });
+    await page.waitForTimeout(100);
+    await shot(page, `welcome2-${look.name}`);
+    const overflow = await step2.evaluate((el) => {
+      const w = document.documentElement.clientWidth;
+      const parts = [...el.querySelectorAll('ion-toggle')].flatMap((e) => [
+        ...(e.shadowRoot?.querySelectorAll('[part~="track"]') ?? []),
+      ]);
+      return [...el.querySelectorAll('ion-toggle, ion-card, .welcome-finish'), ...parts]
+        .filter((e) => e.getBoundingClientRect().right > w + 1)
+        .map((e) => ((e.getRootNode() as ShadowRoot).host ?? e).textContent?.trim());
+    });
+    expect(overflow).toEqual([]);
+    await step2.locator('.welcome-finish').scrollIntoViewIfNeeded();
+    await shot(page, `welcome2-end-${look.name}`);
     await ctx.close();
   });
 });
