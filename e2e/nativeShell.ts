@@ -1,5 +1,5 @@
 /**
- * A stand-in for the native shell of an Android build, for the end-to-end tests: before the app loads,
+ * A stand-in for the native shell of an Android (or iOS) build, for the end-to-end tests: before the app loads,
  * the page gets what Capacitor's native side would give it (an Android bridge and the headers of the
  * plugins it has), so the app runs its device code with the real plugin packages. The preferences
  * plugin keeps its values in localStorage (a reload keeps them, as on a device), the push plugin grants
@@ -17,11 +17,13 @@ export interface NativeOptions {
   /** The push permission the system reports. */
   permission?: 'granted' | 'denied';
   version?: string;
+  /** The shell's platform: Android (default) or iOS. */
+  platform?: 'android' | 'ios';
 }
 
 export async function installNativeShell(ctx: BrowserContext, opts: NativeOptions = {}): Promise<void> {
   await ctx.addInitScript(
-    ({ token, permission, version }) => {
+    ({ token, permission, version, platform }) => {
       const PREFIX = 'CapacitorStorage.';
       const listeners = new Map<string, { id: string; cb: (data: unknown) => void }[]>();
       const calls: string[] = [];
@@ -53,8 +55,10 @@ export async function installNativeShell(ctx: BrowserContext, opts: NativeOption
           );
         },
         'App.getInfo': () => ({ version, build: '1', id: 'app.numbrel', name: 'Numbrel' }),
+        'NativeSettings.open': () => ({ status: true }),
       };
-      (window as any).androidBridge = { postMessage() {} };
+      if (platform === 'ios') (window as any).webkit = { messageHandlers: { bridge: { postMessage() {} } } };
+      else (window as any).androidBridge = { postMessage() {} };
       (window as any).Capacitor = {
         PluginHeaders: [
           { name: 'Preferences', methods: withListeners('get', 'set', 'remove', 'keys', 'clear') },
@@ -70,6 +74,7 @@ export async function installNativeShell(ctx: BrowserContext, opts: NativeOption
             ),
           },
           { name: 'App', methods: withListeners('getInfo', 'exitApp', 'getState') },
+          { name: 'NativeSettings', methods: withListeners('open', 'openAndroid', 'openIOS') },
         ],
         nativePromise(plugin: string, method: string, options: unknown) {
           calls.push(`${plugin}.${method}`);
@@ -93,6 +98,7 @@ export async function installNativeShell(ctx: BrowserContext, opts: NativeOption
       token: opts.token ?? PUSH_TOKEN,
       permission: opts.permission ?? 'granted',
       version: opts.version ?? '2.3.4',
+      platform: opts.platform ?? 'android',
     },
   );
 }

@@ -212,6 +212,15 @@ describe('a push notification', () => {
     await expect
       .poll(async () => (await nativeCalls(page)).includes('PushNotifications.register'))
       .toBe(true);
+    // Android: the permission, then the channel with sound and vibration, then the registration.
+    const pushCalls = (await nativeCalls(page)).filter(
+      (c) => c.startsWith('PushNotifications.') && !c.endsWith('Listener'),
+    );
+    expect(pushCalls).toEqual([
+      'PushNotifications.requestPermissions',
+      'PushNotifications.createChannel',
+      'PushNotifications.register',
+    ]);
     await firePush(page, { nt: 'finish_sg', info: '<img src=x onerror=alert(1)> 1st 1234', time: '18:45' });
     const toast = page.locator('.push-toast');
     await toast.waitFor({ state: 'visible' });
@@ -350,6 +359,49 @@ describe('how the welcome screens look', () => {
     expect(overflow).toEqual([]);
     await step2.locator('.welcome-finish').scrollIntoViewIfNeeded();
     await shot(page, `welcome2-end-${look.name}`);
+    await ctx.close();
+  });
+});
+
+describe('on iOS', () => {
+  it('with notifications not allowed the master switch turns off and offers the system settings', async () => {
+    const ctx = await browser.newContext({
+      reducedMotion: 'reduce',
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+    });
+    await installNativeShell(ctx, { platform: 'ios', permission: 'denied' });
+    await ctx.addInitScript(
+      (key) => localStorage.setItem(key, JSON.stringify({ myNumbers: [] })),
+      SETTINGS_KEY,
+    );
+    const page = await ctx.newPage();
+    await page.goto(inject('appUrl') + '/');
+    await screen(page, 'tab-results').waitFor({ state: 'visible' });
+    await page.locator('.tab-button[data-tab="tab-notification"]').click();
+    const tab = screen(page, 'tab-notification');
+    await tab.waitFor({ state: 'visible' });
+    // 500 ms after the entry the switch follows the system's answer, and hides the other toggles.
+    await expect.poll(() => tab.locator('ion-toggle').count()).toBe(1);
+    expect(await tab.locator('ion-toggle[data-key="notify"]').evaluate((e: any) => e.checked)).toBe(false);
+
+    await tab.locator('ion-toggle[data-key="notify"]').click();
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-title').textContent())
+      .toBe('To get notified when you receive new message from Numbrel, you must enable push notification.');
+    expect(await alert.locator('button').allTextContents()).toEqual(['Cancel', 'Setting']);
+    await shot(page, 'ios-permission');
+    await alert.locator('button', { hasText: 'Setting' }).click();
+    await expect.poll(async () => (await nativeCalls(page)).includes('NativeSettings.open')).toBe(true);
+    // Still not allowed: the switch turns itself off again.
+    await expect
+      .poll(() => tab.locator('ion-toggle[data-key="notify"]').evaluate((e: any) => e.checked))
+      .toBe(false);
     await ctx.close();
   });
 });
