@@ -279,14 +279,22 @@ describe('a push notification', () => {
 });
 
 describe('how the screens look', () => {
-  const looks: { name: string; lang: 'en' | 'zh'; dark?: boolean; width?: number; textZoom?: number }[] = [
+  const looks: {
+    name: string;
+    lang: 'en' | 'zh';
+    dark?: boolean;
+    width?: number;
+    textZoom?: number;
+    tablet?: boolean;
+  }[] = [
+    { name: 'tablet-zh', lang: 'zh', tablet: true },
     { name: 'en-light', lang: 'en' },
     { name: 'zh-dark', lang: 'zh', dark: true },
     { name: 'en-320-200', lang: 'en', width: 320, textZoom: 200 },
     { name: 'zh-320-200-dark', lang: 'zh', width: 320, textZoom: 200, dark: true },
   ];
 
-  it.each(looks)('$name: nothing overflows the width of the phone', async (look) => {
+  it.each(looks)('$name: nothing overflows the screen', async (look) => {
     const stored = {
       myNumbers: [],
       languageList: [
@@ -296,6 +304,7 @@ describe('how the screens look', () => {
     };
     const { ctx, page } = await returning({
       stored,
+      tablet: look.tablet,
       dark: look.dark,
       width: look.width,
       textZoom: look.textZoom,
