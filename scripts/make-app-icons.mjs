@@ -37,10 +37,14 @@ const silhouette = ballOnly
   .replace(/<circle cx="512" cy="512" r="300" fill="#7a0f0f"\/>/, '')
   .replace(/<circle [^>]*stroke=[^>]*\/>/, '')
   .replace(/fill="#ffffff"/, 'fill="#ffffff" mask="url(#four)"')
-  .replace(/<path fill="#b71c1c"/, '<mask id="four"><rect width="1024" height="1024" fill="#fff"/><path fill="#000"')
+  .replace(
+    /<path fill="#b71c1c"/,
+    '<mask id="four"><rect width="1024" height="1024" fill="#fff"/><path fill="#000"',
+  )
   .replace(/Z"\/>/, 'Z"/></mask>');
 
-const render = (text, size) => sharp(Buffer.from(text), { density: 72 * (size / 1024) * 2 }).resize(size, size);
+const render = (text, size) =>
+  sharp(Buffer.from(text), { density: 72 * (size / 1024) * 2 }).resize(size, size);
 
 async function png(text, size, file) {
   mkdirSync(dirname(file), { recursive: true });
@@ -79,7 +83,11 @@ try {
   // Android's status-bar icon for notifications, at each screen density.
   const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
   for (const [density, size] of Object.entries(densities)) {
-    await png(silhouette, size, join(ROOT, 'android/app/src/main/res', `drawable-${density}`, 'ic_stat_notify.png'));
+    await png(
+      silhouette,
+      size,
+      join(ROOT, 'android/app/src/main/res', `drawable-${density}`, 'ic_stat_notify.png'),
+    );
   }
 
   // The web app: manifest icons (the source is full-bleed with the ball inside the maskable safe zone, so

@@ -238,4 +238,10 @@ export const en: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': 'Welcome',
   'WELCOME-SELECT-NOTIFICATION': 'Please select the notification you which to receive.',
   'WELCOME-MESSAGE': 'Message',
+
+  // The app itself: a new version of the web app, results kept from an earlier visit
+  'TEXT-UPDATE_READY': 'A new version is ready.',
+  'BUTTON-RELOAD': 'Reload',
+  'BUTTON-LATER': 'Later',
+  'TEXT-SAVED_RESULTS': 'Saved results from {time}',
 };

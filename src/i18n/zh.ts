@@ -222,4 +222,10 @@ export const zh: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': '欢迎',
   'WELCOME-SELECT-NOTIFICATION': '请选择您需要的开彩推送通知',
   'WELCOME-MESSAGE': '信息',
+
+  // The app itself: a new version of the web app, results kept from an earlier visit
+  'TEXT-UPDATE_READY': '新版本已准备好。',
+  'BUTTON-RELOAD': '重新载入',
+  'BUTTON-LATER': '稍后',
+  'TEXT-SAVED_RESULTS': '已保存的成绩：{time}',
 };

@@ -178,9 +178,13 @@ const device: DeviceInfo = {
 
 const network: NetworkStatus = {
   onChange(cb) {
-    return pluginListener('network listener', (live) =>
-      Network.addListener('networkStatusChange', (s) => live() && cb(s.connected)),
-    );
+    return pluginListener('network listener', (live) => {
+      // The plugin reports changes only: an app that starts without a network hears of it once at start.
+      void Network.getStatus()
+        .then((s) => live() && !s.connected && cb(false))
+        .catch((e) => debugLog('network status failed', e));
+      return Network.addListener('networkStatusChange', (s) => live() && cb(s.connected));
+    });
   },
 };
 

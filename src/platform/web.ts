@@ -99,11 +99,18 @@ const hasWindow = typeof window !== 'undefined';
 const network: NetworkStatus = {
   onChange(cb) {
     if (!hasWindow) return noop;
+    let live = true;
     const off = [
       domListener(window, 'online', () => cb(true)),
       domListener(window, 'offline', () => cb(false)),
     ];
-    return () => off.forEach((u) => u());
+    // The events report changes only: a page that opens without a network hears of it once at start.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false)
+      queueMicrotask(() => live && !navigator.onLine && cb(false));
+    return () => {
+      live = false;
+      off.forEach((u) => u());
+    };
   },
 };
 
