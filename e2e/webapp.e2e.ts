@@ -184,7 +184,7 @@ describe('installable web app', () => {
     ['en', false],
     ['zh', true],
   ] as const)(
-    'the note of kept results fits a 320 px phone at 200%% text (%s, dark: %s)',
+    'the note of kept results fits a 320 px phone at double text size (%s, dark: %s)',
     async (lang, dark) => {
       const width = 320;
       const { ctx, page } = await visit({ lang, dark, width });
