@@ -5,11 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { build, preview } from 'vite';
 import { findChromium, launch, phone } from './chromium';
+import { freePort } from './global-setup';
 import { startServer } from './server';
 import { activeDraw, FEED, SETTINGS_KEY } from './helpers';
 
@@ -35,7 +37,7 @@ interface Visit {
 }
 
 async function visit(
-  opts: { dark?: boolean; width?: number; lang?: 'en' | 'zh'; ctx?: BrowserContext } = {},
+  opts: { dark?: boolean; width?: number; lang?: 'en' | 'zh'; ctx?: BrowserContext; base?: string } = {},
 ): Promise<Visit> {
   const ctx = opts.ctx ?? (await phone(browser, { dark: opts.dark }));
   await ctx.addInitScript(
@@ -68,7 +70,7 @@ async function visit(
     if (u.pathname === FEED) feed.push(r);
     if (r.status() >= 400) problems.push(`${r.status()} ${u.pathname}`);
   });
-  await page.goto(inject('appUrl') + '/tab/results');
+  await page.goto((opts.base ?? inject('appUrl')) + '/tab/results');
   await page.waitForSelector('[data-screen="tab-results"]');
   return { ctx, page, problems, feed };
 }
@@ -178,6 +180,62 @@ describe('installable web app', () => {
     await expect.poll(() => feed.length).toBeGreaterThan(before);
     expect(feed.at(-1)!.fromServiceWorker()).toBe(false);
     await ctx.close();
+  });
+
+  it('offers a reload when a new version is installed, and the reload runs the new version', async () => {
+    // An app of its own, on an address of its own, so that this test can deploy a next build under it.
+    const dir = mkdtempSync(join(tmpdir(), 'numbrel-e2e-update-'));
+    const outDir = join(dir, 'dist');
+    for (const k of ['VITE_SERVER_WEB', 'VITE_SERVER_ANDROID', 'VITE_SERVER_IOS'])
+      process.env[k] = server.url;
+    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    const port = await freePort();
+    const serve = () =>
+      preview({
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port, strictPort: true },
+      });
+    let pv = await serve();
+    const close = () => new Promise<void>((r) => pv.httpServer.close(() => r()));
+    try {
+      const { ctx, page, problems } = await visit({ base: `http://127.0.0.1:${port}` });
+      await workerActive(page);
+      // A second start runs under the worker (the first page was loaded before it existed).
+      await page.reload();
+      await page.waitForSelector('[data-screen="tab-results"]');
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      // The next build: the same worker with one more line.
+      await close();
+      appendFileSync(join(outDir, 'index.js'), '\n// next build\n');
+      pv = await serve();
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      const prompt = page.locator('ion-toast.numbrel-update');
+      await expect.poll(() => prompt.evaluate((t: any) => t.message)).toBe('A new version is ready.');
+      const states = () =>
+        page.evaluate(async () => {
+          const r = (await navigator.serviceWorker.getRegistration())!;
+          return [r.installing?.state ?? '-', r.waiting?.state ?? '-', r.active?.state ?? '-'].join(' ');
+        });
+      // The new worker waits beside the old one until the user asks for it.
+      await expect.poll(states).toBe('- installed activated');
+      if (process.env.NUMBREL_SHOTS)
+        await page.screenshot({ path: `${process.env.NUMBREL_SHOTS}/update-prompt.png` });
+      await Promise.all([page.waitForEvent('load'), prompt.locator('button', { hasText: 'Reload' }).click()]);
+      await page.waitForSelector('[data-screen="tab-results"]');
+      const after = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        const script = await (await fetch(reg.active!.scriptURL, { cache: 'no-store' })).text();
+        return { waiting: !!reg.waiting, controlled: !!navigator.serviceWorker.controller, script };
+      });
+      expect(after).toMatchObject({ waiting: false, controlled: true });
+      expect(after.script).toContain('// next build');
+      expect(problems).toEqual([]);
+      await ctx.close();
+    } finally {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([
