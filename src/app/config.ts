@@ -66,6 +66,9 @@ export const settings: Record<PlatformName, PlatformSettings> = {
 /** The key under which the settings document is stored; the native part reads the same key. */
 export const PREFERENCE_KEY = v('VITE_PREFERENCE_KEY', 'numbrel.settings');
 
+/** The key of the copy of the last results, for an offline start; apart from the settings document. */
+export const LAST_RESULTS_KEY = v('VITE_LAST_RESULTS_KEY', 'numbrel.lastResults');
+
 /** Which platform a user-agent text names. */
 export function detectPlatform(userAgent: string): PlatformName {
   const ua = userAgent.toLowerCase();

@@ -23,8 +23,8 @@ const ENGLISH_ONLY = [
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
   ['TITLE-', 100],
-  ['BUTTON-', 26],
-  ['TEXT-', 26],
+  ['BUTTON-', 28],
+  ['TEXT-', 28],
   ['MENU-', 4],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
@@ -65,8 +65,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 194 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(194);
+  it('English holds 198 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(198);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -76,7 +76,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(182);
+    expect(Object.keys(zh)).toHaveLength(186);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

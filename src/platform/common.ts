@@ -180,6 +180,8 @@ export function serverAnalytics(endpoint: () => string): AnalyticsService {
     const body = JSON.stringify({ kind, name });
     try {
       const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
+      // Counts are only counts: none is kept for later while the device has no network.
+      if (nav?.onLine === false) return;
       if (typeof nav?.sendBeacon === 'function' && nav.sendBeacon(url, body)) return;
       void fetch(url, { method: 'POST', body, keepalive: true }).catch((e) =>
         debugLog('analytics: report failed', e),

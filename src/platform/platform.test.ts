@@ -150,3 +150,19 @@ describe('plugin listeners', () => {
     );
   });
 });
+
+describe('network status at start', () => {
+  it('a browser page that opens without a network hears "offline" once; one with a network hears nothing', async () => {
+    const seen: boolean[] = [];
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const off = createWebPlatform().network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    expect(seen).toEqual([false]);
+    off();
+    onLine.mockReturnValue(true);
+    createWebPlatform().network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    expect(seen).toEqual([false]);
+    onLine.mockRestore();
+  });
+});

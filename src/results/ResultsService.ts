@@ -15,6 +15,7 @@ import type { UserSettings } from '../settings/UserSettings';
 import type { UserDatas } from './UserDatas';
 import type { DrawRecord } from './types';
 import type { VoicePlayer } from './voice';
+import type { LastResults } from './lastResults';
 
 export const LIVE_PERIOD_MS = 3000;
 export const IDLE_PERIOD_MS = 60000;
@@ -32,6 +33,8 @@ export interface ResultsDeps {
   ui: Ui;
   useLanguage(code: string): void;
   log(...p: unknown[]): void;
+  /** The copy of the last answer for an offline start; none: nothing is kept. */
+  lastResults?: LastResults;
 }
 
 /** What a results screen hears from the service. */
@@ -56,6 +59,8 @@ export class ResultsService {
     failures: 0,
     /** Epoch ms of the last latest-results answer of the run; null before the first. */
     lastFedAt: null as number | null,
+    /** The table shows results kept from an earlier run, fetched at this time (ms); 0: current results. */
+    savedAt: 0,
   });
   private timer: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -112,11 +117,13 @@ export class ResultsService {
   }
 
   private onFeed(feed: unknown, highlight: boolean, epoch: number): void {
-    const { datas, voice } = this.d;
+    const { datas, voice, lastResults } = this.d;
     this.state.failures = 0;
     this.state.lastFedAt = Date.now();
     datas.processJsonData(feed, highlight);
     datas.updateDash();
+    this.state.savedAt = 0;
+    lastResults?.save(feed, Date.now());
     this.nextRetryMs = RETRY_FIRST_MS;
     if (epoch === this.epoch) this.autoRefresh();
     if (datas.getDateChooserDate()) datas.setDateChooserDate(null);
@@ -175,6 +182,22 @@ export class ResultsService {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.state.period = 0;
+  }
+
+  // ---- results kept from an earlier run ----
+
+  /**
+   * Shows the last results kept by an earlier run until the first answer of this one arrives (an answer
+   * that comes first wins, and the copy is then not used).
+   */
+  async restoreSaved(): Promise<boolean> {
+    const { lastResults, datas } = this.d;
+    const saved = await lastResults?.load();
+    if (!saved || !datas.isFirstTimeLoad) return false;
+    if (!datas.restoreSaved(saved.feed)) return false;
+    datas.updateDash();
+    this.state.savedAt = saved.savedAt;
+    return true;
   }
 
   // ---- voice selection ----

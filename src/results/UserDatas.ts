@@ -126,6 +126,31 @@ export class UserDatas {
     }
   }
 
+  /**
+   * Shows the results kept from an earlier run (an offline start): merged like a first load, without marks
+   * or announcements, and the next answer from the server still counts as the first of the run. Answers
+   * false when the copy held no usable record.
+   */
+  restoreSaved(feed: unknown): boolean {
+    if (!this.isFirstTimeLoad) return false;
+    try {
+      const records = readFeed(feed, this.log);
+      if (!records?.length) return false;
+      const changes = mergeFeed(this.table, records, {
+        highlight: false,
+        firstLoad: true,
+        voiced: () => false,
+        resultNumProp: toRaw(this.globals).resultNumProp,
+        isTestingSoundMode: false,
+      });
+      for (const c of changes) this.apply({ ...c, announce: [] });
+      return changes.length > 0;
+    } catch (e) {
+      this.log('saved results: not applied', e);
+      return false;
+    }
+  }
+
   private apply(c: DrawChange): void {
     if (c.hlData) this.setHighLightData(c.pos, c.hlData);
     for (const a of c.announce) this.addToPlayList(a.code, a.field, a.number);
