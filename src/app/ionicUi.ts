@@ -1,14 +1,19 @@
 /** The screen furniture on Ionic's overlays: loading overlay, confirm popups, banners, progress bar. */
 import { reactive } from 'vue';
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/vue';
 import type { AlertButton, Ui } from './ui';
+import { close as closeIcon } from 'ionicons/icons';
 import { debugLog } from '../platform/log';
+import { t } from '../i18n';
 
 export interface Banner {
   id: number;
   kind: 'info' | 'error';
   text: string;
 }
+
+/** How long a toast stays: long enough to read two lines at 200% text. */
+export const TOAST_MS = 3500;
 
 export const chrome = reactive({ banners: [] as Banner[], progress: 0 });
 let bannerId = 0;
@@ -84,6 +89,21 @@ export function createIonicUi(): Ui {
     },
     progress() {
       chrome.progress++;
+    },
+    toast(text, kind = 'info') {
+      void toastController
+        .create({
+          message: text,
+          duration: TOAST_MS,
+          position: 'bottom',
+          color: kind === 'error' ? 'danger' : 'dark',
+          cssClass: 'numbrel-toast',
+          // Read out at once by screen readers: the message is what the tap did.
+          htmlAttributes: { role: kind === 'error' ? 'alert' : 'status' },
+          buttons: [{ icon: closeIcon, role: 'cancel', htmlAttributes: { 'aria-label': t('BUTTON-CLOSE') } }],
+        })
+        .then((el) => el.present())
+        .catch((e) => debugLog('toast failed', e));
     },
     isOverlayOpen() {
       return !!document.querySelector('ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker');

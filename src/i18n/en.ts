@@ -238,4 +238,18 @@ export const en: Record<string, string> = {
   'WELCOME-SELECT-LANGUAGE': 'Welcome',
   'WELCOME-SELECT-NOTIFICATION': 'Please select the notification you which to receive.',
   'WELCOME-MESSAGE': 'Message',
+
+  // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
+  // share-results, number-count-stat): the app's own texts beside those above
+  'TITLE-DRAW_DATE_LIST': 'Draw Date List',
+  'TEXT-SELECT_DATE': 'Select Date',
+  'TEXT-NO_DRAW_IN_MONTH': 'No draws in this month.',
+  'TEXT-EARLIEST_RESULT': 'There is no earlier draw.',
+  'TEXT-SHARE_COPIED': 'Results copied. Paste them into any chat.',
+  'TEXT-STAT_CELL': 'Digit {d} in position {p}: {n} times',
+  'BUTTON-CLOSE': 'Close',
+  'ERROR-DRAW_DATES': 'Could not load the draw dates. Please try again.',
+  'ERROR-PAST_RESULT': 'Could not load the results of that draw. Please try again.',
+  'ERROR-DIGIT_STAT': 'Could not load the digit statistics. Please try again.',
+  'ERROR-SHARE': 'Could not share the results.',
 };

@@ -117,7 +117,14 @@ export interface FakePlatform extends Platform {
     push(p: PushNotificationPayload): void;
     registration(id: string): void;
   };
-  state: { userAgent: string; tablet: boolean; orientation: string; version: string | null };
+  state: {
+    userAgent: string;
+    tablet: boolean;
+    orientation: string;
+    version: string | null;
+    /** What the share sheet answers; 'fail' rejects. */
+    shareOutcome: 'shared' | 'copied' | 'cancelled' | 'fail';
+  };
 }
 
 export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): FakePlatform {
@@ -144,6 +151,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     tablet: false,
     orientation: 'portrait-primary',
     version: '1.0.0',
+    shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
     ...init,
   };
   let ready = false;
@@ -168,7 +176,13 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       isNotificationEnabled: async () => true,
       gotoIosSetting: rec('bridge.gotoIosSetting'),
     },
-    share: { shareText: rec('share') },
+    share: {
+      shareText: async (text: string) => {
+        calls.push(`share ${JSON.stringify(text)}`);
+        if (state.shareOutcome === 'fail') throw new Error('share sheet broken');
+        return state.shareOutcome;
+      },
+    },
     ads: {
       available: false,
       configure: rec('ads.configure'),

@@ -17,10 +17,12 @@ import { isPlatform } from '@ionic/vue';
 import { debugLog, guard } from './log';
 import {
   analytics,
+  copyText,
   createWakeLock,
   decodeStored,
   fetchHttp,
   htmlAudio,
+  isShareCancel,
   noAds,
   noop,
   onDocumentReady,
@@ -155,8 +157,14 @@ function createBridge(): NativeBridge {
 
 const share: ShareSheet = {
   async shareText(text) {
-    if (has('Share')) await Share.share({ text });
-    else await navigator.clipboard?.writeText(text);
+    if (!has('Share')) return copyText(text);
+    try {
+      await Share.share({ text });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      throw e;
+    }
   },
 };
 

@@ -6,11 +6,13 @@ import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
 import {
   analytics,
+  copyText,
   createWakeLock,
   decodeStored,
   domListener,
   fetchHttp,
   htmlAudio,
+  isShareCancel,
   noAds,
   noop,
   onDocumentReady,
@@ -67,11 +69,20 @@ const bridge: NativeBridge = {
   },
 };
 
+/** The Web Share API where the browser has it (phones), the clipboard elsewhere. */
 const share: ShareSheet = {
   async shareText(text) {
     const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
-    if (typeof nav?.share === 'function') await nav.share({ text });
-    else await nav?.clipboard?.writeText(text);
+    if (typeof nav?.share !== 'function' || (nav.canShare && !nav.canShare({ text }))) return copyText(text);
+    try {
+      await nav.share({ text });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      // A page that may not share (no user gesture left, a permissions policy) still copies.
+      if ((e as { name?: unknown })?.name === 'NotAllowedError') return copyText(text);
+      throw e;
+    }
   },
 };
 

@@ -106,7 +106,10 @@ export class ResultsService {
   }
 
   private onFeed(feed: unknown, highlight: boolean, epoch: number): void {
-    const { datas, voice } = this.d;
+    const { datas, voice, log } = this.d;
+    // A poll sent before a past date was put on show must not replace those results with the latest.
+    if (epoch !== this.epoch && (datas.getDateChooserDate() || datas.getDateChooserDateSgjp()))
+      return log('results: an answer sent before a past date was shown is dropped');
     datas.processJsonData(feed, highlight);
     datas.updateDash();
     this.nextRetryMs = RETRY_FIRST_MS;
