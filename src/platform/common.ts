@@ -18,7 +18,8 @@ import type {
 /** A share sheet closed by the user rejects with an AbortError: nothing went wrong. */
 export const isShareCancel = (e: unknown) =>
   (e instanceof Error || (typeof e === 'object' && e !== null)) &&
-  ((e as { name?: unknown }).name === 'AbortError' || /cancel/i.test(String((e as { message?: unknown }).message)));
+  ((e as { name?: unknown }).name === 'AbortError' ||
+    /cancel/i.test(String((e as { message?: unknown }).message)));
 
 /** Puts a text on the clipboard; rejects where the browser has no clipboard access. */
 export async function copyText(text: string): Promise<'copied'> {

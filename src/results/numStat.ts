@@ -35,7 +35,8 @@ export function statRows(answer: unknown): DigitCountRow[] | null {
   for (const r of answer) {
     if (typeof r !== 'object' || r === null) continue;
     const d = String((r as { d?: unknown }).d ?? '');
-    if ((DIGITS as readonly string[]).includes(d) && !byDigit.has(d)) byDigit.set(d, r as Record<string, unknown>);
+    if ((DIGITS as readonly string[]).includes(d) && !byDigit.has(d))
+      byDigit.set(d, r as Record<string, unknown>);
   }
   return DIGITS.map((d) => {
     const r = byDigit.get(d) ?? {};

@@ -87,13 +87,20 @@ describe('texts of the draw table', () => {
     ctrl.shareFrom(3);
     expect(ctx.datas.getTextResult()).toBe(drawText(table[3]) + '\n\n' + CLOSING);
     ctrl.toogleShareType(0);
-    expect(ctx.datas.getTextResult()).toBe(drawText(table[0]) + '\n\n' + drawText(table[3]) + '\n\n' + CLOSING);
+    expect(ctx.datas.getTextResult()).toBe(
+      drawText(table[0]) + '\n\n' + drawText(table[3]) + '\n\n' + CLOSING,
+    );
     // A reordered table gives its own order.
     ctx.datas.init([table[3], ...table.filter((_, i) => i !== 3)]);
     expect(ctx.datas.getTextResult().startsWith('Cash Sweep 4400/26')).toBe(true);
     // shareFrom makes one lottery the only one chosen again.
     ctrl.shareFrom(1);
-    expect(ctx.datas.all().filter((r) => r.share).map((r) => r.type)).toEqual(['M']);
+    expect(
+      ctx.datas
+        .all()
+        .filter((r) => r.share)
+        .map((r) => r.type),
+    ).toEqual(['M']);
     ctx.datas.clearShare();
     expect(ctx.datas.getTextResult()).toBe(CLOSING);
   });
@@ -102,7 +109,9 @@ describe('texts of the draw table', () => {
     const { ctx, ctrl } = setup();
     ctrl.shareFrom(0);
     await ctrl.shareResult();
-    expect(ctx.platform.calls).toContain(`share ${JSON.stringify(drawText(ctx.datas.all()[0]) + '\n\n' + CLOSING)}`);
+    expect(ctx.platform.calls).toContain(
+      `share ${JSON.stringify(drawText(ctx.datas.all()[0]) + '\n\n' + CLOSING)}`,
+    );
     expect(ctx.ui.log.filter((l) => l.startsWith('toast'))).toEqual([]);
     await ctrl.shareResult('CS');
     expect(ctx.platform.calls.at(-1)).toBe(`share ${JSON.stringify(ctx.datas.getTextResultByType('CS'))}`);
