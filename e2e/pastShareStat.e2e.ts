@@ -77,7 +77,9 @@ describe('past results', () => {
 
     // Next on the newest draw: the message for a second, nothing else.
     await magnum.locator('.btn-next').click();
-    await expect.poll(() => page.locator('ion-loading').textContent()).toContain('This is the Latest Results.');
+    await expect
+      .poll(() => page.locator('ion-loading').textContent())
+      .toContain('This is the Latest Results.');
     await shot(page, 'past-latest-message');
     expect(await magnum.locator('.chip').count()).toBe(0);
     await page.context().close();
@@ -96,7 +98,9 @@ describe('past results', () => {
       'Last 2 Week',
       'Last 3 Week',
     ]);
-    expect(await chooser.locator('.date-row').first().textContent()).toMatch(/^\d\d\/\d\d\/\d{4} \((Mon|Tue|Wed|Thu|Fri|Sat|Sun)\)$/);
+    expect(await chooser.locator('.date-row').first().textContent()).toMatch(
+      /^\d\d\/\d\d\/\d{4} \((Mon|Tue|Wed|Thu|Fri|Sat|Sun)\)$/,
+    );
     await shot(page, 'chooser-weeks');
 
     await chooser.locator('.btn-calendar').click();
@@ -146,10 +150,20 @@ describe('sharing', () => {
     const view = page.locator('ion-modal[data-screen="share-results"]');
     await view.locator('.share-row').first().waitFor();
     const checked = () =>
-      view.locator('.share-row').evaluateAll((rows) =>
-        rows.map((r) => `${r.getAttribute('data-type')}:${(r.querySelector('ion-toggle') as any).checked}`),
-      );
-    expect(await checked()).toEqual(['M:false', 'PMP:true', 'ST:false', 'CS:false', 'EE:false', 'STC:false', 'SG:false']);
+      view
+        .locator('.share-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => `${r.getAttribute('data-type')}:${(r.querySelector('ion-toggle') as any).checked}`),
+        );
+    expect(await checked()).toEqual([
+      'M:false',
+      'PMP:true',
+      'ST:false',
+      'CS:false',
+      'EE:false',
+      'STC:false',
+      'SG:false',
+    ]);
     await view.locator('.share-row[data-type="CS"] ion-toggle').click();
     await shot(page, 'share-view');
     await view.locator('.share-send').click();
@@ -164,7 +178,12 @@ describe('sharing', () => {
       return [
         `${names[type]} ${f.dn} ${f.dd}[${f.day}]`,
         `1ST:${f.n1} ${comp(f.n11)}2ND:${f.n2} ${comp(f.n12)}3RD:${f.n3} ${comp(f.n13)}`,
-        'SPECIAL: ' + [...Array(13)].map((_, i) => f[`s${i + 1}`]).filter((s) => s !== '----').map((s) => s + ' ').join(''),
+        'SPECIAL: ' +
+          [...Array(13)]
+            .map((_, i) => f[`s${i + 1}`])
+            .filter((s) => s !== '----')
+            .map((s) => s + ' ')
+            .join(''),
         'CON:' + [...Array(10)].map((_, i) => f[`c${i + 1}`] + ' ').join(''),
       ].join('\n');
     };
@@ -188,7 +207,9 @@ describe('digit statistics', () => {
     await view.locator('tbody tr').first().waitFor();
     const counts = await view
       .locator('tbody tr')
-      .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('button.count')].map((b) => Number(b.textContent))));
+      .evaluateAll((rows) =>
+        rows.map((r) => [...r.querySelectorAll('button.count')].map((b) => Number(b.textContent))),
+      );
     expect(counts).toHaveLength(10);
     for (let p = 0; p < 4; p++) expect(counts.reduce((s, r) => s + r[p], 0)).toBe(prizes.length);
     await shot(page, 'stat-table');
@@ -204,5 +225,100 @@ describe('digit statistics', () => {
     await page.waitForTimeout(300);
     await shot(page, 'stat-detail');
     await page.context().close();
+  });
+});
+
+describe('in Chinese, dark, on a 320 px phone at 200% text', () => {
+  it('the chooser rows, the calendar, the share view and the statistics fit and read in Chinese', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: 320, height: 640 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+      colorScheme: 'dark',
+    });
+    await ctx.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.numbrel.settings', JSON.stringify({ myNumbers: [] }));
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+    const page = await ctx.newPage();
+    await page.goto(inject('appUrl') + '/tab/results');
+    await page.waitForSelector('[data-screen="tab-results"]');
+    await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
+    await showLottery(page, 'st');
+    const noSideScroll = () =>
+      page.evaluate(() => {
+        const wide = [...document.querySelectorAll('ion-content')].filter((c) =>
+          c.closest('.ion-page:not(.ion-page-hidden), ion-modal'),
+        );
+        return wide.every((c) => {
+          const inner = c.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null;
+          return !inner || inner.scrollWidth <= inner.clientWidth + 1;
+        });
+      });
+
+    await activeDraw(page).locator('.btn-date').click();
+    const chooser = page.locator('[data-screen="results-date-chooser"]');
+    await chooser.waitFor();
+    await expect.poll(() => chooser.locator('.date-row').count()).toBeGreaterThan(4);
+    expect(await chooser.locator('ion-item-divider').first().textContent()).toBe('本周');
+    expect(await chooser.locator('.date-row').nth(0).textContent()).toMatch(/\(星期.\)$/);
+    const h = await chooser
+      .locator('.date-row')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().height);
+    expect(h).toBeGreaterThanOrEqual(48);
+    expect(await noSideScroll()).toBe(true);
+    await shot(page, 'zh-dark-320-chooser');
+    await chooser.locator('.btn-calendar').click();
+    const cal = page.locator('[data-screen="results-date-chooser-calendar"]');
+    await cal.waitFor();
+    await cal.locator('.month-field').click();
+    const picker = page.locator('ion-modal.month-picker ion-datetime');
+    await picker.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'zh-dark-320-picker');
+    await picker.evaluate(async (el: any) => {
+      el.value = '1995-06';
+      await el.confirm(true);
+    });
+    await expect.poll(() => cal.locator('.date-row').count()).toBeGreaterThan(5);
+    expect(await cal.locator('.month-value').textContent()).toBe('1995年6月');
+    await shot(page, 'zh-dark-320-calendar');
+    await page.locator('.nav-back').last().click();
+    await chooser.waitFor();
+    await page.locator('[data-screen="results-date-chooser"] .nav-back').click();
+    await page.locator('[data-screen="tab-results"]').waitFor();
+
+    await activeDraw(page).locator('.share').click();
+    const share = page.locator('ion-modal[data-screen="share-results"]');
+    await share.locator('.share-row').first().waitFor();
+    expect(await share.locator('ion-title').textContent()).toBe('分享成绩');
+    await page.waitForTimeout(300);
+    expect(await noSideScroll()).toBe(true);
+    await shot(page, 'zh-dark-320-share');
+    await share.locator('.share-back').click();
+    await expect.poll(() => share.isVisible()).toBe(false);
+
+    await activeDraw(page).locator('.stat-link').click();
+    const stat = page.locator('ion-modal[data-screen="number-count-stat"]');
+    await stat.locator('tbody tr').first().waitFor();
+    await page.waitForTimeout(300);
+    // Every count is readable: its button is as wide as its digits.
+    const clipped = await stat
+      .locator('button.count')
+      .evaluateAll((bs) => bs.filter((b) => b.scrollWidth > b.clientWidth + 1).length);
+    await shot(page, 'zh-dark-320-stat');
+    expect(clipped).toBe(0);
+    expect(await noSideScroll()).toBe(true);
+    await stat.locator('tbody tr[data-digit="1"] button[data-pos="2"]').click();
+    await page.locator('[data-screen="number-count-stat-detail"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="number-count-stat-detail"] .line').textContent()).toContain(
+      '出现在第三位',
+    );
+    await shot(page, 'zh-dark-320-detail');
+    await ctx.close();
   });
 });
