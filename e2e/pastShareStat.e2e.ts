@@ -189,6 +189,13 @@ describe('sharing', () => {
     };
     const expected = `${text('PMP')}\n\n${text('CS')}\n\n\nResults By Numbrel\nDownload @ https://numbrel.example/download`;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
+
+    // Where the browser has a share sheet, the same text goes to it.
+    await page.evaluate(() => {
+      (navigator as any).share = async (d: { text: string }) => void ((window as any).__shared = d.text);
+    });
+    await view.locator('.share-send').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__shared)).toBe(expected);
     expect(expected).toContain('(');
     await page.context().close();
   });

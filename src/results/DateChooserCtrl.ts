@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { PATHS, type DateEntry } from '../../protocol';
 import type { AppContext } from '../app/context';
-import { isDateText, pastResultsOf } from './pastResults';
+import { isServerText, pastResultsOf } from './pastResults';
 
 const CHOOSER_STATES = ['tab.results-datechooser', 'tab.results-datechooser-calendar'];
 /** The `t` values of the recent-dates answer, this week first. */
@@ -20,7 +20,7 @@ export function dateEntries(answer: unknown): DateEntry[] {
     (e): e is DateEntry =>
       typeof e === 'object' &&
       e !== null &&
-      isDateText((e as DateEntry).d) &&
+      isServerText((e as DateEntry).d) &&
       typeof (e as DateEntry).dd === 'string' &&
       typeof (e as DateEntry).types === 'string',
   );

@@ -8,7 +8,7 @@ import type { DrawRecord } from './types';
 import { RESULT_VIEWS, type ResultView } from '../settings/UserSettings';
 import { PATHS, PLACEHOLDER_DATE, PLACEHOLDER_DRAW_NO, type DigitCountRow } from '../../protocol';
 import { jackpotList } from './types';
-import { isDateText, pastResultsOf, SGJP } from './pastResults';
+import { isServerText, pastResultsOf, SGJP } from './pastResults';
 import { statPositionList, statRows, type StatDetailEntry } from './numStat';
 
 export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
@@ -324,7 +324,7 @@ export class ResultsCtrl {
     const type = rec.type + suffix;
     const sgjp = type === SGJP;
     const current = sgjp ? jackpotList(rec)[0]?.dd : rec.fdData.dd;
-    if (!isDateText(current) || current === PLACEHOLDER_DATE)
+    if (!isServerText(current) || current === PLACEHOLDER_DATE)
       return log('past results: no draw on show to step from', type);
     if (!globals.serverAdd) return log('past results: no results server');
 
@@ -345,7 +345,7 @@ export class ResultsCtrl {
       const url = `${globals.serverAdd}${PATHS.prevNextDate}?t=${enc(type)}&d=${enc(current)}&m=${mode}`;
       const res = await platform.http.get<unknown>(url, { responseType: 'text' });
       date = typeof res.data === 'string' ? res.data.trim() : '';
-      if (date !== '' && !isDateText(date)) throw new Error('the adjacent draw date is not a date');
+      if (date !== '' && !isServerText(date)) throw new Error('the adjacent draw date is not a date');
     } catch (e) {
       settle();
       log('past results: adjacent date not loaded', e);
@@ -433,7 +433,7 @@ export class ResultsCtrl {
   /** Fetches the digit counts of a finished draw and opens the statistics view. */
   viewStat(type: string, dn: string): Promise<void> {
     const { globals, platform, ui, t, log } = this.ctx;
-    if (this.statLoading || !isDateText(dn) || dn === PLACEHOLDER_DRAW_NO) return Promise.resolve();
+    if (this.statLoading || !isServerText(dn) || dn === PLACEHOLDER_DRAW_NO) return Promise.resolve();
     if (!globals.serverAdd) return Promise.resolve(log('statistics: no results server'));
     this.statLoading = true;
     ui.showLoading();

@@ -33,8 +33,8 @@ export function pastRecords(
   return asked ? own : null;
 }
 
-/** A date text from the server that may be sent back to it: short, printable, not empty. */
-export function isDateText(v: unknown): v is string {
+/** A text from the server that may be sent back to it (a date, a draw number): short, printable, not empty. */
+export function isServerText(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= 32 && /^[\x21-\x7e]+$/.test(v);
 }
 
@@ -58,7 +58,7 @@ export class PastResults {
   async load(date: string, type: string): Promise<PastOutcome> {
     const { globals, platform, datas, results, log } = this.ctx;
     const generation = ++this.generation;
-    if (!globals.serverAdd || !isDateText(date)) {
+    if (!globals.serverAdd || !isServerText(date)) {
       log('past results: cannot ask for', date);
       return 'failed';
     }
