@@ -329,3 +329,40 @@ describe('in Chinese, dark, on a 320 px phone at 200% text', () => {
     await ctx.close();
   });
 });
+
+describe('on a tablet held sideways', () => {
+  it('a date chosen in the chooser opens the tablet screen with that past result', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: 'reduce',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
+    });
+    await ctx.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.numbrel.settings', JSON.stringify({ myNumbers: [] })),
+    );
+    const page = await ctx.newPage();
+    await page.goto(inject('appUrl') + '/tab/results');
+    const tabletScreen = page.locator('[data-screen="tab-results-tablet"]');
+    await tabletScreen.waitFor();
+    const draw = tabletScreen.locator('.swiper-slide-active .draw').first();
+    await draw.locator('.btn-date').click();
+    const chooser = page.locator('[data-screen="results-date-chooser"]');
+    await chooser.waitFor();
+    const row = chooser.locator('.date-row').nth(1);
+    const date = ((await row.textContent()) ?? '').split(' ')[0];
+    await row.click();
+    await tabletScreen.waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).numbrel.ctx.nav.current()))
+      .toBe('tab.results-tablet');
+    await expect
+      .poll(() => tabletScreen.locator('.swiper-slide-active .draw .chip').first().textContent())
+      .toContain(date);
+    await shot(page, 'tablet-past');
+    await ctx.close();
+  });
+});
