@@ -196,6 +196,15 @@ describe('sharing', () => {
     });
     await view.locator('.share-send').click();
     await expect.poll(() => page.evaluate(() => (window as any).__shared)).toBe(expected);
+
+    // The back button closes the view; once it is closed, the results screen has it again.
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await back(); // the toast goes first
+    await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(0);
+    await back();
+    await expect.poll(() => view.isVisible()).toBe(false);
+    await back();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(1);
     expect(expected).toContain('(');
     await page.context().close();
   });

@@ -102,11 +102,20 @@ export function createIonicUi(): Ui {
           htmlAttributes: { role: kind === 'error' ? 'alert' : 'status' },
           buttons: [{ icon: closeIcon, role: 'cancel', htmlAttributes: { 'aria-label': t('BUTTON-CLOSE') } }],
         })
-        .then((el) => el.present())
+        .then((el) => {
+          // Ionic's back-button handling serves the topmost overlay only when it may be dismissed: a toast
+          // over a modal view would otherwise pass the back button on to the router, under the view.
+          (el as HTMLIonToastElement & { backdropDismiss?: boolean }).backdropDismiss = true;
+          return el.present();
+        })
         .catch((e) => debugLog('toast failed', e));
     },
     isOverlayOpen() {
-      return !!document.querySelector('ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker');
+      // A view declared in a screen's template stays in the page while closed, marked hidden.
+      const open = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker'].map(
+        (tag) => `${tag}:not(.overlay-hidden)`,
+      );
+      return !!document.querySelector(open.join(', '));
     },
   };
 }
