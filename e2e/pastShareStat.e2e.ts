@@ -234,7 +234,7 @@ describe('digit statistics', () => {
     await view.locator('tbody tr[data-digit="5"] button[data-pos="0"]').click();
     const pop = page.locator('[data-screen="number-count-stat-detail"]');
     await pop.waitFor();
-    const listed = await pop.locator('li').evaluateAll((li) => li.map((l) => l.getAttribute('aria-label')));
+    const listed = await pop.locator('li .sr-only').allTextContents();
     expect(listed).toHaveLength(five);
     expect(listed.every((l) => / 5\d{3}$/.test(l ?? ''))).toBe(true);
     expect(await pop.locator('.line').textContent()).toContain('Occur in the First Position (POS 1)');
