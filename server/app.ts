@@ -15,6 +15,8 @@ import { answerClientError, sendError } from './http';
 import { DRAW_TYPES } from './lotteries';
 import { LivePlayer } from './player';
 import { configRoutes } from './routes/config';
+import { eventRoutes } from './routes/events';
+import { EventCounts } from './eventCounts';
 import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
@@ -101,6 +103,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     feed: new FeedCache(store),
     settings,
     player,
+    events: new EventCounts(store.db),
     operatorToken: opts.operatorToken,
   };
   const app = Fastify({
@@ -141,6 +144,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     dateRoutes(api, ctx);
     numberRoutes(api, ctx);
     configRoutes(api, ctx);
+    eventRoutes(api, ctx);
     deviceRoutes(api, ctx);
     operatorRoutes(api, ctx);
   });

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import { dayOf } from './dates';
+import type { EventCounts } from './eventCounts';
 import type { FeedCache } from './feed';
 import type { LivePlayer } from './player';
 import type { SettingsFile } from './settingsFile';
@@ -12,6 +13,8 @@ export interface ServerContext {
   feed: FeedCache;
   settings: SettingsFile;
   player: LivePlayer;
+  /** The analytics counts of the browser build. */
+  events: EventCounts;
   /** Bearer token of the operator API; the API is off without one. */
   operatorToken?: string;
 }

@@ -33,6 +33,8 @@ export interface Globals {
   promptAppVersion: boolean;
   /** The network is reachable; the network service reports changes only, so the run starts online. */
   isOnline: boolean;
+  /** The app was ended where a page cannot close itself: the closed screen is on show. */
+  appClosed: boolean;
   /** Epoch ms of the last pause or of the last return of the network. */
   pauseTime: number | null;
   /** Interstitials shown in the current count period. */
@@ -73,6 +75,7 @@ export function createGlobals(perfsKey: string): Globals {
     welcomeStep: 0,
     promptAppVersion: false,
     isOnline: true,
+    appClosed: false,
     pauseTime: null,
     intertitialCount: 1,
     popUpAdsColdDown: true,

@@ -239,6 +239,13 @@ export const en: Record<string, string> = {
   'WELCOME-SELECT-NOTIFICATION': 'Please select the notification you which to receive.',
   'WELCOME-MESSAGE': 'Message',
 
+  // Shell: remote configuration, connectivity and the closed screen
+  'BUTTON-CLOSE': 'Close',
+  'BUTTON-REOPEN': 'Open the app again',
+  'TEXT-APP_CLOSED': 'The app has been closed. You can close this page.',
+  'TEXT-RESULTS_STALE': 'Cannot reach the results server. Showing results from {time}.',
+  'TEXT-RESULTS_NOT_LOADED': 'Cannot reach the results server. Results cannot be loaded yet.',
+
   // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
   // share-results, number-count-stat): the app's own texts beside those above
   'TITLE-DRAW_DATE_LIST': 'Draw Date List',
@@ -247,7 +254,6 @@ export const en: Record<string, string> = {
   'TEXT-EARLIEST_RESULT': 'There is no earlier draw.',
   'TEXT-SHARE_COPIED': 'Results copied. Paste them into any chat.',
   'TEXT-STAT_CELL': 'Digit {d} in position {p}: {n} times',
-  'BUTTON-CLOSE': 'Close',
   'ERROR-DRAW_DATES': 'Could not load the draw dates. Please try again.',
   'ERROR-PAST_RESULT': 'Could not load the results of that draw. Please try again.',
   'ERROR-DIGIT_STAT': 'Could not load the digit statistics. Please try again.',

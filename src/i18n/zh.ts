@@ -223,6 +223,13 @@ export const zh: Record<string, string> = {
   'WELCOME-SELECT-NOTIFICATION': '请选择您需要的开彩推送通知',
   'WELCOME-MESSAGE': '信息',
 
+  // Shell: remote configuration, connectivity and the closed screen
+  'BUTTON-CLOSE': '关闭',
+  'BUTTON-REOPEN': '重新打开应用',
+  'TEXT-APP_CLOSED': '应用已关闭，您可以关闭此页面。',
+  'TEXT-RESULTS_STALE': '无法连接开奖服务器。显示的是 {time} 的开奖结果。',
+  'TEXT-RESULTS_NOT_LOADED': '无法连接开奖服务器，暂时无法载入开奖结果。',
+
   // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
   // share-results, number-count-stat): the app's own texts beside those above
   'TITLE-DRAW_DATE_LIST': '开彩日期',
@@ -231,7 +238,6 @@ export const zh: Record<string, string> = {
   'TEXT-EARLIEST_RESULT': '没有更早的开彩了。',
   'TEXT-SHARE_COPIED': '成绩已复制，可粘贴到任何聊天应用。',
   'TEXT-STAT_CELL': '数字 {d} 在第 {p} 位：{n} 次',
-  'BUTTON-CLOSE': '关闭',
   'ERROR-DRAW_DATES': '无法载入开彩日期，请再试一次。',
   'ERROR-PAST_RESULT': '无法载入该期成绩，请再试一次。',
   'ERROR-DIGIT_STAT': '无法载入号码统计，请再试一次。',

@@ -124,6 +124,7 @@ export interface FakePlatform extends Platform {
     version: string | null;
     /** What the share sheet answers; 'fail' rejects. */
     shareOutcome: 'shared' | 'copied' | 'cancelled' | 'fail';
+    canExit: boolean;
   };
 }
 
@@ -152,6 +153,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     orientation: 'portrait-primary',
     version: '1.0.0',
     shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
+    canExit: true,
     ...init,
   };
   let ready = false;
@@ -197,7 +199,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       trackEvent: rec('analytics.event'),
     },
     rating: {
-      setPreferences: () => void calls.push('rating.prefs'),
+      setPreferences: (p) => void calls.push(`rating.prefs ${JSON.stringify(p)}`),
       setLanguage: (c) => void calls.push(`rating.language ${c}`),
       promptIfDue: rec('rating.prompt'),
     },
@@ -221,6 +223,9 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       },
       onPause: (cb) => on('pause', cb),
       onResume: (cb) => on('resume', cb),
+      get canExit() {
+        return state.canExit;
+      },
       exitApp: () => void calls.push('exit'),
     },
     screen: {

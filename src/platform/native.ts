@@ -13,6 +13,11 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { Browser } from '@capacitor/browser';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { AppReview } from '@capawesome/capacitor-app-review';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { isPlatform } from '@ionic/vue';
 import { debugLog, guard } from './log';
 import {
@@ -28,9 +33,12 @@ import {
   onDocumentReady,
   rating,
   social,
+  UsageRating,
   userAgent,
 } from './common';
 import type {
+  AdService,
+  AnalyticsService,
   Browsers,
   DeviceInfo,
   Lifecycle,
@@ -40,8 +48,10 @@ import type {
   PreferenceStore,
   PushClient,
   PushNotificationPayload,
+  RatingService,
   Screen,
   ShareSheet,
+  SocialSdk,
   Unsubscribe,
 } from './types';
 
@@ -184,11 +194,16 @@ const device: DeviceInfo = {
   },
 };
 
+/** The run starts online: a device without a network at the start reports it once, at once. */
 const network: NetworkStatus = {
   onChange(cb) {
-    return pluginListener('network listener', (live) =>
-      Network.addListener('networkStatusChange', (s) => live() && cb(s.connected)),
-    );
+    const off = pluginListener('network listener', (live) => {
+      void guard('network status', () => Network.getStatus(), undefined)?.then(
+        (s) => s && !s.connected && live() && cb(false),
+      );
+      return Network.addListener('networkStatusChange', (s) => live() && cb(s.connected));
+    });
+    return off;
   },
 };
 
@@ -200,13 +215,26 @@ const lifecycle: Lifecycle = {
   onResume(cb) {
     return pluginListener('resume listener', (live) => App.addListener('resume', () => live() && cb()));
   },
+  // Only Android lets an app end itself; an iOS app shows its closed screen instead.
+  get canExit() {
+    return Capacitor.getPlatform() === 'android' && has('App');
+  },
   exitApp() {
     void guard('exit', () => App.exitApp(), undefined);
   },
 };
 
+const wakeLock = createWakeLock();
+
 const deviceScreen: Screen = {
-  ...createWakeLock(),
+  async keepAwake() {
+    if (has('KeepAwake')) await KeepAwake.keepAwake();
+    else await wakeLock.keepAwake();
+  },
+  async allowSleep() {
+    if (has('KeepAwake')) await KeepAwake.allowSleep();
+    else await wakeLock.allowSleep();
+  },
   get splashAvailable() {
     return has('SplashScreen');
   },
@@ -230,6 +258,91 @@ const browsers: Browsers = {
   },
 };
 
+/**
+ * Banner and interstitial ads on AdMob. Live ads (not test ads) are asked for with the unit ids held:
+ * the build's defaults are AdMob's test units, so only a release build with its own ids earns.
+ */
+function createAds(): AdService {
+  if (!has('AdMob')) return noAds;
+  let ids = { banner: '', interstitial: '' };
+  let started: Promise<void> | null = null;
+  const start = () => (started ??= AdMob.initialize({}).catch((e) => debugLog('ads: initialize failed', e)));
+  return {
+    available: true,
+    async configure(next) {
+      ids = { banner: next.banner ?? '', interstitial: next.interstitial ?? '' };
+      await start();
+    },
+    async showBanner() {
+      await start();
+      // Above the tab bar, shown by the plugin as soon as it has loaded.
+      await AdMob.showBanner({
+        adId: ids.banner,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 56,
+        isTesting: false,
+      });
+    },
+    async removeBanner() {
+      await AdMob.removeBanner();
+    },
+    async prepareInterstitial() {
+      await start();
+      await AdMob.prepareInterstitial({ adId: ids.interstitial, isTesting: false });
+    },
+    async showInterstitial() {
+      await AdMob.showInterstitial();
+    },
+  };
+}
+
+/** Screen views and events on Firebase Analytics; its project id is in the native projects' settings. */
+function createAnalytics(): AnalyticsService {
+  if (!has('FirebaseAnalytics')) return analytics;
+  const eventName = (s: string) =>
+    s
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '_')
+      .replace(/^_|_$/g, '') || 'event';
+  return {
+    async startTracker(id) {
+      debugLog('analytics: tracker', id || '(none)');
+      await FirebaseAnalytics.setEnabled({ enabled: true });
+    },
+    async trackView(name) {
+      await FirebaseAnalytics.setCurrentScreen({ screenName: name });
+    },
+    async trackEvent(category, action, label, value) {
+      await FirebaseAnalytics.logEvent({ name: eventName(action), params: { category, label, value } });
+    },
+  };
+}
+
+/** The store's own review prompt, asked for when the use count says it is due. */
+function createRating(): RatingService {
+  if (!has('AppReview')) return rating;
+  const key = 'numbrel.rating';
+  return new UsageRating(
+    async () => (await Preferences.get({ key })).value,
+    async (value) => void (await Preferences.set({ key, value })),
+    async () => (await App.getInfo()).version,
+    // The store shows its prompt in the device's language.
+    () => AppReview.requestReview(),
+  );
+}
+
+/** The social network's SDK is told that the app was activated (its app events). */
+function createSocial(): SocialSdk {
+  if (!has('FacebookLogin')) return social;
+  return {
+    async activateApp() {
+      await FacebookLogin.initialize({});
+      await FacebookLogin.logEvent({ eventName: 'fb_mobile_activate_app' });
+    },
+  };
+}
+
 export function createNativePlatform(): Platform {
   return {
     http: fetchHttp,
@@ -238,10 +351,10 @@ export function createNativePlatform(): Platform {
     bridge: createBridge(),
     audio: htmlAudio,
     share,
-    ads: noAds,
-    analytics,
-    rating,
-    social,
+    ads: createAds(),
+    analytics: createAnalytics(),
+    rating: createRating(),
+    social: createSocial(),
     device,
     network,
     lifecycle,

@@ -4,8 +4,9 @@
  */
 import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
+import { detectPlatform, settings as buildSettings } from '../app/config';
+import { EVENTS_PATH } from '../../protocol';
 import {
-  analytics,
   copyText,
   createWakeLock,
   decodeStored,
@@ -17,6 +18,7 @@ import {
   noop,
   onDocumentReady,
   rating,
+  serverAnalytics,
   social,
   userAgent,
 } from './common';
@@ -107,13 +109,18 @@ const device: DeviceInfo = {
 
 const hasWindow = typeof window !== 'undefined';
 
+/** The run starts online: a browser that has no network at the start reports it once, at once. */
 const network: NetworkStatus = {
   onChange(cb) {
     if (!hasWindow) return noop;
+    let live = true;
     const off = [
       domListener(window, 'online', () => cb(true)),
       domListener(window, 'offline', () => cb(false)),
+      () => void (live = false),
     ];
+    if (typeof navigator !== 'undefined' && navigator.onLine === false)
+      queueMicrotask(() => live && !navigator.onLine && cb(false));
     return () => off.forEach((u) => u());
   },
 };
@@ -128,6 +135,8 @@ const lifecycle: Lifecycle = {
   onReady: onDocumentReady,
   onPause: (cb) => onVisibility('hidden', cb),
   onResume: (cb) => onVisibility('visible', cb),
+  // A page cannot close itself: the app shows its closed screen instead.
+  canExit: false,
   exitApp() {
     debugLog('exit: a browser page cannot close itself');
   },
@@ -151,6 +160,12 @@ const browsers: Browsers = {
   },
 };
 
+/** Reports go to the results server of the platform the user agent names, as start-up picks it. */
+const webAnalytics = serverAnalytics(() => {
+  const server = buildSettings[detectPlatform(userAgent())].server;
+  return server ? server + EVENTS_PATH : '';
+});
+
 export function createWebPlatform(): Platform {
   return {
     http: fetchHttp,
@@ -160,7 +175,7 @@ export function createWebPlatform(): Platform {
     audio: htmlAudio,
     share,
     ads: noAds,
-    analytics,
+    analytics: webAnalytics,
     rating,
     social,
     device,

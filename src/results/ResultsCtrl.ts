@@ -182,11 +182,16 @@ export class ResultsCtrl {
   }
 
   slideChanged(index: number): void {
-    const { datas, platform, ui, bus } = this.ctx;
+    const { datas, platform, ui, bus, globals } = this.ctx;
     const rec = datas.all()[index];
     void platform.analytics.trackView(rec?.type ?? String(index)).catch(() => {});
     datas.setGotoResult(index);
     this.state.slideIndex = index;
+    // A resume after a long absence starts a new count period while the screen stays on show.
+    if (this.slideEpoch !== globals.slideCountEpoch) {
+      this.slideEpoch = globals.slideCountEpoch;
+      this.slideChangeCount = 0;
+    }
     this.slideChangeCount++;
     if (this.slideChangeCount % 70 === 3 && platform.ads.available) {
       ui.showLoading();

@@ -40,6 +40,8 @@ export interface ResultsListener {
   fed?(): void;
   /** The stored configuration was applied (the order of the table, the layout, the favourites). */
   configured?(): void;
+  /** A latest-results request failed (`state.failures` counts those in a row). */
+  failed?(): void;
 }
 
 export class ResultsService {
@@ -50,6 +52,10 @@ export class ResultsService {
     retryIn: 0,
     /** The stored configuration has been applied in this run. */
     configured: false,
+    /** Failed latest-results requests since the last answer. */
+    failures: 0,
+    /** Epoch ms of the last latest-results answer of the run; null before the first. */
+    lastFedAt: null as number | null,
   });
   private timer: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -107,9 +113,12 @@ export class ResultsService {
 
   private onFeed(feed: unknown, highlight: boolean, epoch: number): void {
     const { datas, voice, log } = this.d;
+    // The server answered, whatever becomes of the answer.
+    this.state.failures = 0;
     // A poll sent before a past date was put on show must not replace those results with the latest.
     if (epoch !== this.epoch && (datas.getDateChooserDate() || datas.getDateChooserDateSgjp()))
       return log('results: an answer sent before a past date was shown is dropped');
+    this.state.lastFedAt = Date.now();
     datas.processJsonData(feed, highlight);
     datas.updateDash();
     this.nextRetryMs = RETRY_FIRST_MS;
@@ -131,7 +140,9 @@ export class ResultsService {
   private onFailure(e: unknown, epoch: number): void {
     const { bus, log, datas } = this.d;
     log('results: fetch failed', e);
+    this.state.failures++;
     bus.emit('getConfig');
+    this.tell('failed');
     if (this.timer || this.retry || epoch !== this.epoch || datas.getDateChooserDate()) return;
     const wait = this.nextRetryMs;
     this.nextRetryMs = Math.min(wait * 2, IDLE_PERIOD_MS);
