@@ -81,14 +81,7 @@ export class MainCtrl {
       globals.isTablet = platform.device.isTablet();
     });
     bus.emit('initOrientation');
-    this.guard('push handlers', () => {
-      this.unsubscribe.push(
-        platform.push.onRegistration((id) => this.onRegistration(id)),
-        platform.push.onNotification((p) => this.onPush(p.data, p.foreground)),
-        platform.push.onError((e) => log('push error:', e)),
-      );
-      return platform.push.register({ senderID: '' });
-    });
+    this.attachPush();
     this.guard('orientation handler', () => {
       this.unsubscribe.push(platform.device.onOrientationChange(() => bus.emit('initOrientation')));
     });
@@ -344,33 +337,15 @@ export class MainCtrl {
   // ---- notifications ----
 
   checkNotification(): void {
-    const { globals, platform, settings } = this.ctx;
-    if (!globals.isIOS) return;
-    platform.bridge.isNotificationEnabled().then(
-      (on) => {
-        globals.isIOSNotificationOn = on;
-        setTimeout(() => settings.setNotify(on), 500);
-      },
-      (e) => this.ctx.log('bridge: notification state failed', e),
-    );
+    this.ctx.push.checkNotification();
   }
 
-  private onRegistration(id: string): void {
-    const { globals, settings, platform, log } = this.ctx;
-    globals.deviceId = id;
-    if (settings.getIsFirstTimeUser()) return log('push: registration kept until the settings are known');
-    platform.bridge.exec_reg(id).then(
-      () => log('push: registered'),
-      (e) => log('push: registration failed', e),
-    );
-  }
-
-  private onPush(data: Record<string, unknown>, foreground: boolean): void {
-    const kind = typeof data.nt === 'string' ? data.nt.toLowerCase() : '';
-    const type = kind.includes('_') ? kind.slice(kind.indexOf('_') + 1) : kind;
-    if (!/^[a-z]{1,6}$/.test(type)) return this.ctx.log('push: unknown kind', kind);
-    if (foreground) this.ctx.log('push: foreground message', kind);
-    this.ctx.bus.emit('gotoResultByType', { type });
+  /** The push client's registration, notification and error handlers, for the run. */
+  private attachPush(): void {
+    this.guard('push handlers', () => {
+      if (!this.ctx.platform.push.available) return;
+      this.unsubscribe.push(this.ctx.push.attach());
+    });
   }
 
   // ---- ads ----

@@ -16,6 +16,7 @@ import { UserSettings } from '../settings/UserSettings';
 import { UserDatas } from '../results/UserDatas';
 import { ResultsService } from '../results/ResultsService';
 import { VoicePlayer } from '../results/voice';
+import { PushService } from './PushService';
 import { currentLanguage, t, useLanguage } from '../i18n';
 
 export interface ContextParts {
@@ -50,6 +51,7 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
     useLanguage,
     log,
   });
+  const push = new PushService({ globals, bus, platform, settings, t, log });
   return {
     globals,
     bus,
@@ -58,6 +60,7 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
     datas,
     results,
     voice,
+    push,
     nav,
     ui,
     t,

@@ -245,6 +245,8 @@ export const en: Record<string, string> = {
   'TEXT-APP_CLOSED': 'The app has been closed. You can close this page.',
   'TEXT-RESULTS_STALE': 'Cannot reach the results server. Showing results from {time}.',
   'TEXT-RESULTS_NOT_LOADED': 'Cannot reach the results server. Results cannot be loaded yet.',
+  // Push notification toast (the shell's in-app banner of a notification)
+  'TEXT-CLOSE_NOTIFICATION': 'Close the notification',
 
   // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
   // share-results, number-count-stat): the app's own texts beside those above

@@ -229,6 +229,8 @@ export const zh: Record<string, string> = {
   'TEXT-APP_CLOSED': '应用已关闭，您可以关闭此页面。',
   'TEXT-RESULTS_STALE': '无法连接开奖服务器。显示的是 {time} 的开奖结果。',
   'TEXT-RESULTS_NOT_LOADED': '无法连接开奖服务器，暂时无法载入开奖结果。',
+  // Push notification toast (the shell's in-app banner of a notification)
+  'TEXT-CLOSE_NOTIFICATION': '关闭通知',
 
   // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
   // share-results, number-count-stat): the app's own texts beside those above

@@ -2,7 +2,7 @@
  * The platform services on a device (Android, iOS), on Capacitor's plugins. Every call is guarded: a plugin
  * that is missing or fails is written to the debug log and the app goes on.
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Network } from '@capacitor/network';
@@ -18,7 +18,10 @@ import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { AppReview } from '@capawesome/capacitor-app-review';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { isPlatform } from '@ionic/vue';
+import { PREFERENCE_KEY, settings as buildSettings } from '../app/config';
+import { NumbrelBridge } from './bridge';
 import { debugLog, guard } from './log';
 import {
   analytics,
@@ -89,20 +92,42 @@ const prefs: PreferenceStore = {
   },
 };
 
+/** The channel Android shows the results notifications in: with sound and vibration. */
+export const PUSH_CHANNEL = 'numbrel-results';
+
 function createPush(): PushClient {
   const available = has('PushNotifications');
   const toPayload = (n: any, foreground: boolean): PushNotificationPayload => ({
-    title: n.title,
-    body: n.body,
-    data: (n.data ?? {}) as Record<string, unknown>,
+    title: n?.title,
+    body: n?.body,
+    data: (n?.data && typeof n.data === 'object' ? n.data : {}) as Record<string, unknown>,
     foreground,
   });
   return {
     available,
-    async register() {
+    /**
+     * Asks for the permission and registers with the push service. Android takes the sender id from the
+     * build's Firebase settings; the options' sound and vibration go to the notification channel. iOS asks
+     * for alerts and sounds.
+     */
+    async register(options) {
       if (!available) return debugLog('push: not available on this platform');
       const perm = await PushNotifications.requestPermissions();
       if (perm.receive !== 'granted') return debugLog('push: permission', perm.receive);
+      if (Capacitor.getPlatform() === 'android') {
+        await guard(
+          'push channel',
+          () =>
+            PushNotifications.createChannel({
+              id: PUSH_CHANNEL,
+              name: 'Numbrel',
+              importance: 4,
+              sound: options.sound === false ? undefined : 'default',
+              vibration: options.vibrate !== false,
+            }),
+          undefined,
+        );
+      }
       await PushNotifications.register();
     },
     onRegistration(cb) {
@@ -119,7 +144,7 @@ function createPush(): PushClient {
       const tapped = pluginListener('push action listener', (live) =>
         PushNotifications.addListener(
           'pushNotificationActionPerformed',
-          (a) => live() && cb(toPayload(a.notification, false)),
+          (a) => live() && cb(toPayload(a?.notification, false)),
         ),
       );
       return () => {
@@ -134,35 +159,30 @@ function createPush(): PushClient {
       );
     },
     finish() {
-      /* Capacitor needs no finish signal. */
+      /* The push plugin needs no finish signal: a handled notification is done. */
     },
   };
-}
-
-interface NumbrelPlugin {
-  exec_reg(o: { deviceId: string }): Promise<void>;
-  isNotificationEnabled(): Promise<{ enabled: boolean }>;
-  gotoIosSetting(): Promise<void>;
 }
 
 function createBridge(): NativeBridge {
-  const plugin = registerPlugin<NumbrelPlugin>('numbrelplugin');
-  const available = has('numbrelplugin');
-  return {
-    available,
-    async exec_reg(deviceId) {
-      if (!available) return debugLog('numbrelplugin: not available');
-      await plugin.exec_reg({ deviceId });
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return new NumbrelBridge({
+    prefs,
+    key: PREFERENCE_KEY,
+    platform,
+    server: () => buildSettings[platform].server,
+    async permission() {
+      if (!has('PushNotifications')) return false;
+      return (await PushNotifications.checkPermissions()).receive === 'granted';
     },
-    async isNotificationEnabled() {
-      if (!available) return true;
-      return (await plugin.isNotificationEnabled()).enabled;
+    async openSettings() {
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
     },
-    async gotoIosSetting() {
-      if (!available) return debugLog('numbrelplugin: not available');
-      await plugin.gotoIosSetting();
-    },
-  };
+    log: debugLog,
+  });
 }
 
 const share: ShareSheet = {

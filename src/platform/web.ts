@@ -4,8 +4,9 @@
  */
 import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
-import { detectPlatform, settings as buildSettings } from '../app/config';
+import { detectPlatform, PREFERENCE_KEY, settings as buildSettings } from '../app/config';
 import { EVENTS_PATH } from '../../protocol';
+import { NumbrelBridge } from './bridge';
 import {
   copyText,
   createWakeLock,
@@ -58,18 +59,20 @@ const push: PushClient = {
   finish() {},
 };
 
-const bridge: NativeBridge = {
-  available: false,
-  async exec_reg() {
-    debugLog('numbrelplugin: not available');
+/** The registration with the results server works in a browser as on a device. */
+const bridge: NativeBridge = new NumbrelBridge({
+  prefs,
+  key: PREFERENCE_KEY,
+  platform: 'web',
+  server: () => buildSettings.web.server,
+  async permission() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   },
-  async isNotificationEnabled() {
-    return true;
+  async openSettings() {
+    debugLog('settings: a browser page cannot open the system settings');
   },
-  async gotoIosSetting() {
-    debugLog('numbrelplugin: not available');
-  },
-};
+  log: debugLog,
+});
 
 /** The Web Share API where the browser has it (phones), the clipboard elsewhere. */
 const share: ShareSheet = {
