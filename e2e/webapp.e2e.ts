@@ -168,7 +168,9 @@ describe('installable web app', () => {
       .poll(() => page.locator('.saved-at').textContent())
       .toMatch(/^\s*Saved results from \d\d\/\d\d\/\d{4} \d\d:\d\d\s*$/);
     await expect.poll(() => shownNumbers(page)).toEqual(online);
-    await expect.poll(() => page.locator('.banner-error .banner-text').textContent()).toBe('No Internet Connection.');
+    await expect
+      .poll(() => page.locator('.banner-error .banner-text').textContent())
+      .toBe('No Internet Connection.');
     expect(feed.length).toBe(before);
     // The app asks the server for its configuration at every start; offline that request fails, and
     // nothing else may.

@@ -44,6 +44,9 @@ export interface Globals {
   /** Bumped by a resume after a long pause: every results screen starts its slide count again. */
   slideCountEpoch: number;
   dateChooserDatas: unknown;
+  /** The month last chosen in the date chooser's calendar (1 to 12, four-digit year); null until one is chosen. */
+  calendarYear: number | null;
+  calendarMonth: number | null;
   /** Result fetches made so far; 0 makes the first refresh clear every change mark. */
   refresh_count: number;
   /** Four-digit result fields whose changes are announced: the 26 prize fields. */
@@ -79,6 +82,8 @@ export function createGlobals(perfsKey: string): Globals {
     isNumDetailViewed: false,
     slideCountEpoch: 0,
     dateChooserDatas: null,
+    calendarYear: null,
+    calendarMonth: null,
     refresh_count: 0,
     resultNumProp: [...PRIZE_FIELDS],
     isTestingSoundMode: false,

@@ -1,9 +1,14 @@
 /** The screen furniture on Ionic's overlays: loading overlay, confirm popups, banners, progress bar. */
 import { reactive } from 'vue';
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import { close as closeIcon } from 'ionicons/icons';
 import type { AlertButton, Popup, Ui } from './ui';
 import { debugLog } from '../platform/log';
 import { notificationBar } from './notificationBar';
+import { t } from '../i18n';
+
+/** How long a toast stays: long enough to read two lines at 200% text. */
+export const TOAST_MS = 3500;
 
 export const chrome = reactive({ progress: 0, closedText: '' });
 
@@ -81,8 +86,32 @@ export function createIonicUi(): Ui {
     progress() {
       chrome.progress++;
     },
+    toast(text, kind = 'info') {
+      void toastController
+        .create({
+          message: text,
+          duration: TOAST_MS,
+          position: 'bottom',
+          color: kind === 'error' ? 'danger' : 'dark',
+          cssClass: 'numbrel-toast',
+          // Read out at once by screen readers: the message is what the tap did.
+          htmlAttributes: { role: kind === 'error' ? 'alert' : 'status' },
+          buttons: [{ icon: closeIcon, role: 'cancel', htmlAttributes: { 'aria-label': t('BUTTON-CLOSE') } }],
+        })
+        .then((el) => {
+          // Ionic's back-button handling serves the topmost overlay only when it may be dismissed: a toast
+          // over a modal view would otherwise pass the back button on to the router, under the view.
+          (el as HTMLIonToastElement & { backdropDismiss?: boolean }).backdropDismiss = true;
+          return el.present();
+        })
+        .catch((e) => debugLog('toast failed', e));
+    },
     isOverlayOpen() {
-      return !!document.querySelector('ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-picker');
+      // A view declared in a screen's template stays in the page while closed, marked hidden.
+      const open = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-action-sheet', 'ion-picker'].map(
+        (tag) => `${tag}:not(.overlay-hidden)`,
+      );
+      return !!document.querySelector(open.join(', '));
     },
   };
 }

@@ -40,6 +40,8 @@ export interface Ui {
   /** Restarts the thin progress bar at the top of the screen. */
   progress(): void;
   isOverlayOpen(): boolean;
+  /** A short message at the bottom of the screen that hides by itself. */
+  toast(text: string, kind?: 'info' | 'error'): void;
 }
 
 /** A Ui that only records, for tests and for code that runs before the screens exist. */
@@ -99,6 +101,9 @@ export function recordingUi(): Ui & {
       log.push('progress');
     },
     isOverlayOpen: () => false,
+    toast(text: string, kind: 'info' | 'error' = 'info') {
+      log.push(`toast.${kind} ${text}`);
+    },
   };
   return ui;
 }

@@ -252,4 +252,17 @@ export const en: Record<string, string> = {
   'BUTTON-RELOAD': 'Reload',
   'BUTTON-LATER': 'Later',
   'TEXT-SAVED_RESULTS': 'Saved results from {time}',
+
+  // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
+  // share-results, number-count-stat): the app's own texts beside those above
+  'TITLE-DRAW_DATE_LIST': 'Draw Date List',
+  'TEXT-SELECT_DATE': 'Select Date',
+  'TEXT-NO_DRAW_IN_MONTH': 'No draws in this month.',
+  'TEXT-EARLIEST_RESULT': 'There is no earlier draw.',
+  'TEXT-SHARE_COPIED': 'Results copied. Paste them into any chat.',
+  'TEXT-STAT_CELL': 'Digit {d} in position {p}: {n} times',
+  'ERROR-DRAW_DATES': 'Could not load the draw dates. Please try again.',
+  'ERROR-PAST_RESULT': 'Could not load the results of that draw. Please try again.',
+  'ERROR-DIGIT_STAT': 'Could not load the digit statistics. Please try again.',
+  'ERROR-SHARE': 'Could not share the results.',
 };

@@ -236,4 +236,17 @@ export const zh: Record<string, string> = {
   'BUTTON-RELOAD': '重新载入',
   'BUTTON-LATER': '稍后',
   'TEXT-SAVED_RESULTS': '已保存的成绩：{time}',
+
+  // Date chooser, share view and digit statistics (results-date-chooser, results-date-chooser-calendar,
+  // share-results, number-count-stat): the app's own texts beside those above
+  'TITLE-DRAW_DATE_LIST': '开彩日期',
+  'TEXT-SELECT_DATE': '选择日期',
+  'TEXT-NO_DRAW_IN_MONTH': '这个月没有开彩。',
+  'TEXT-EARLIEST_RESULT': '没有更早的开彩了。',
+  'TEXT-SHARE_COPIED': '成绩已复制，可粘贴到任何聊天应用。',
+  'TEXT-STAT_CELL': '数字 {d} 在第 {p} 位：{n} 次',
+  'ERROR-DRAW_DATES': '无法载入开彩日期，请再试一次。',
+  'ERROR-PAST_RESULT': '无法载入该期成绩，请再试一次。',
+  'ERROR-DIGIT_STAT': '无法载入号码统计，请再试一次。',
+  'ERROR-SHARE': '无法分享成绩。',
 };

@@ -16,6 +16,20 @@ import type {
   Unsubscribe,
 } from './types';
 
+/** A share sheet closed by the user rejects with an AbortError: nothing went wrong. */
+export const isShareCancel = (e: unknown) =>
+  (e instanceof Error || (typeof e === 'object' && e !== null)) &&
+  ((e as { name?: unknown }).name === 'AbortError' ||
+    /cancel/i.test(String((e as { message?: unknown }).message)));
+
+/** Puts a text on the clipboard; rejects where the browser has no clipboard access. */
+export async function copyText(text: string): Promise<'copied'> {
+  const clip = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clip?.writeText) throw new Error('no share sheet and no clipboard');
+  await clip.writeText(text);
+  return 'copied';
+}
+
 export const fetchHttp: HttpClient = {
   async get(url, req = {}) {
     const ctl = new AbortController();

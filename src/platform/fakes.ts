@@ -122,6 +122,8 @@ export interface FakePlatform extends Platform {
     tablet: boolean;
     orientation: string;
     version: string | null;
+    /** What the share sheet answers; 'fail' rejects. */
+    shareOutcome: 'shared' | 'copied' | 'cancelled' | 'fail';
     canExit: boolean;
   };
 }
@@ -150,6 +152,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     tablet: false,
     orientation: 'portrait-primary',
     version: '1.0.0',
+    shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
     canExit: true,
     ...init,
   };
@@ -175,7 +178,13 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       isNotificationEnabled: async () => true,
       gotoIosSetting: rec('bridge.gotoIosSetting'),
     },
-    share: { shareText: rec('share') },
+    share: {
+      shareText: async (text: string) => {
+        calls.push(`share ${JSON.stringify(text)}`);
+        if (state.shareOutcome === 'fail') throw new Error('share sheet broken');
+        return state.shareOutcome;
+      },
+    },
     ads: {
       available: false,
       configure: rec('ads.configure'),

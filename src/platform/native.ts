@@ -25,10 +25,12 @@ import { NumbrelBridge } from './bridge';
 import { debugLog, guard } from './log';
 import {
   analytics,
+  copyText,
   createWakeLock,
   decodeStored,
   fetchHttp,
   htmlAudio,
+  isShareCancel,
   noAds,
   noop,
   onDocumentReady,
@@ -185,8 +187,14 @@ function createBridge(): NativeBridge {
 
 const share: ShareSheet = {
   async shareText(text) {
-    if (has('Share')) await Share.share({ text });
-    else await navigator.clipboard?.writeText(text);
+    if (!has('Share')) return copyText(text);
+    try {
+      await Share.share({ text });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      throw e;
+    }
   },
 };
 

@@ -70,8 +70,12 @@ export interface AudioPlayer {
   play(url: string, onDone: () => void, onError: (error: unknown) => void): AudioHandle;
 }
 
+/** How a text left the app: through the share sheet, onto the clipboard, or not at all (the user closed the sheet). */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
 export interface ShareSheet {
-  shareText(text: string): Promise<void>;
+  /** Hands one plain text to the share sheet, or to the clipboard where there is none; rejects when neither works. */
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 export interface AdService {

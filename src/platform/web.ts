@@ -8,11 +8,13 @@ import { detectPlatform, PREFERENCE_KEY, settings as buildSettings } from '../ap
 import { EVENTS_PATH } from '../../protocol';
 import { NumbrelBridge } from './bridge';
 import {
+  copyText,
   createWakeLock,
   decodeStored,
   domListener,
   fetchHttp,
   htmlAudio,
+  isShareCancel,
   noAds,
   noop,
   onDocumentReady,
@@ -72,11 +74,20 @@ const bridge: NativeBridge = new NumbrelBridge({
   log: debugLog,
 });
 
+/** The Web Share API where the browser has it (phones), the clipboard elsewhere. */
 const share: ShareSheet = {
   async shareText(text) {
     const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
-    if (typeof nav?.share === 'function') await nav.share({ text });
-    else await nav?.clipboard?.writeText(text);
+    if (typeof nav?.share !== 'function' || (nav.canShare && !nav.canShare({ text }))) return copyText(text);
+    try {
+      await nav.share({ text });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      // A page that may not share (no user gesture left, a permissions policy) still copies.
+      if ((e as { name?: unknown })?.name === 'NotAllowedError') return copyText(text);
+      throw e;
+    }
   },
 };
 

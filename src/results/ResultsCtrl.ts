@@ -6,6 +6,10 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { DrawRecord } from './types';
 import { RESULT_VIEWS, type ResultView } from '../settings/UserSettings';
+import { PATHS, PLACEHOLDER_DATE, PLACEHOLDER_DRAW_NO, type DigitCountRow } from '../../protocol';
+import { jackpotList } from './types';
+import { isServerText, pastResultsOf, SGJP } from './pastResults';
+import { statPositionList, statRows, type StatDetailEntry } from './numStat';
 
 export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
 export { VOICE_PERIOD_MS } from './voice';
@@ -221,30 +225,8 @@ export class ResultsCtrl {
     settings.saveToDevice();
   }
 
-  // ---- past results, sharing, statistics and jackpot views: their screens come in later versions ----
+  // ---- jackpot views: their screens come in a later version ----
 
-  loadDrawResult(pos: number, mode: '' | 'n', suffix: '' | 'JP'): void {
-    this.later('loadDrawResult', pos, mode, suffix);
-  }
-  showDateChooser(pos: number, suffix: '' | 'JP'): void {
-    this.later('showDateChooser', pos, suffix);
-  }
-  clearPastResult(): void {
-    this.ctx.datas.setDateChooserDate(null);
-    this.state.dateChooserDate = null;
-    this.refresh(true, false);
-  }
-  clearPastResultSgjp(): void {
-    this.ctx.datas.setDateChooserDateSgjp(null);
-    this.state.dateChooserDateSgjp = null;
-    this.refresh(true, false);
-  }
-  shareFrom(pos: number): void {
-    this.later('shareFrom', pos);
-  }
-  viewStat(type: string, dn: string): void {
-    this.later('viewStat', type, dn);
-  }
   openPowerball(): void {
     this.later('openPowerball');
   }
@@ -275,6 +257,231 @@ export class ResultsCtrl {
 
   stopPlaySound(): void {
     this.ctx.voice.stopPlaySound();
+  }
+
+  // ---- past results, shared texts and digit statistics ----
+
+  /** The modal views and the pop-over this screen opens. */
+  readonly views = reactive({
+    share: false,
+    stat: false,
+    statDetail: false,
+    /** The tap that opened the detail: the pop-over points at its cell. */
+    statDetailEvent: null as Event | null,
+  });
+
+  /** The statistics on show: the draw, the server's counts, and the detail of one digit and position. */
+  readonly numStat = reactive({
+    numStatType: '',
+    numStatDraw_id: '',
+    numStatDatas: [] as DigitCountRow[],
+    numStatNum: '',
+    numStatPos: 0,
+    numStatPosList: [] as StatDetailEntry[],
+  });
+
+  /** Previous/next taps run one after another, each from the draw the one before it showed. */
+  private stepping: Promise<void> = Promise.resolve();
+  private choosing = false;
+  private statLoading = false;
+
+  /** Opens the date chooser for a lottery ("JP": for the Singapore Toto block). */
+  showDateChooser(pos: number, suffix: '' | 'JP'): Promise<void> {
+    const { datas, globals, platform, ui, nav, t, log } = this.ctx;
+    const rec = datas.all()[pos];
+    if (!rec || this.choosing) return Promise.resolve();
+    const type = rec.type + suffix;
+    datas.setDateChooserType(type);
+    if (!globals.serverAdd) return Promise.resolve(log('date chooser: no results server'));
+    this.choosing = true;
+    ui.showLoading();
+    const url = `${globals.serverAdd}${PATHS.recentDates}?t=${Date.now()}&m=${encodeURIComponent(type)}`;
+    return platform.http
+      .get<unknown>(url)
+      .then((res) => {
+        if (!Array.isArray(res.data)) throw new Error('the recent draw dates are not a list');
+        globals.dateChooserDatas = res.data;
+        datas.setGotoResult(pos);
+        nav.go('tab.results-datechooser', { type });
+      })
+      .catch((e) => {
+        log('date chooser: draw dates not loaded', e);
+        ui.toast(t('ERROR-DRAW_DATES'), 'error');
+      })
+      .finally(() => {
+        this.choosing = false;
+        setTimeout(() => ui.hideLoading(), 100);
+      });
+  }
+
+  /** Shows the previous (empty mode) or next ("n") draw of a lottery ("JP": of the Singapore Toto block). */
+  loadDrawResult(pos: number, mode: '' | 'n', suffix: '' | 'JP'): Promise<void> {
+    this.stepping = this.stepping
+      .then(() => this.stepDraw(pos, mode, suffix))
+      .catch((e) => this.ctx.log('past results: step failed', e));
+    return this.stepping;
+  }
+
+  private async stepDraw(pos: number, mode: '' | 'n', suffix: '' | 'JP'): Promise<void> {
+    const { datas, globals, platform, ui, t, log, results } = this.ctx;
+    const rec = datas.all()[pos];
+    if (!rec) return;
+    const type = rec.type + suffix;
+    const sgjp = type === SGJP;
+    const current = sgjp ? jackpotList(rec)[0]?.dd : rec.fdData.dd;
+    if (!isServerText(current) || current === PLACEHOLDER_DATE)
+      return log('past results: no draw on show to step from', type);
+    if (!globals.serverAdd) return log('past results: no results server');
+
+    // The overlay shows only when the answer is slow in coming.
+    let overlay = false;
+    const slow = setTimeout(() => {
+      overlay = true;
+      ui.showLoading();
+    }, 800);
+    const settle = () => {
+      clearTimeout(slow);
+      if (overlay) setTimeout(() => ui.hideLoading(), 100);
+    };
+
+    let date: string;
+    try {
+      const enc = encodeURIComponent;
+      const url = `${globals.serverAdd}${PATHS.prevNextDate}?t=${enc(type)}&d=${enc(current)}&m=${mode}`;
+      const res = await platform.http.get<unknown>(url, { responseType: 'text' });
+      date = typeof res.data === 'string' ? res.data.trim() : '';
+      if (date !== '' && !isServerText(date)) throw new Error('the adjacent draw date is not a date');
+    } catch (e) {
+      settle();
+      log('past results: adjacent date not loaded', e);
+      return ui.toast(t('ERROR-PAST_RESULT'), 'error');
+    }
+
+    if (date === '') {
+      clearTimeout(slow);
+      if (overlay) ui.hideLoading();
+      ui.closeBanners();
+      // There is no draw beyond this one: the newest one says so, and so does the oldest.
+      ui.showLoading({ text: t(mode === 'n' ? 'TEXT-LATEST_RESULT' : 'TEXT-EARLIEST_RESULT') });
+      setTimeout(() => ui.hideLoading(), 1000);
+      return;
+    }
+
+    const wasPolling = results.pollingPeriod() > 0 || results.state.retryIn > 0;
+    results.stopAutoRefresh();
+    const outcome = await pastResultsOf(this.ctx).load(date, type);
+    settle();
+    if (outcome === 'loaded') {
+      if (sgjp) this.state.dateChooserDateSgjp = date;
+      else this.state.dateChooserDate = date;
+    } else if (outcome === 'failed') {
+      // The results on show stay, and so does their date (or the latest results and their polling).
+      ui.toast(t('ERROR-PAST_RESULT'), 'error');
+      if (wasPolling) results.autoRefresh();
+    }
+  }
+
+  /** Back from a past four-digit result to the latest results; polling starts again with the answer. */
+  clearPastResult(): void {
+    pastResultsOf(this.ctx).cancel();
+    this.ctx.datas.setDateChooserDate(null);
+    this.state.dateChooserDate = null;
+    this.refresh(true, false);
+  }
+
+  /** Back from a past Singapore Toto result to the latest results. */
+  clearPastResultSgjp(): void {
+    pastResultsOf(this.ctx).cancel();
+    this.ctx.datas.setDateChooserDateSgjp(null);
+    this.state.dateChooserDateSgjp = null;
+    this.refresh(true, false);
+  }
+
+  /** Makes the draw at that position the only one chosen for the next shared text. */
+  shareFrom(pos: number): void {
+    const rec = this.ctx.datas.all()[pos];
+    if (!rec) return;
+    this.ctx.datas.clearShare();
+    rec.share = true;
+  }
+
+  toogleShareType(pos: number): void {
+    const rec = this.ctx.datas.all()[pos];
+    if (rec) rec.share = !rec.share;
+  }
+
+  /** Opens the share view `share-results` with the choices as they are. */
+  openShareResults(): void {
+    this.views.share = true;
+  }
+
+  closeShareResults(): void {
+    this.views.share = false;
+  }
+
+  /**
+   * Sends one text: with a code, that lottery's result; without, every chosen lottery's. Where there is
+   * no share sheet the text goes to the clipboard, and a toast says so.
+   */
+  async shareResult(code?: string): Promise<void> {
+    const { datas, platform, ui, t, log } = this.ctx;
+    const text = code ? datas.getTextResultByType(code) : datas.getTextResult();
+    try {
+      const outcome = await platform.share.shareText(text);
+      if (outcome === 'copied') ui.toast(t('TEXT-SHARE_COPIED'));
+    } catch (e) {
+      log('share failed', e);
+      ui.toast(t('ERROR-SHARE'), 'error');
+    }
+  }
+
+  /** Fetches the digit counts of a finished draw and opens the statistics view. */
+  viewStat(type: string, dn: string): Promise<void> {
+    const { globals, platform, ui, t, log } = this.ctx;
+    if (this.statLoading || !isServerText(dn) || dn === PLACEHOLDER_DRAW_NO) return Promise.resolve();
+    if (!globals.serverAdd) return Promise.resolve(log('statistics: no results server'));
+    this.statLoading = true;
+    ui.showLoading();
+    const enc = encodeURIComponent;
+    const url = `${globals.serverAdd}${PATHS.digitCounts}?m=${enc(type)}&draw_id=${enc(dn)}`;
+    return platform.http
+      .get<unknown>(url)
+      .then((res) => {
+        const rows = statRows(res.data);
+        if (!rows) throw new Error('the digit counts are not a list');
+        Object.assign(this.numStat, { numStatType: type, numStatDraw_id: dn, numStatDatas: rows });
+        this.views.statDetail = false;
+        this.views.stat = true;
+      })
+      .catch((e) => {
+        log('statistics: counts not loaded', e);
+        ui.toast(t('ERROR-DIGIT_STAT'), 'error');
+      })
+      .finally(() => {
+        this.statLoading = false;
+        setTimeout(() => ui.hideLoading(), 100);
+      });
+  }
+
+  /** The prize numbers of the draw on show with that digit in that position (0 to 3), in a pop-over. */
+  statDetail(ev: Event | null, digit: string, pos: number): void {
+    const rec = this.ctx.datas.getByType(this.numStat.numStatType);
+    Object.assign(this.numStat, {
+      numStatNum: digit,
+      numStatPos: pos,
+      numStatPosList: statPositionList(rec?.fdData, digit, pos),
+    });
+    this.views.statDetailEvent = ev;
+    this.views.statDetail = true;
+  }
+
+  closeStat(): void {
+    this.views.stat = false;
+    this.views.statDetail = false;
+  }
+
+  closeStatDetail(): void {
+    this.views.statDetail = false;
   }
 
   /** The screen goes: its subscriptions end. Polling and the voice go on for the app. */

@@ -117,8 +117,12 @@ export class ResultsService {
   }
 
   private onFeed(feed: unknown, highlight: boolean, epoch: number): void {
-    const { datas, voice, lastResults } = this.d;
+    const { datas, voice, lastResults, log } = this.d;
+    // The server answered, whatever becomes of the answer.
     this.state.failures = 0;
+    // A poll sent before a past date was put on show must not replace those results with the latest.
+    if (epoch !== this.epoch && (datas.getDateChooserDate() || datas.getDateChooserDateSgjp()))
+      return log('results: an answer sent before a past date was shown is dropped');
     this.state.lastFedAt = Date.now();
     datas.processJsonData(feed, highlight);
     datas.updateDash();

@@ -9,6 +9,7 @@ import { initialTable } from './table';
 import { mergeFeed, type DrawChange } from './merge';
 import { readFeed } from './feed';
 import type { VoiceQueue } from './voice';
+import { downloadLinkOf, textResult, textResultByType } from './shareText';
 
 const isOne = (v: unknown) => v === 1 || v === '1';
 
@@ -105,6 +106,16 @@ export class UserDatas {
 
   clearShare(): void {
     for (const r of this.table) r.share = false;
+  }
+
+  /** The shared text of one lottery, with the closing lines. */
+  getTextResultByType(code: string): string {
+    return textResultByType(this.table, code, downloadLinkOf(this.globals.platform));
+  }
+
+  /** The shared text of every lottery chosen for sharing, with the closing lines. */
+  getTextResult(): string {
+    return textResult(this.table, downloadLinkOf(this.globals.platform));
   }
 
   /** Merges one result feed into the table: new results, change marks and announcements. */
