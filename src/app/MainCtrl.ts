@@ -9,6 +9,10 @@ import type { StoredValue } from '../platform/types';
 /** How long start-up waits for the preference store before it goes on without the stored settings. */
 export const PREFS_TIMEOUT_MS = 4000;
 const LONG_PAUSE_S = 300;
+/** A tablet turned to any other orientation counts as held sideways. */
+export const UPRIGHT_ORIENTATIONS: readonly string[] = ['portrait-primary', 'portrait-secondary', 'portrait'];
+/** How long after a switch of results screen the results are shown again. */
+export const LAYOUT_SWITCH_MS = 250;
 
 export class MainCtrl {
   private prefsAnswered = false;
@@ -209,7 +213,7 @@ export class MainCtrl {
       const name = await platform.device.orientation();
       globals.isTablet = platform.device.isTablet();
       if (globals.isTablet) {
-        globals.isPortrait = name.startsWith('portrait');
+        globals.isPortrait = UPRIGHT_ORIENTATIONS.includes(name);
         globals.resultTab = globals.isPortrait ? 'tab.results' : 'tab.results-tablet';
       }
       const cur = nav.current();
@@ -221,9 +225,10 @@ export class MainCtrl {
         setTimeout(() => {
           bus.emit('showResult');
           if (globals.isTablet) ui.hideLoading();
-        }, 250);
+        }, LAYOUT_SWITCH_MS);
       }
     } catch (e) {
+      // The layout stays as it is: the phone layout, when the service fails from the start.
       this.ctx.log('orientation failed:', e);
     }
     bus.emit('reShowAds');
