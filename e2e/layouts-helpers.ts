@@ -32,16 +32,17 @@ export async function openLayout(
     otherSettings: { resultView: o.view ?? VIEWS.single },
   };
   await ctx.addInitScript(
-    ([key, stored, size]) => {
+    ([key, stored]) => {
       localStorage.setItem(key as string, JSON.stringify(stored));
-      if (size) document.documentElement.style.fontSize = `${size}%`;
     },
-    [SETTINGS_KEY, doc, o.textSize ?? 0] as const,
+    [SETTINGS_KEY, doc] as const,
   );
   const page = await ctx.newPage();
   if (o.width) await page.setViewportSize({ width: o.width, height: 640 });
   await page.goto(inject('appUrl') + '/tab/results');
   await page.waitForSelector('[data-screen^="tab-results"]');
+  // The text size a user sets on the device scales every text given in rem.
+  if (o.textSize) await page.addStyleTag({ content: `html { font-size: ${o.textSize}% !important; }` });
   if (o.lang === 'zh') await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
   return { page, ctx };
 }
