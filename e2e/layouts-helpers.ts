@@ -19,6 +19,8 @@ export interface OpenOptions {
   textSize?: number;
   lang?: 'en' | 'zh';
   myNumbers?: string[];
+  /** Runs on the new page before the app loads (to route its requests, say). */
+  before?: (page: Page) => Promise<void>;
 }
 
 export async function openLayout(
@@ -39,6 +41,7 @@ export async function openLayout(
   );
   const page = await ctx.newPage();
   if (o.width) await page.setViewportSize({ width: o.width, height: 640 });
+  await o.before?.(page);
   await page.goto(inject('appUrl') + '/tab/results');
   await page.waitForSelector('[data-screen^="tab-results"]');
   // The text size a user sets on the device scales every text given in rem.

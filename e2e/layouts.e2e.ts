@@ -70,6 +70,8 @@ describe('the three-draw designs', () => {
     // Not colour alone: the mark has a dashed edge, and its name says it is new.
     expect(await marked.first().evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('dashed');
     expect(await marked.first().getAttribute('aria-label')).toMatch(/, new$/);
+    // The new numbers of the draws on show are read out politely.
+    await expect.poll(() => page.locator('[data-live-region]').textContent()).toMatch(/^Magnum 4D: /);
     // A number not drawn yet is no control.
     expect(await magnum.locator('button.num').count()).toBe(m.count);
     expect(await sideways(page)).toBe(0);
@@ -140,6 +142,65 @@ describe('the jackpot views', () => {
   });
 });
 
+describe('texts from the feed', () => {
+  const LONG = 'W'.repeat(64); // the longest text the feed reader takes
+
+  it('of 64 characters wrap or clip: no page widens, no top prize cell shrinks; a missing jackpot shows placeholders', async () => {
+    for (const view of [VIEWS.single, VIEWS['3row'], VIEWS['3col']]) {
+      const errors: string[] = [];
+      const { page, ctx } = await openLayout(browser, {
+        view,
+        before: async (page) => {
+          page.on('pageerror', (e) => errors.push(e.message));
+          await page.route('**/nocache/result_v2.json*', async (route) => {
+            const body = (await (await route.fetch()).json()) as any[];
+            const out = body
+              .filter((r) => r.type !== 'MJP')
+              .map((r) => {
+                // new ids: the app merges only records that changed
+                if (r.fdData)
+                  Object.assign(r.fdData, { n11: LONG, dd: LONG, dn: LONG, id: `${r.fdData.id}-long` });
+                if (r.jpData)
+                  Object.assign(r.jpData, {
+                    dd: LONG,
+                    dn: LONG,
+                    jp1: LONG,
+                    jp2: LONG,
+                    n1: LONG,
+                    id: `${r.jpData.id}-long`,
+                  });
+                if (r.jpData1) Object.assign(r.jpData1, { n1: LONG, n7: LONG, id: `${r.jpData1.id}-long` });
+                return r;
+              });
+            await route.fulfill({ json: out });
+          });
+        },
+      });
+      await expect.poll(() => activePage(page).textContent()).toContain(LONG.slice(0, 20));
+      for (const type of ['m', 'stjp', 'sgjp']) {
+        await gotoType(page, type);
+        await page.waitForTimeout(150);
+        expect(await sideways(page), `${view} ${type}`).toBe(0);
+        const widths = await activePage(page)
+          .locator('.num.big, .slim .num')
+          .evaluateAll((els) => els.slice(0, 3).map((e) => e.getBoundingClientRect().width));
+        for (const w of widths) expect(w, `${view} ${type}`).toBeGreaterThan(40);
+      }
+      if (view === VIEWS['3row']) {
+        await gotoType(page, 'm');
+        await activePage(page).locator('button[aria-label="Magnum Gold Jackpot"]').click();
+        const cells = page.locator(
+          'ion-modal[data-screen="magnum-gold"] [data-grid="Jackpot 1"] .cell.digit',
+        );
+        await expect.poll(() => cells.count()).toBe(8);
+        expect((await cells.allTextContents()).join('')).toBe('');
+      }
+      expect(errors).toEqual([]);
+      await ctx.close();
+    }
+  });
+});
+
 // Screenshots to look at: NUMBREL_SHOTS=dir npx vitest run -c vitest.e2e.config.ts e2e/layouts.e2e.ts
 describe.runIf(!!process.env.NUMBREL_SHOTS)('screenshots', () => {
   const dir = process.env.NUMBREL_SHOTS!;
@@ -171,5 +232,42 @@ describe.runIf(!!process.env.NUMBREL_SHOTS)('screenshots', () => {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: `${dir}/tablet.png` });
     await ctx.close();
+
+    for (const [name, o] of [
+      ['dash-320', { width: 320 }],
+      ['dash-320-dark', { width: 320, dark: true }],
+      ['dash-320-zh', { width: 320, lang: 'zh' }],
+    ] as const) {
+      const { page, ctx } = await openLayout(browser, o);
+      await page.locator('.tab-button[data-tab="tab-dash"]').click();
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: `${dir}/${name}.png` });
+      await page.locator('[data-screen="tab-dash"] .reorder-toggle').click();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${dir}/${name}-reorder.png` });
+      await ctx.close();
+    }
+    {
+      const { page, ctx } = await openLayout(browser, { view: VIEWS['3row'], dark: true });
+      await page.locator('.layout-fab').click();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `${dir}/chooser-dark.png` });
+      await ctx.close();
+    }
+    {
+      const LONG = 'W'.repeat(64);
+      const { page, ctx } = await openLayout(browser, {
+        before: (page) =>
+          page.route('**/nocache/result_v2.json*', async (route) => {
+            const body = (await (await route.fetch()).json()) as any[];
+            for (const r of body) if (r.fdData) Object.assign(r.fdData, { n11: LONG, dd: LONG, dn: LONG });
+            for (const r of body) if (r.jpData) Object.assign(r.jpData, { dd: LONG, jp1: LONG, n1: LONG });
+            await route.fulfill({ json: body });
+          }),
+      });
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `${dir}/long-texts.png` });
+      await ctx.close();
+    }
   });
 });
