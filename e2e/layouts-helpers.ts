@@ -20,7 +20,7 @@ export interface OpenOptions {
   lang?: 'en' | 'zh';
   myNumbers?: string[];
   /** Runs on the new page before the app loads (to route its requests, say). */
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
 }
 
 export async function openLayout(
@@ -28,7 +28,6 @@ export async function openLayout(
   o: OpenOptions = {},
 ): Promise<{ page: Page; ctx: BrowserContext }> {
   const ctx = o.device === 'tablet' ? await tablet(browser) : await phone(browser, { dark: o.dark });
-  if (o.dark && o.device === 'tablet') await ctx.emulateMedia?.({ colorScheme: 'dark' });
   const doc = {
     myNumbers: (o.myNumbers ?? []).map((number) => ({ number })),
     otherSettings: { resultView: o.view ?? VIEWS.single },
@@ -40,6 +39,7 @@ export async function openLayout(
     [SETTINGS_KEY, doc] as const,
   );
   const page = await ctx.newPage();
+  if (o.dark && o.device === 'tablet') await page.emulateMedia({ colorScheme: 'dark' });
   if (o.width) await page.setViewportSize({ width: o.width, height: 640 });
   await o.before?.(page);
   await page.goto(inject('appUrl') + '/tab/results');
