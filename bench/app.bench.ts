@@ -118,6 +118,37 @@ async function liveUpdate(page: import('playwright-core').Page): Promise<Steps> 
   };
 }
 
+/**
+ * The floor of any live update on this machine: one number's text changed and laid out on a bare page of
+ * 26 number cells, at the same CPU slowdown. The style and layout step of an update cannot go below it.
+ */
+async function floor(): Promise<number> {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await page.setContent(
+    '<div style="display:grid;grid-template-columns:repeat(5,1fr)">' +
+      '<button class="num" style="contain:strict;height:36px">1234</button>'.repeat(26) +
+      '</div>',
+  );
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const xs: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    await page.waitForTimeout(100);
+    xs.push(
+      await page.evaluate(() => {
+        const el = document.querySelector('.num')!;
+        const t0 = performance.now();
+        (el.firstChild as Text).data = String(Math.random()).slice(2, 6);
+        el.getBoundingClientRect();
+        return performance.now() - t0;
+      }),
+    );
+  }
+  await ctx.close();
+  return median(xs);
+}
+
 const LAYOUTS = [
   { name: 'single', view: 'view-results-single-slide.html', tablet: false },
   { name: 'three-row', view: 'view-results-3row-slide.html', tablet: false },
@@ -168,15 +199,16 @@ console.log(`  ratio to the feed delay: ${(paint / FEED_DELAY_MS).toFixed(2)} (g
 console.log(
   `one live update, main-thread time (merge, redraw, style and layout; median, ${CPU_SLOWDOWN}x CPU): ${median(updates).toFixed(1)} ms (goal: at most 4 ms)`,
 );
+const base = await floor();
 console.log(
-  `one live update in each design (median of 9 updates, ${CPU_SLOWDOWN}x CPU; goal: at most 4 ms each):`,
+  `one live update in each design (median of 9 updates, ${CPU_SLOWDOWN}x CPU; goal: at most 4 ms each), and its ratio to the floor of ${base.toFixed(2)} ms (one bare text change and layout):`,
 );
 for (const l of LAYOUTS) {
   const all: Steps[] = [];
   for (let i = 0; i < 3; i++) all.push(await updateIn(l));
   const by = (k: keyof Steps) => median(all.map((r) => r[k])).toFixed(2);
   console.log(
-    `  ${l.name.padEnd(9)} ${by('total')} ms  (merge ${by('merge')}, summary ${by('dash')}, redraw ${by('redraw')}, style and layout ${by('layout')})`,
+    `  ${l.name.padEnd(9)} ${by('total')} ms, ${(Number(by('total')) / base).toFixed(1)}x the floor  (merge ${by('merge')}, summary ${by('dash')}, redraw ${by('redraw')}, style and layout ${by('layout')})`,
   );
 }
 console.log(
