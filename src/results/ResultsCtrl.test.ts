@@ -276,6 +276,23 @@ describe('moves', () => {
     expect(moves).toEqual(['tablet 1']);
   });
 
+  it.each([
+    ['view-results-single-slide.html', 4, 4, 'EE'],
+    ['view-results-3row-slide.html', 1, 3, 'CS'],
+    ['view-results-3col-slide.html', 2, 6, 'SG'],
+    ['view-results-3col-slide.html', 3, 6, 'JP'],
+  ])('with %s, page %i stands for position %i', (view, index, pos, viewed) => {
+    const ctx = createTestContext();
+    const ctrl = new ResultsCtrl(ctx);
+    ctrl.state.resultView = view;
+    ctrl.slideChanged(2);
+    ctrl.slideChanged(index);
+    expect(ctx.datas.getGotoResult()).toBe(pos);
+    expect(ctx.platform.calls.filter((c) => c.startsWith('analytics.view')).at(-1)).toBe(
+      `analytics.view "${viewed}"`,
+    );
+  });
+
   it('counts slide changes and asks for an interstitial at the 3rd and 73rd, when ads exist', async () => {
     const { ctx, ctrl } = setup();
     (ctx.platform.ads as { available: boolean }).available = true;

@@ -179,9 +179,15 @@ export class ResultsCtrl {
 
   slideChanged(index: number): void {
     const { datas, platform, ui, bus } = this.ctx;
-    const rec = datas.all()[index];
-    void platform.analytics.trackView(rec?.type ?? String(index)).catch(() => {});
-    datas.setGotoResult(index);
+    // The draw the page opens with: a page of three draws stands for its first one; the slim layout's
+    // jackpot page keeps the draw last shown.
+    const page = pagesOf(this.design, datas.all())[index];
+    const pos = !page ? index : page.kind === 'draw' ? page.pos : page.kind === 'group' ? page.first : null;
+    const rec = pos === null ? undefined : datas.all()[pos];
+    void platform.analytics
+      .trackView(rec?.type ?? (page?.kind === 'jackpot' ? 'JP' : String(index)))
+      .catch(() => {});
+    if (pos !== null) datas.setGotoResult(pos);
     this.state.slideIndex = index;
     this.slideChangeCount++;
     if (this.slideChangeCount % 70 === 3 && platform.ads.available) {
