@@ -247,6 +247,17 @@ describe.runIf(!!process.env.NUMBREL_SHOTS)('screenshots', () => {
       await page.screenshot({ path: `${dir}/${name}-reorder.png` });
       await ctx.close();
     }
+    for (const [name, button] of [
+      ['powerball-view', '4D Power Ball'],
+      ['gold-view', 'Magnum Gold Jackpot'],
+    ]) {
+      const { page, ctx } = await openLayout(browser, { view: VIEWS['3row'], width: 320 });
+      await page.waitForTimeout(1000);
+      await activePage(page).locator(`button[aria-label="${button}"]`).click();
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: `${dir}/${name}.png` });
+      await ctx.close();
+    }
     {
       const { page, ctx } = await openLayout(browser, { view: VIEWS['3row'], dark: true });
       await page.locator('.layout-fab').click();
