@@ -61,6 +61,23 @@ describe('demo history', () => {
     },
   );
 
+  it("dates Magnum's Gold Jackpot and Powerball with every Magnum draw", () => {
+    const magnum = (
+      store.db.prepare("SELECT day, dn FROM draws WHERE type = 'M'").all() as { day: number; dn: string }[]
+    )
+      .map((r) => `${r.day} ${r.dn}`)
+      .sort();
+    for (const game of ['GOLD', 'POWERBALL']) {
+      const rows = store.db
+        .prepare("SELECT day, dn FROM jackpots WHERE type = 'MJP' AND game = ?")
+        .all(game) as {
+        day: number;
+        dn: string;
+      }[];
+      expect(rows.map((r) => `${r.day} ${r.dn}`).sort(), game).toEqual(magnum);
+    }
+  });
+
   it('puts the jackpot numbers of each game in its range, on its own days', () => {
     for (const g of JACKPOT_GAMES) {
       const rows = store.db
@@ -72,7 +89,7 @@ describe('demo history', () => {
       }[];
       expect(rows.length, g.game).toBeGreaterThan(50);
       for (const r of rows) {
-        expect(g.days).toContain(weekdayOf(r.day));
+        if (g.rides !== 'M') expect(g.days).toContain(weekdayOf(r.day));
         const nums = r.numbers.split(',').filter((n) => n !== '-');
         expect(nums).toHaveLength(g.pick + g.extra);
         if (g.kind === 'toto') {

@@ -76,6 +76,14 @@ export function jackpotDrawsOn(g: JackpotGame, day: number): boolean {
   return g.days.includes(weekdayOf(day));
 }
 
+/**
+ * Whether a game that rides a lottery is drawn with that lottery's draw of a day. Magnum's Gold Jackpot
+ * and Powerball come with every Magnum draw (special draws too), on its date; the others on their own days.
+ */
+export function drawnWith(g: JackpotGame, day: number): boolean {
+  return g.rides === 'M' || jackpotDrawsOn(g, day);
+}
+
 /** The demo result of a jackpot game on a day, continuing the amounts of its previous result. */
 export function jackpotResult(
   g: JackpotGame,
@@ -181,7 +189,7 @@ export function fillDemoHistory(store: Store, opts: FillOptions): number {
       draws.push({ type, day, dn, ...drawNumbers(type, day, seed), isLive: false, source: 'demo' });
       for (const g of riders) {
         const prev = prevJackpot.get(g) ?? null;
-        if (!jackpotDrawsOn(g, day) || (prev && prev.day >= day)) continue;
+        if (!drawnWith(g, day) || (prev && prev.day >= day)) continue;
         const j = jackpotResult(g, day, dn, prev, seed);
         jackpots.push(j);
         prevJackpot.set(g, j);

@@ -70,6 +70,29 @@ describe('live draw player', () => {
     ]);
   });
 
+  it("shows Magnum's jackpots from the start of its draw, on its date and without numbers, on any day", async () => {
+    const clock = new FakeClock(Date.parse('2026-03-12T04:00:00Z')); // a Thursday: no regular draw
+    const srv = await start(clock);
+    srv.player.startDraw('M');
+    const dd = (await fd(srv, 'M'))!.dd;
+    const mjp = async () => (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => r.jpData!);
+    const open = await mjp();
+    expect(open.map((j) => [j.jp_type, j.dd, j.isLive, j.n1])).toEqual([
+      ['GOLD', dd, '1', '-'],
+      ['POWERBALL', dd, '1', '-'],
+    ]);
+    for (let i = 0; i < 24; i++) clock.advance(STEP);
+    const closed = await mjp();
+    expect(closed.map((j) => [j.jp_type, j.dd, j.isLive])).toEqual([
+      ['GOLD', dd, '0'],
+      ['POWERBALL', dd, '0'],
+    ]);
+    expect(closed[0].n4).toMatch(/^\d{2}$/);
+    expect(closed[1].n2).toMatch(/^\d+$/);
+    // the amounts shown during the draw are those of its result
+    expect(closed.map((j) => j.jp1)).toEqual(open.map((j) => j.jp1));
+  });
+
   it('steps at once on tick, and a second start of a running draw changes nothing', async () => {
     const clock = new FakeClock(WED_NOON);
     const srv = await start(clock);

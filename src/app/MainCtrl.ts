@@ -23,6 +23,10 @@ export const STALE_AFTER_FAILURES = 2;
 const INTERSTITIALS_PER_PERIOD = 3;
 const AD_COOL_DOWN_MS = 10000;
 const BANNER_RELOAD_MS = 1000;
+/** A tablet turned to any other orientation counts as held sideways. */
+export const UPRIGHT_ORIENTATIONS: readonly string[] = ['portrait-primary', 'portrait-secondary', 'portrait'];
+/** How long after a switch of results screen the results are shown again. */
+export const LAYOUT_SWITCH_MS = 250;
 
 export class MainCtrl {
   private prefsAnswered = false;
@@ -314,7 +318,7 @@ export class MainCtrl {
       const name = await platform.device.orientation();
       globals.isTablet = platform.device.isTablet();
       if (globals.isTablet) {
-        globals.isPortrait = name.startsWith('portrait');
+        globals.isPortrait = UPRIGHT_ORIENTATIONS.includes(name);
         globals.resultTab = globals.isPortrait ? 'tab.results' : 'tab.results-tablet';
       }
       const cur = nav.current();
@@ -326,9 +330,10 @@ export class MainCtrl {
         setTimeout(() => {
           bus.emit('showResult');
           if (globals.isTablet) ui.hideLoading();
-        }, 250);
+        }, LAYOUT_SWITCH_MS);
       }
     } catch (e) {
+      // The layout stays as it is: the phone layout, when the service fails from the start.
       this.ctx.log('orientation failed:', e);
     }
     bus.emit('reShowAds');

@@ -22,9 +22,9 @@ const ENGLISH_ONLY = [
 // Longest prefixes first, so `TITLE-NOTIFY-...` is not mistaken for anything else and every key has one owner.
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
-  ['TITLE-', 101],
+  ['TITLE-', 102],
   ['BUTTON-', 28],
-  ['TEXT-', 33],
+  ['TEXT-', 55],
   ['MENU-', 4],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
@@ -65,8 +65,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 208 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(208);
+  it('English holds 231 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(231);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -76,7 +76,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(196);
+    expect(Object.keys(zh)).toHaveLength(219);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

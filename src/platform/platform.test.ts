@@ -82,20 +82,31 @@ describe('web platform', () => {
     expect(seen).toHaveLength(4);
   });
 
-  it('orientation comes from the Screen Orientation API; its listener is removed on unsubscribe', async () => {
+  it('orientation comes from the Screen Orientation API, each turn reported once; unsubscribe removes it', async () => {
     const orientation = Object.assign(new EventTarget(), { type: 'landscape-primary' });
     vi.stubGlobal('screen', { orientation });
     const cb = vi.fn();
     const off = web.device.onOrientationChange(cb);
     expect(await web.device.orientation()).toBe('landscape-primary');
+    orientation.type = 'portrait-primary';
     orientation.dispatchEvent(new Event('change'));
-    off();
     orientation.dispatchEvent(new Event('change'));
     expect(cb).toHaveBeenCalledTimes(1);
+    off();
+    orientation.type = 'landscape-secondary';
+    orientation.dispatchEvent(new Event('change'));
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
 
+  it('without the Screen Orientation API the viewport tells the orientation', async () => {
     vi.stubGlobal('screen', {});
-    await expect(web.device.orientation()).rejects.toThrow(/not available/);
-    expect(() => web.device.onOrientationChange(cb)()).not.toThrow();
+    vi.stubGlobal('innerWidth', 1280);
+    vi.stubGlobal('innerHeight', 800);
+    expect(await web.device.orientation()).toBe('landscape-primary');
+    vi.stubGlobal('innerWidth', 800);
+    vi.stubGlobal('innerHeight', 1280);
+    expect(await web.device.orientation()).toBe('portrait-primary');
+    expect(() => web.device.onOrientationChange(() => {})()).not.toThrow();
   });
 
   it('a ready listener unsubscribed before its turn does not run', async () => {

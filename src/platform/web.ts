@@ -94,6 +94,14 @@ const share: ShareSheet = {
 const screenOrientation = (): ScreenOrientation | undefined =>
   typeof screen === 'undefined' ? undefined : screen.orientation;
 
+/** The orientation of the viewport, for a browser without the Screen Orientation API. */
+function viewportOrientation(): string {
+  if (typeof window === 'undefined') throw new Error('no screen orientation and no viewport');
+  return window.innerWidth > window.innerHeight ? 'landscape-primary' : 'portrait-primary';
+}
+
+const currentOrientation = () => screenOrientation()?.type ?? viewportOrientation();
+
 const device: DeviceInfo = {
   userAgent,
   async appVersion() {
@@ -101,12 +109,36 @@ const device: DeviceInfo = {
   },
   isTablet: () => isPlatform('tablet'),
   async orientation() {
-    const so = screenOrientation();
-    if (!so) throw new Error('ScreenOrientation API not available in this browser');
-    return so.type;
+    return currentOrientation();
   },
+  /**
+   * The Screen Orientation API's change, and the viewport turning (a browser without that API, or one
+   * that reports only a resize): each turn is reported once.
+   */
   onOrientationChange(cb) {
-    return domListener(screenOrientation(), 'change', () => cb());
+    let last: string | null = null;
+    try {
+      last = currentOrientation();
+    } catch {
+      /* nothing to compare with: every report goes through */
+    }
+    const changed = () => {
+      let now: string | null = null;
+      try {
+        now = currentOrientation();
+      } catch {
+        /* reported as a change */
+      }
+      if (now !== null && now === last) return;
+      last = now;
+      cb();
+    };
+    const media =
+      typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+        ? window.matchMedia('(orientation: portrait)')
+        : undefined;
+    const off = [domListener(screenOrientation(), 'change', changed), domListener(media, 'change', changed)];
+    return () => off.forEach((u) => u());
   },
 };
 

@@ -10,23 +10,15 @@ import { PATHS, PLACEHOLDER_DATE, PLACEHOLDER_DRAW_NO, type DigitCountRow } from
 import { jackpotList } from './types';
 import { isServerText, pastResultsOf, SGJP } from './pastResults';
 import { statPositionList, statRows, type StatDetailEntry } from './numStat';
+import { layoutOf, pageFor, pagesOf, type Design, type Layout } from '../screens/results/pages';
 
 export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
 export { VOICE_PERIOD_MS } from './voice';
 
-export type Layout = 'single' | '3row' | '3col';
+export { layoutOf, pageOf, type Layout } from '../screens/results/pages';
 
-/** The three-draw layouts come in a later version. */
-export const BUILT_LAYOUTS: readonly Layout[] = ['single'];
-
-export function layoutOf(view: string | undefined): Layout {
-  if (view === 'view-results-3row-slide.html') return '3row';
-  if (view === 'view-results-3col-slide.html') return '3col';
-  return 'single';
-}
-
-/** The page of a three-draws-per-page layout that holds a draw position. */
-export const pageOf = (pos: number) => (pos <= 2 ? 0 : pos <= 5 ? 1 : 2);
+/** A jackpot detail view the screen has open. */
+export type JackpotView = '' | 'powerball' | 'gold';
 
 /** What the controller needs of the horizontal page strip. */
 export interface SlideBox {
@@ -45,6 +37,8 @@ export class ResultsCtrl {
     myNumberList: string[];
     showResult: boolean;
     resultView: string | undefined;
+    /** The jackpot detail view on show, if any. */
+    jackpotView: JackpotView;
   };
   private slideChangeCount = 0;
   private slideEpoch: number;
@@ -53,10 +47,8 @@ export class ResultsCtrl {
 
   constructor(
     private ctx: AppContext,
-    /** Which screen this is: the landscape tablet screen pages like the three-row layout. */
+    /** Which screen this is: the landscape tablet screen has a design of its own. */
     private tabletScreen = false,
-    /** The layouts this build has; a stored choice of another shows one draw per page. */
-    private builtLayouts: readonly Layout[] = BUILT_LAYOUTS,
   ) {
     const { datas, settings, bus, globals, results } = ctx;
     this.state = reactive({
@@ -69,6 +61,7 @@ export class ResultsCtrl {
       // the results at once.
       showResult: settings.getIsFirstTimeUser() || results.state.configured,
       resultView: settings.getResultView(),
+      jackpotView: '',
     });
     this.slideEpoch = globals.slideCountEpoch;
     this.off.push(
@@ -85,8 +78,17 @@ export class ResultsCtrl {
   }
 
   get layout(): Layout {
-    const l = layoutOf(this.state.resultView);
-    return this.builtLayouts.includes(l) ? l : 'single';
+    return layoutOf(this.state.resultView);
+  }
+
+  /** The page design this screen shows: the chosen layout, or the tablet screen's own. */
+  get design(): Design {
+    return this.tabletScreen ? 'tablet' : this.layout;
+  }
+
+  /** The state name of this screen. */
+  get route(): 'tab.results' | 'tab.results-tablet' {
+    return this.tabletScreen ? 'tab.results-tablet' : 'tab.results';
   }
 
   attachSlideBox(box: SlideBox | null): void {
@@ -148,9 +150,8 @@ export class ResultsCtrl {
       datas.updateReorderView = false;
     }
     const goto = datas.getGotoResult();
-    const paged = this.tabletScreen || this.layout === '3row';
-    if (this.layout === '3col') this.slideBox?.slideTo(pageOf(goto));
-    else if (this.state.slideIndex !== goto) this.slideBox?.slideTo(paged ? pageOf(goto) : goto);
+    const page = pageFor(this.design, pagesOf(this.design, this.state.slides), goto);
+    if (this.design !== 'single' || this.state.slideIndex !== goto) this.slideBox?.slideTo(page);
     this.state.dateChooserDate = datas.getDateChooserDate();
     this.state.dateChooserDateSgjp = datas.getDateChooserDateSgjp();
     if (this.state.dateChooserDate || this.state.dateChooserDateSgjp) this.stopAutoRefresh();
@@ -169,23 +170,28 @@ export class ResultsCtrl {
     datas.all().forEach((r, i) => {
       if (r.type === code) target = i;
     });
-    if (nav.current() !== 'tab.results') {
+    if (nav.current() !== this.route) {
       datas.setGotoResult(target);
-      nav.go(globals.resultTab, {}, { root: true });
-    } else if (this.layout !== 'single') {
-      // The jackpot pages: the slim layout's is its fourth page; the three-row layout shows jackpots
-      // on the lottery's own page.
-      if (raw.length === 4) target = this.layout === '3col' ? 3 : pageOf(target);
-      else target = pageOf(target);
+      // Only the screen that will show the draw moves there; the other results screen stays as it is.
+      if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
+        nav.go(globals.resultTab, {}, { root: true });
+      if (globals.resultTab !== this.route) return;
     }
-    this.slideBox?.slideTo(target);
+    // A jackpot is on the slim layout's jackpot page; the other designs show it under its lottery.
+    this.slideBox?.slideTo(pageFor(this.design, pagesOf(this.design, datas.all()), target, raw.length === 4));
   }
 
   slideChanged(index: number): void {
     const { datas, platform, ui, bus, globals } = this.ctx;
-    const rec = datas.all()[index];
-    void platform.analytics.trackView(rec?.type ?? String(index)).catch(() => {});
-    datas.setGotoResult(index);
+    // The draw the page opens with: a page of three draws stands for its first one; the slim layout's
+    // jackpot page keeps the draw last shown.
+    const page = pagesOf(this.design, datas.all())[index];
+    const pos = !page ? index : page.kind === 'draw' ? page.pos : page.kind === 'group' ? page.first : null;
+    const rec = pos === null ? undefined : datas.all()[pos];
+    void platform.analytics
+      .trackView(rec?.type ?? (page?.kind === 'jackpot' ? 'JP' : String(index)))
+      .catch(() => {});
+    if (pos !== null) datas.setGotoResult(pos);
     this.state.slideIndex = index;
     // A resume after a long absence starts a new count period while the screen stays on show.
     if (this.slideEpoch !== globals.slideCountEpoch) {
@@ -228,10 +234,13 @@ export class ResultsCtrl {
   // ---- jackpot views: their screens come in a later version ----
 
   openPowerball(): void {
-    this.later('openPowerball');
+    this.state.jackpotView = 'powerball';
   }
   openGold(): void {
-    this.later('openGold');
+    this.state.jackpotView = 'gold';
+  }
+  closeJackpotView(): void {
+    this.state.jackpotView = '';
   }
   private later(op: string, ...args: unknown[]): void {
     this.ctx.log(`results: ${op} is not in this version`, ...args);
