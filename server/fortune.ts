@@ -12,7 +12,6 @@ interface Dictionary {
   meanings: Record<string, { en: string; zh: string }>;
 }
 
-
 let dict: Dictionary | null = null;
 
 function dictionary(): Dictionary {
