@@ -3,7 +3,7 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer, type Store } from './app';
+import { createServer, FakeClock, type ResultsStore as Store, type RunningServer } from './app';
 import type { ServerContext } from './context';
 import { parseIso } from './dates';
 import { draw, tempDir, WED_NOON } from './testing';

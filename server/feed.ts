@@ -16,7 +16,8 @@ import {
   TOTO_TYPE,
   type PrizeField,
 } from './lotteries';
-import type { DrawRow, JackpotRow, Store, TotoRow } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawRow, JackpotRow, TotoRow } from './store';
 
 export type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
 

@@ -34,7 +34,8 @@ import {
   type DrawType,
 } from './lotteries';
 import { distinct, hashSeed, rng } from './rng';
-import type { DrawRow, Store } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawRow } from './store';
 
 export interface PlayerOptions {
   /** Time between two prize numbers. */
