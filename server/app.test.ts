@@ -89,6 +89,7 @@ function useServer(opts: { seed?: (s: Store) => void } = {}) {
     );
     srv = await createServer({
       dbPath: tmp.db,
+      databaseUrl: tmp.databaseUrl,
       port: 0,
       clock,
       demoHistory: false,
@@ -542,7 +543,13 @@ describe('operator API', () => {
 
   it('does not exist on a server without a token', async () => {
     const dir = tempDir();
-    const plain = await createServer({ dbPath: dir.db, port: 0, clock: t.clock, demoHistory: false });
+    const plain = await createServer({
+      dbPath: dir.db,
+      databaseUrl: dir.databaseUrl,
+      port: 0,
+      clock: t.clock,
+      demoHistory: false,
+    });
     try {
       const res = await fetch(`${plain.url}/api/operator/draws/M/2026-03-08`, {
         method: 'PUT',

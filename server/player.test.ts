@@ -7,11 +7,15 @@ const STEP = 1000;
 let servers: RunningServer[] = [];
 let dirs: ReturnType<typeof tempDir>[] = [];
 
-async function start(clock: FakeClock, extra: { demoSchedule?: boolean; db?: string } = {}) {
-  const t = extra.db ? null : tempDir();
-  if (t) dirs.push(t);
+async function start(
+  clock: FakeClock,
+  extra: { demoSchedule?: boolean; db?: ReturnType<typeof tempDir> } = {},
+) {
+  const t = extra.db ?? tempDir();
+  if (!extra.db) dirs.push(t);
   const srv = await createServer({
-    dbPath: extra.db ?? t!.db,
+    dbPath: t.db,
+    databaseUrl: t.databaseUrl,
     port: 0,
     clock,
     demoHistory: false,
@@ -142,12 +146,12 @@ describe('live draw player', () => {
     const clock = new FakeClock(WED_NOON);
     const t = tempDir();
     dirs.push(t);
-    const a = await start(clock, { db: t.db });
+    const a = await start(clock, { db: t });
     a.player.startDraw('PMP');
     clock.advance(5 * STEP);
     const before = (await fd(a, 'PMP'))!;
     await a.close();
-    const b = await start(clock, { db: t.db });
+    const b = await start(clock, { db: t });
     expect(b.player.isRunning('PMP')).toBe(true);
     clock.advance(19 * STEP);
     const after = (await fd(b, 'PMP'))!;

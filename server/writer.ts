@@ -18,20 +18,31 @@ function unavailable(reply: FastifyReply, message: string) {
 }
 
 export function writerRoutes(app: FastifyInstance, replica: () => Replica | undefined, operatorApi: boolean) {
-  app.addHook('onRequest', async (req, reply) => {
+  // synchronous, as the hooks of the other routes: an answer is not held back behind a tick
+  app.addHook('onRequest', (_req, reply, done) => {
     const r = replica();
-    if (r && !r.isCurrent)
-      return unavailable(reply, 'the results database is not available; try again shortly');
+    if (r && !r.isCurrent) {
+      void unavailable(reply, 'the results database is not available; try again shortly');
+      return;
+    }
+    done();
   });
   if (!operatorApi) return;
-  app.addHook('preHandler', async (req, reply) => {
+  app.addHook('preHandler', (req, reply, done) => {
     const r = replica();
-    if (!r || r.isWriter || !req.url.startsWith(OPERATOR_PREFIX)) return;
-    if (req.headers[FORWARDED])
-      return unavailable(reply, 'no server takes writes right now; try again shortly');
-    const to = await r.writerUrl().catch(() => null);
-    if (!to) return unavailable(reply, 'no server takes writes right now; try again shortly');
-    return forward(req, reply, to);
+    if (!r || r.isWriter || !req.url.startsWith(OPERATOR_PREFIX)) return done();
+    if (req.headers[FORWARDED]) {
+      void unavailable(reply, 'no server takes writes right now; try again shortly');
+      return;
+    }
+    void r
+      .writerUrl()
+      .catch(() => null)
+      .then((to) =>
+        to
+          ? forward(req, reply, to)
+          : unavailable(reply, 'no server takes writes right now; try again shortly'),
+      );
   });
 }
 
