@@ -1,11 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { postgresBin } from './scripts/pg';
 
 // The server's tests run twice: on SQLite, and on a throwaway PostgreSQL when its server programs are
 // installed (.ci/run installs them).
-const onPostgres = postgresBin() !== null;
+const pgBase = '/usr/lib/postgresql';
+const onPostgres = process.env.PG_BIN
+  ? existsSync(`${process.env.PG_BIN}/pg_ctl`)
+  : existsSync(pgBase) && readdirSync(pgBase).some((v) => existsSync(`${pgBase}/${v}/bin/pg_ctl`));
 if (!onPostgres) console.warn('No PostgreSQL server programs: the server tests run on SQLite only.');
 
 export default defineConfig({
