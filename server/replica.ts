@@ -16,6 +16,16 @@ import { LOCK_SPACE, WRITER_LOCK } from './pgSchema';
 import type { PgStore } from './pgStore';
 
 export const ELECTION_MS = 1000;
+/** A round that gets no answer from the database in this time counts as the database lost. */
+export const ROUND_TIMEOUT_MS = 3000;
+
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export interface ReplicaHooks {
   /** This process became the writer. */
@@ -78,9 +88,14 @@ export class Replica {
 
   private async round(): Promise<void> {
     try {
-      await this.checkCurrent();
-      if (this.leading) await this.checkLease();
-      else await this.tryLead();
+      await within(
+        ROUND_TIMEOUT_MS,
+        (async () => {
+          await this.checkCurrent();
+          if (this.leading) await this.checkLease();
+          else await this.tryLead();
+        })(),
+      );
     } catch (e) {
       if (this.leading) this.stepDown(`the database was lost (${(e as Error).message})`);
       this.current = false;
