@@ -12,8 +12,16 @@
 import postgres, { type Sql } from 'postgres';
 import type { HotEntry } from './hot';
 import { CHANGES_CHANNEL, migrate } from './pgSchema';
-import { SyncPg, type PgRawDraw, type PgRawJackpot, type PgRawToto } from './pgSync';
-import { compareWins, encodeWins, sortedKey, type WinEntry } from './postings';
+import {
+  DRAW_COLUMNS,
+  JACKPOT_COLUMNS,
+  SyncPg,
+  TOTO_COLUMNS,
+  type PgRawDraw,
+  type PgRawJackpot,
+  type PgRawToto,
+} from './pgSync';
+import { encodeWins, sortedKey, type WinEntry } from './postings';
 import type { DeviceRecord, ResultsStore, WriteResult } from './resultsStore';
 import { DRAW_TYPES } from './lotteries';
 import {
@@ -74,8 +82,11 @@ const totoOf = (r: PgRawToto): TotoRow => ({
 type Changes = { seq: number; draws: PgRawDraw[]; jackpots: PgRawJackpot[]; totos: PgRawToto[] };
 
 export class PgStore implements ResultsStore {
-  /** The copy that every read comes from. */
-  readonly mirror = new Store(':memory:');
+  /** The copy that every read comes from; replaced whole when it is read anew. */
+  private m = new Store(':memory:');
+  /** What the versions of the copies replaced so far add up to: the store's version only ever rises. */
+  private versionBase = 0;
+  private reloading: Promise<void> | null = null;
   /** For listening, catching up and the writer election (async, never on a request's path). */
   readonly sql: Sql;
   private readonly sync: SyncPg;
@@ -83,6 +94,8 @@ export class PgStore implements ResultsStore {
   private unlisten: (() => Promise<void>) | null = null;
   private closed = false;
   private readonly log: (msg: string) => void;
+  /** The copy is known to miss changes and is being read anew. */
+  stale = false;
   /**
    * The backend pid of the session that holds the writer lock, when this process holds it: every
    * write then checks, in its transaction, that the lock is still held (a process that lost it cannot
@@ -109,10 +122,19 @@ export class PgStore implements ResultsStore {
   static async open(url: string, opts: PgStoreOptions = {}): Promise<PgStore> {
     const store = new PgStore(url, opts.log);
     try {
-      await migrate(store.sql, undefined, () => {
-        store.catchUp();
-        opts.prepare?.(store);
-      });
+      // the start-up work reads the copy while the others wait; without any, each reads it on its own
+      const prepare = opts.prepare;
+      await migrate(
+        store.sql,
+        undefined,
+        prepare &&
+          (async () => {
+            await store.reload();
+            prepare(store);
+            if (store.stale) await store.reload();
+          }),
+      );
+      if (store.seq === 0) await store.reload();
       store.catchUp();
       const sub = await store.sql.listen(
         CHANGES_CHANNEL,
@@ -127,22 +149,28 @@ export class PgStore implements ResultsStore {
     return store;
   }
 
+  get mirror(): Store {
+    return this.m;
+  }
+
   /** The last change this process has in its copy. */
   get lastSeq(): number {
     return this.seq;
   }
 
-  /** Brings the copy up to date with the database; throws when it cannot be reached. */
+  /**
+   * Brings the copy up to date with the database; throws when it cannot be reached. Many changes at
+   * once (a history loaded) are not read one by one: the copy is then read anew in the background.
+   */
   catchUp(): boolean {
-    if (this.closed) return false;
-    const changes = this.sync.call<Changes | null>('changesSince', [this.seq, this.seq ? REBUILD_OVER : 0]);
+    if (this.closed || this.stale) return false;
+    const changes = this.sync.call<Changes | null>('changesSince', [this.seq, REBUILD_OVER]);
     if (changes === null) {
-      this.rebuild();
+      void this.reload().catch((e: Error) => this.log(`reading the results anew failed: ${e.message}`));
       return true;
     }
     if (changes.seq <= this.seq) return false;
-    if (this.seq === 0) this.load(changes);
-    else this.apply(changes);
+    this.apply(changes);
     this.seq = changes.seq;
     return true;
   }
@@ -155,15 +183,20 @@ export class PgStore implements ResultsStore {
     }
   }
 
-  private rebuild(): void {
-    const all = this.sync.call<Changes>('changesSince', [0, 0], 60_000);
-    this.load(all);
-    this.seq = all.seq;
+  /**
+   * Reads every row into a new copy, in batches from one snapshot, builds its win lists and then puts
+   * it in place of the old one. Until then the old copy goes on answering, and the store counts as
+   * stale (the server answers 503).
+   */
+  reload(): Promise<void> {
+    this.stale = true;
+    this.reloading ??= this.readAll().finally(() => (this.reloading = null));
+    return this.reloading;
   }
 
-  /** Fills the copy with every row, as they are (ids and revisions kept), and builds the win lists. */
-  private load(c: Changes): void {
-    const db = this.mirror.db;
+  private async readAll(): Promise<void> {
+    const next = new Store(':memory:');
+    const db = next.db;
     const insertDraw = db.prepare(
       `INSERT INTO draws (id, type, day, dn, prizes, companions, is_live, rev, source)
        VALUES (@id, @type, @day, @dn, @prizes, @companions, @is_live, @rev, @source)`,
@@ -177,27 +210,69 @@ export class PgStore implements ResultsStore {
     );
     const insertWins = db.prepare('INSERT INTO number_wins (sorted, wins) VALUES (?, ?)');
     const typeIdx = new Map<string, number>(DRAW_TYPES.map((t, i) => [t, i]));
-    db.transaction(() => {
-      db.exec('DELETE FROM draws; DELETE FROM number_wins; DELETE FROM jackpots; DELETE FROM toto;');
-      const lists = new Map<number, WinEntry[]>();
-      for (const r of c.draws) {
-        insertDraw.run({ ...r, seq: undefined, is_live: r.is_live ? 1 : 0 });
-        const t = typeIdx.get(r.type) ?? 255;
-        r.prizes.split(',').forEach((p, slot) => {
-          if (!/^\d{4}$/.test(p)) return;
-          const num = Number(p);
-          const key = sortedKey(num);
-          let list = lists.get(key);
-          if (!list) lists.set(key, (list = []));
-          list.push({ day: r.day, num, typeIdx: t, slot });
+    // each win packed in one number, so that sorting them ascending puts them in list order
+    const lists = new Map<number, number[]>();
+    let seq = 0;
+    try {
+      await this.sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', async (tx) => {
+        const [row] = await tx<{ last: number }[]>`
+          SELECT CASE WHEN is_called THEN last_value ELSE 0 END::float8 AS last FROM change_seq`;
+        seq = row.last;
+        await tx.unsafe<PgRawDraw[]>(`SELECT ${DRAW_COLUMNS} FROM draws`).cursor(5000, (rows) => {
+          db.transaction(() => {
+            for (const r of rows) {
+              insertDraw.run({ ...r, seq: undefined, is_live: r.is_live ? 1 : 0 });
+              const t = typeIdx.get(r.type) ?? 255;
+              r.prizes.split(',').forEach((p, slot) => {
+                if (!/^\d{4}$/.test(p)) return;
+                const num = Number(p);
+                const key = sortedKey(num);
+                let list = lists.get(key);
+                if (!list) lists.set(key, (list = []));
+                list.push((((65535 - r.day) * 256 + t) * 256 + slot) * 65536 + num);
+              });
+            }
+          })();
         });
-      }
-      for (const [key, list] of lists) insertWins.run(key, encodeWins(list.sort(compareWins)));
-      for (const r of c.jackpots) insertJackpot.run({ ...r, seq: undefined, is_live: r.is_live ? 1 : 0 });
-      for (const r of c.totos) insertToto.run({ ...r, seq: undefined });
-    }).immediate();
-    // nothing added: the hot numbers are counted again from the new lists and the version rises
-    this.mirror.bulkLoad([], [], []);
+        const jackpots = await tx.unsafe<PgRawJackpot[]>(`SELECT ${JACKPOT_COLUMNS} FROM jackpots`);
+        const totos = await tx.unsafe<PgRawToto[]>(`SELECT ${TOTO_COLUMNS} FROM toto`);
+        db.transaction(() => {
+          for (const r of jackpots) insertJackpot.run({ ...r, seq: undefined, is_live: r.is_live ? 1 : 0 });
+          for (const r of totos) insertToto.run({ ...r, seq: undefined });
+        })();
+      });
+      db.transaction(() => {
+        for (const [key, packed] of lists) {
+          packed.sort((a, b) => a - b);
+          const wins: WinEntry[] = packed.map((x) => {
+            const num = x % 65536;
+            let r = (x - num) / 65536;
+            const slot = r % 256;
+            r = (r - slot) / 256;
+            const typeIdx = r % 256;
+            return { day: 65535 - (r - typeIdx) / 256, num, typeIdx, slot };
+          });
+          insertWins.run(key, encodeWins(wins));
+        }
+      })();
+    } catch (e) {
+      next.close();
+      throw e;
+    }
+    if (this.closed) {
+      next.close();
+      return;
+    }
+    const old = this.m;
+    this.versionBase += old.version + 1;
+    for (const fn of this.listeners) next.onChange(fn);
+    this.m = next;
+    this.seq = seq;
+    this.stale = false;
+    old.close();
+    // nothing added: the version rises, and the hot numbers are counted from the new lists when asked
+    next.bulkLoad([], [], []);
+    this.catchUpQuietly();
   }
 
   /** Puts changed rows into the copy in the order they were made, with the revisions and ids they got. */
@@ -215,7 +290,7 @@ export class PgStore implements ResultsStore {
       }).immediate();
     } catch (e) {
       this.log(`the copy of the results could not take a change (${(e as Error).message}); reading it anew`);
-      this.rebuild();
+      void this.reload().catch((err: Error) => this.log(`reading the results anew failed: ${err.message}`));
     }
   }
 
@@ -244,11 +319,18 @@ export class PgStore implements ResultsStore {
   // ---- the store's own ----
 
   get version(): number {
-    return this.mirror.version;
+    return this.versionBase + this.m.version;
   }
 
+  private readonly listeners = new Set<() => void>();
+
   onChange(fn: () => void): () => void {
-    return this.mirror.onChange(fn);
+    this.listeners.add(fn);
+    const off = this.m.onChange(fn);
+    return () => {
+      this.listeners.delete(fn);
+      off();
+    };
   }
 
   checkExternalChanges(): boolean {
@@ -400,7 +482,8 @@ export class PgStore implements ResultsStore {
     now = Date.now(),
   ): number {
     const count = this.sync.call<number>('bulkLoad', [[...draws], [...jackpots], [...totos], now], 300_000);
-    this.catchUp();
+    // the copy is read anew (PgStore.open waits for it; later, the announcement of the change starts it)
+    if (count) this.stale = true;
     return count;
   }
 

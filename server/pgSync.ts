@@ -10,46 +10,12 @@
  */
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { StoreBusyError } from './busy';
-import { ConflictError, type Source } from './store';
+import type { SyncAnswer } from './pgRows';
+import { ConflictError } from './store';
 
-export type PgRawDraw = {
-  id: number;
-  type: string;
-  day: number;
-  dn: string;
-  prizes: string;
-  companions: string;
-  is_live: boolean;
-  rev: number;
-  source: Source;
-  seq: number;
-};
-export type PgRawJackpot = {
-  type: string;
-  game: string;
-  day: number;
-  dn: string;
-  numbers: string;
-  jp1: string;
-  jp2: string;
-  others: string;
-  is_live: boolean;
-  rev: number;
-  source: Source;
-  seq: number;
-};
-export type PgRawToto = {
-  day: number;
-  dn: string;
-  numbers: string;
-  rev: number;
-  source: Source;
-  seq: number;
-};
-
-export type SyncAnswer = { id: number } & (
-  { value: unknown } | { error: string } | { conflict: string } | { unavailable: string }
-);
+export { isUnavailable } from './pgRows';
+export type { PgRawDraw, PgRawJackpot, PgRawToto } from './pgRows';
+export { DRAW_COLUMNS, JACKPOT_COLUMNS, TOTO_COLUMNS } from './pgRows';
 
 /** The database cannot be reached (stopped, restarting, too slow), or this process may not write now. */
 export class StoreUnavailableError extends StoreBusyError {
@@ -57,15 +23,6 @@ export class StoreUnavailableError extends StoreBusyError {
     super();
     this.message = `the results database is not available (${reason}); try again shortly`;
   }
-}
-
-/** Whether an error of postgres.js means that the database is away rather than that a statement was wrong. */
-export function isUnavailable(e: unknown): boolean {
-  const code = String((e as { code?: unknown } | null)?.code ?? '');
-  return (
-    /^(08|57P|53)/.test(code) ||
-    /^(ECONN|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN|CONNECT_TIMEOUT|CONNECTION_)/.test(code)
-  );
 }
 
 export const CALL_TIMEOUT_MS = 3000;

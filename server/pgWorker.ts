@@ -6,7 +6,16 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres';
 import { workerData, type MessagePort } from 'node:worker_threads';
 import { CHANGES_CHANNEL, LOCK_SPACE, WRITER_LOCK, WRITE_LOCK } from './pgSchema';
-import { isUnavailable, type PgRawDraw, type PgRawJackpot, type PgRawToto, type SyncAnswer } from './pgSync';
+import {
+  DRAW_COLUMNS,
+  JACKPOT_COLUMNS,
+  TOTO_COLUMNS,
+  isUnavailable,
+  type PgRawDraw,
+  type PgRawJackpot,
+  type PgRawToto,
+  type SyncAnswer,
+} from './pgRows';
 import type { DeviceInput, DrawInput, JackpotInput, TotoInput } from './store';
 
 const { url, port, flag } = workerData as { url: string; port: MessagePort; flag: SharedArrayBuffer };
@@ -20,9 +29,9 @@ const sql: Sql = postgres(url, {
   connection: { application_name: 'numbrel-writer' },
 });
 
-const DRAW = 'id::float8 AS id, type, day, dn, prizes, companions, is_live, rev, source, seq::float8 AS seq';
-const JACKPOT = 'type, game, day, dn, numbers, jp1, jp2, others, is_live, rev, source, seq::float8 AS seq';
-const TOTO = 'day, dn, numbers, rev, source, seq::float8 AS seq';
+const DRAW = DRAW_COLUMNS;
+const JACKPOT = JACKPOT_COLUMNS;
+const TOTO = TOTO_COLUMNS;
 
 /** Refused: the process asking is no longer the one that holds the writer lock. */
 class NotWriterError extends Error {}

@@ -72,7 +72,7 @@ export class Replica {
 
   /** Whether the copy of the results is known to be current (the database was reached within a second). */
   get isCurrent(): boolean {
-    return this.current;
+    return this.current && !this.store.stale;
   }
 
   /** The first round: after it a lone process is the writer. */
