@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, type RunningServer } from './app';
+import { dayOf } from './dates';
 import { PRIZE_FIELDS } from './lotteries';
 import { tempDir, WED_NOON } from './testing';
 
@@ -140,6 +141,25 @@ describe('live draw player', () => {
     srv.player.startDraw('ST');
     expect(srv.player.isRunning('ST')).toBe(false);
     expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111' });
+  });
+
+  it('publishes the jackpots of a draw closed by a server that stopped before it could', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const t = tempDir();
+    dirs.push(t);
+    const a = await start(clock, { db: t });
+    a.player.startDraw('M');
+    clock.advance(23 * STEP); // every number out, the draw still live
+    const row = a.store.draw('M', dayOf(clock.now()))!;
+    a.player.stop(); // stopped before its closing step
+    a.store.putDraw({ ...row, isLive: false }); // the close got written, the jackpots not
+    expect((await feed(a)).filter((r) => r.type === 'MJP').map((r) => r.jpData!.dd)).not.toContain(
+      '11/03/2026',
+    );
+    await a.close();
+    const b = await start(clock, { db: t });
+    const jps = (await feed(b)).filter((r) => r.type === 'MJP').map((r) => r.jpData!.dd);
+    expect(jps).toEqual(['11/03/2026', '11/03/2026']);
   });
 
   it('picks up a draw left live by a server that stopped, keeping the numbers already out', async () => {
