@@ -7,7 +7,8 @@
  *   of its own, as a ratio to one bare Fastify process (on one core) sending the same bytes; goal: at
  *   least 0.8 x N for N processes;
  * - during a live draw, the share of feed polls that a cache revalidating with If-None-Match gets as
- *   304 without a body.
+ *   304 without a body;
+ * - the time from killing the writing process to another one writing.
  */
 import autocannon from 'autocannon';
 import http from 'node:http';
@@ -173,7 +174,29 @@ line(
 );
 await stop(player.child);
 
-// 4. throughput: N processes on one port against one bare process sending the same bytes
+// 4. failover: the writer killed, the time until another process writes
+{
+  const a = await startProcess(mainTs, serverEnv);
+  const b = await startProcess(mainTs, serverEnv);
+  let took = -1;
+  const killedAt = await new Promise<number>((resolve) => {
+    b.child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('now the writer')) took = performance.now();
+    });
+    resolve(performance.now());
+    a.child.kill('SIGKILL');
+  });
+  const end = performance.now() + 10_000;
+  while (took < 0 && performance.now() < end) await new Promise((r) => setTimeout(r, 10));
+  line(
+    'failover: writer killed, another process writing after',
+    took < 0 ? 'never' : `${Math.round(took - killedAt)} ms`,
+    `(at most 5 s: ${verdict(took >= 0 && took - killedAt <= 5000)})`,
+  );
+  await stop(b.child);
+}
+
+// 5. throughput: N processes on one port against one bare process sending the same bytes
 const probe = await startProcess(mainTs, serverEnv);
 const feedBody = gzipSync(
   Buffer.from(await (await fetch(probe.url + feedPath, { headers: gzip })).arrayBuffer()),

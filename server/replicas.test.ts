@@ -74,6 +74,31 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
     }
   });
 
+  it('starts two processes at once on an empty database: one migrates and fills the history, the other waits', async () => {
+    const url = await freshDb();
+    const opts = { dbPath: '', databaseUrl: url, port: 0, demoHistoryFrom: '2026-01-01' };
+    const logs: string[][] = [[], []];
+    const [a, b] = await Promise.all(logs.map((log) => createServer({ ...opts, onLog: (m) => log.push(m) })));
+    try {
+      expect(logs.flat().filter((m) => m.startsWith('demo history'))).toHaveLength(1);
+      expect(await a.app.inject('/nocache/result_v2.json').then((r) => r.body)).toBe(
+        await b.app.inject('/nocache/result_v2.json').then((r) => r.body),
+      );
+      const sql = postgres(url, { max: 1, onnotice: () => {} });
+      const [{ n, version }] = await sql`
+        SELECT (SELECT count(*)::int FROM draws) AS n, (SELECT version FROM schema_version) AS version`;
+      await sql.end();
+      expect(version).toBe(PG_MIGRATIONS.length);
+      expect(n).toBeGreaterThan(0);
+      expect(a.store.drawsOn(a.store.latestDraw('M')!.day)).toEqual(
+        b.store.drawsOn(b.store.latestDraw('M')!.day),
+      );
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   it('serves the same feed from two processes within a second of each change, and answers 503 while the database is away', async () => {
     const url = await freshDb();
     const opts = {
