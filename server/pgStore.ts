@@ -463,15 +463,17 @@ export class PgStore implements ResultsStore {
    * of it (this row included).
    */
   private afterWrite(seq: number, put: () => void): void {
-    if (seq === this.seq + 1) {
+    if (seq <= this.seq) return;
+    if (seq === this.seq + 1 || this.stale) {
+      // while the copy is read anew, the old one shows the write until the new one takes over
       put();
-      this.seq = seq;
-    } else if (seq > this.seq) {
-      try {
-        this.catchUp();
-      } catch {
-        put(); // the announcement of the change will bring the rest
-      }
+      if (!this.stale) this.seq = seq;
+      return;
+    }
+    try {
+      this.catchUp();
+    } catch {
+      put(); // the announcement of the change will bring the rest
     }
   }
 
