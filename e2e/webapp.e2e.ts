@@ -148,7 +148,7 @@ describe('installable web app', () => {
     await expect.poll(() => feed.length).toBeGreaterThanOrEqual(2);
     for (const r of feed) {
       expect(r.fromServiceWorker()).toBe(false);
-      expect(r.headers()['cache-control']).toMatch(/no-store/);
+      expect(r.headers()['cache-control']).toMatch(/(^|[ ,])max-age=0/);
     }
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

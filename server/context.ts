@@ -4,11 +4,11 @@ import type { EventCounts } from './eventCounts';
 import type { FeedCache } from './feed';
 import type { LivePlayer } from './player';
 import type { SettingsFile } from './settingsFile';
-import type { Store } from './store';
+import type { ResultsStore } from './resultsStore';
 
 /** What the route modules share. */
 export interface ServerContext {
-  store: Store;
+  store: ResultsStore;
   clock: Clock;
   feed: FeedCache;
   settings: SettingsFile;

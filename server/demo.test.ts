@@ -4,7 +4,7 @@ import { fillDemoHistory, isSpecialDrawDay, seqOf } from './demo';
 import { latestFeed } from './feed';
 import { DRAW_TYPES, JACKPOT_GAMES, LOTTERIES, NOT_DRAWN } from './lotteries';
 import { Store } from './store';
-import { tempDir, WED_NOON } from './testing';
+import { onPostgres, tempDir, WED_NOON } from './testing';
 
 const FROM = parseIso('2024-01-01')!;
 const TODAY = parseIso('2026-03-11')!;
@@ -29,7 +29,8 @@ const allDraws = (s: Store, type: string) =>
     companions: string;
   }[];
 
-describe('demo history', () => {
+// the SQLite store's own; on PostgreSQL the same history goes through the server's tests
+describe.skipIf(onPostgres())('demo history', () => {
   it.each(DRAW_TYPES)(
     '%s draws on its own days with draw numbers that count up and 23 distinct numbers',
     (type) => {

@@ -20,7 +20,8 @@ import {
   type JackpotGame,
 } from './lotteries';
 import { distinct, hashSeed, int, rng, textSeed, type Rng } from './rng';
-import type { DrawInput, JackpotInput, JackpotRow, Store, TotoInput } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawInput, JackpotInput, JackpotRow, TotoInput } from './store';
 
 export const DEMO_SEED = 20_260_101;
 export const DEMO_FIRST_DAY = parseIso('1985-01-01')!;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, type RunningServer } from './app';
+import { dayOf } from './dates';
 import { PRIZE_FIELDS } from './lotteries';
 import { tempDir, WED_NOON } from './testing';
 
@@ -7,11 +8,15 @@ const STEP = 1000;
 let servers: RunningServer[] = [];
 let dirs: ReturnType<typeof tempDir>[] = [];
 
-async function start(clock: FakeClock, extra: { demoSchedule?: boolean; db?: string } = {}) {
-  const t = extra.db ? null : tempDir();
-  if (t) dirs.push(t);
+async function start(
+  clock: FakeClock,
+  extra: { demoSchedule?: boolean; db?: ReturnType<typeof tempDir> } = {},
+) {
+  const t = extra.db ?? tempDir();
+  if (!extra.db) dirs.push(t);
   const srv = await createServer({
-    dbPath: extra.db ?? t!.db,
+    dbPath: t.db,
+    databaseUrl: t.databaseUrl,
     port: 0,
     clock,
     demoHistory: false,
@@ -161,16 +166,40 @@ describe('live draw player', () => {
     expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111' });
   });
 
+  it('publishes the jackpots of a draw closed by a server that stopped before it could', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const t = tempDir();
+    dirs.push(t);
+    const a = await start(clock, { db: t });
+    a.player.startDraw('M');
+    clock.advance(23 * STEP); // every number out, the draw still live
+    const row = a.store.draw('M', dayOf(clock.now()))!;
+    a.player.stop(); // stopped before its closing step
+    a.store.putDraw({ ...row, isLive: false }); // the close got written, the jackpots not
+    // Gold and Powerball show from the start of the draw, with its date and no numbers yet.
+    const riders = async (srv: typeof a) =>
+      (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => [r.jpData!.dd, r.jpData!.n1]);
+    expect(await riders(a)).toEqual([
+      ['11/03/2026', '-'],
+      ['11/03/2026', '-'],
+    ]);
+    await a.close();
+    const b = await start(clock, { db: t });
+    const jps = await riders(b);
+    expect(jps.map(([dd]) => dd)).toEqual(['11/03/2026', '11/03/2026']);
+    for (const [, n1] of jps) expect(n1).toMatch(/^\d+$/);
+  });
+
   it('picks up a draw left live by a server that stopped, keeping the numbers already out', async () => {
     const clock = new FakeClock(WED_NOON);
     const t = tempDir();
     dirs.push(t);
-    const a = await start(clock, { db: t.db });
+    const a = await start(clock, { db: t });
     a.player.startDraw('PMP');
     clock.advance(5 * STEP);
     const before = (await fd(a, 'PMP'))!;
     await a.close();
-    const b = await start(clock, { db: t.db });
+    const b = await start(clock, { db: t });
     expect(b.player.isRunning('PMP')).toBe(true);
     clock.advance(19 * STEP);
     const after = (await fd(b, 'PMP'))!;

@@ -35,7 +35,8 @@ import {
   type DrawType,
 } from './lotteries';
 import { distinct, hashSeed, rng } from './rng';
-import type { DrawRow, JackpotInput, Store } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawRow, JackpotInput } from './store';
 
 export interface PlayerOptions {
   /** Time between two prize numbers. */
@@ -79,6 +80,19 @@ export class LivePlayer {
   start(): void {
     for (const row of this.store.liveDraws()) {
       if (row.source === 'demo' && isDrawType(row.type) && !this.running.has(row.type)) this.resume(row);
+    }
+    // a run that stopped right after closing a draw may not have published its jackpot results yet
+    const today = dayOf(this.clock.now());
+    for (const type of DRAW_TYPES) {
+      const row = this.store.draw(type, today);
+      if (!row || row.isLive || row.source !== 'demo') continue;
+      try {
+        this.publishJackpots(type, today, row.dn);
+      } catch (e) {
+        this.log(
+          `${type}: the jackpot results of today's draw could not be published (${(e as Error).message})`,
+        );
+      }
     }
     if (this.opts.schedule) this.armSchedule();
   }

@@ -8,6 +8,7 @@ import {
   type DigitCountRow,
   type HotNumbersAnswer,
 } from '../../protocol';
+import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, querySchema, sendError, sendJsonBytes, AsciiWriter } from '../http';
@@ -104,6 +105,7 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
         t3: c[2],
         t4: c[3],
       }));
+      reply.header('cache-control', row.isLive ? FEED_LIVE_CACHE : FINISHED_CACHE);
       return reply.send(rows);
     },
   );

@@ -4,7 +4,7 @@
  * build by vite-plugin-pwa), and every navigation inside the app is answered with the cached shell.
  *
  * Nothing from the results server is ever cached or answered here: the worker has no route for it, so each
- * such request goes to the network exactly as the page made it (with the server's no-store headers). The
+ * such request goes to the network exactly as the page made it (the server's headers keep browsers from reusing an answer). The
  * app keeps its own copy of the last results for an offline start.
  *
  * A new build installs beside the old one and waits; the page offers to reload (SKIP_WAITING below), and
