@@ -28,6 +28,8 @@ export const PATHS = {
   config: '/config.php',
   /** POST: a device's push registration. */
   devices: '/api/devices',
+  /** GET: the server's Web Push (VAPID) public key, which a browser subscribes with. */
+  webPushKey: '/api/push/web',
 } as const;
 
 // ---- lotteries ----
@@ -293,4 +295,10 @@ export interface DeviceRegistered {
   registered: true;
   created: boolean;
   notificationSettings: Record<NotificationKey, boolean>;
+}
+
+/** Answer of GET /api/push/web (404 while the server sends no Web Push). */
+export interface WebPushKey {
+  /** The VAPID public key, base64url (the `applicationServerKey` of a push subscription). */
+  publicKey: string;
 }

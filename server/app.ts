@@ -14,11 +14,13 @@ import { FeedCache } from './feed';
 import { answerClientError, sendError } from './http';
 import { DRAW_TYPES } from './lotteries';
 import { LivePlayer } from './player';
+import { startPush, type PushHost, type PushOptions } from './push/host';
 import { configRoutes } from './routes/config';
 import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
 import { operatorRoutes } from './routes/operator';
+import { pushRoutes } from './routes/push';
 import { feedRoute, resultRoutes } from './routes/results';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
 import { Store } from './store';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the server's own notes go (draws started and closed, configuration reloads). */
   onLog?: (msg: string) => void;
+  /** Push dispatch: the services' settings (each one without them is off). Without this, no notifications are sent. */
+  push?: PushOptions;
 }
 
 export interface RunningServer {
@@ -62,6 +66,8 @@ export interface RunningServer {
   app: FastifyInstance;
   player: LivePlayer;
   store: Store;
+  /** The push worker, when push dispatch is on. */
+  push?: PushHost;
   close(): Promise<void>;
 }
 
@@ -79,6 +85,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   }
   const settings = new SettingsFile(opts.configFile ?? DEFAULT_CONFIG_FILE, log, () => clock.now());
   const store = new Store(opts.dbPath);
+  store.useClock(() => clock.now());
   try {
     if (opts.demoHistory !== false) {
       const added = store.patiently(() => fillDemoHistory(store, { from, now: clock.now() }));
@@ -102,6 +109,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     settings,
     player,
     operatorToken: opts.operatorToken,
+    webPushKey: opts.push?.settings?.vapid?.publicKey,
   };
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -142,6 +150,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     numberRoutes(api, ctx);
     configRoutes(api, ctx);
     deviceRoutes(api, ctx);
+    pushRoutes(api, ctx);
     operatorRoutes(api, ctx);
   });
 
@@ -154,6 +163,13 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     }
   }, 1000);
   watch.unref();
+
+  let stopWaking: (() => void) | undefined;
+  if (opts.push) {
+    const push = startPush(opts.push, { store, dbPath: opts.dbPath, clock, log });
+    ctx.push = push;
+    stopWaking = store.onChange(() => push.wake());
+  }
 
   player.start();
   let demoTimer: ReturnType<Clock['setTimeout']> | undefined;
@@ -177,6 +193,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   } catch (e) {
     player.stop();
     clearInterval(watch);
+    stopWaking?.();
+    await ctx.push?.stop();
     store.close();
     throw e;
   }
@@ -191,6 +209,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     app,
     player,
     store,
+    push: ctx.push,
     async close() {
       if (closed) return;
       closed = true;
@@ -198,6 +217,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       player.stop();
       clearInterval(watch);
       await app.close();
+      stopWaking?.();
+      await ctx.push?.stop();
       store.close();
     },
   };

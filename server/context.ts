@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import { dayOf } from './dates';
 import type { FeedCache } from './feed';
 import type { LivePlayer } from './player';
+import type { PushHost } from './push/host';
 import type { SettingsFile } from './settingsFile';
 import type { Store } from './store';
 
@@ -14,6 +15,10 @@ export interface ServerContext {
   player: LivePlayer;
   /** Bearer token of the operator API; the API is off without one. */
   operatorToken?: string;
+  /** The push worker (absent while the server sends no notifications). */
+  push?: PushHost;
+  /** The Web Push public key, while Web Push is on. */
+  webPushKey?: string;
 }
 
 export const today = (ctx: ServerContext) => dayOf(ctx.clock.now());

@@ -18,6 +18,7 @@ import { ymdOf } from './dates';
 import { HotIndex, FIRST_YEAR, type HotEntry } from './hot';
 import { DRAW_TYPES } from './lotteries';
 import { compareWins, decodeWins, eachWin, encodeWins, sortedKey, type WinEntry } from './postings';
+import { PushEventLog } from './push/events';
 
 export type Source = 'demo' | 'operator';
 
@@ -73,6 +74,8 @@ export interface DeviceInput {
   platform: string;
   pushId: string;
   settings: Record<string, boolean>;
+  /** The language of the notification texts ('en' when absent). */
+  language?: string;
 }
 
 /** A drawn prize number: the day, lottery, number and prize slot. */
@@ -142,6 +145,49 @@ const MIGRATIONS: string[] = [
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (platform, push_id)
   ) WITHOUT ROWID;
+  `,
+  `
+  -- the language of a device's notification texts
+  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'en';
+
+  -- push notifications: each event once (kind and day), then one outbox row per device it goes to
+  CREATE TABLE push_events (
+    id INTEGER PRIMARY KEY,
+    nt TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- 'pending' until every registration was looked at; the fan-out goes on after the last one done
+    fanout TEXT NOT NULL DEFAULT 'pending',
+    cursor_platform TEXT NOT NULL DEFAULT '',
+    cursor_id TEXT NOT NULL DEFAULT '',
+    queued INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (nt, day)
+  );
+  CREATE INDEX push_events_fanout ON push_events(fanout);
+
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL,
+    platform TEXT NOT NULL,
+    push_id TEXT NOT NULL,
+    language TEXT NOT NULL,
+    mute INTEGER NOT NULL DEFAULT 0,
+    -- queued, sending, sent, failed (refused), dropped (gave up), gone (registration removed)
+    state TEXT NOT NULL DEFAULT 'queued',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    error TEXT NOT NULL DEFAULT '',
+    UNIQUE (event_id, platform, push_id)
+  );
+  CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE state = 'queued';
+  CREATE INDEX push_outbox_sending ON push_outbox(state) WHERE state = 'sending';
+  CREATE INDEX push_outbox_device ON push_outbox(platform, push_id);
+
+  CREATE TABLE special_days (
+    day INTEGER PRIMARY KEY,
+    note TEXT NOT NULL DEFAULT ''
+  );
   `,
 ];
 
@@ -219,6 +265,10 @@ export class Store {
   private dataVersion = 0;
   private readonly listeners = new Set<() => void>();
   private readonly s;
+  /** The push events raised by result writes (see push/events.ts). */
+  readonly pushEvents: PushEventLog;
+  /** The time of writes that are not given one (the server's clock; Date.now by default). */
+  private now: () => number = () => Date.now();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -231,6 +281,7 @@ export class Store {
       this.migrate();
     });
     const db = this.db;
+    this.pushEvents = new PushEventLog(db);
     this.s = {
       drawByDay: db.prepare<[string, number], RawDraw>('SELECT * FROM draws WHERE type = ? AND day = ?'),
       drawById: db.prepare<[number], RawDraw>('SELECT * FROM draws WHERE id = ?'),
@@ -299,12 +350,14 @@ export class Store {
            source = excluded.source`,
       ),
       upsertDevice: db.prepare(
-        `INSERT INTO devices (platform, push_id, settings, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at`,
+        `INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, language = excluded.language,
+           updated_at = excluded.updated_at`,
       ),
-      device: db.prepare<[string, string], { settings: string; created_at: number; updated_at: number }>(
-        'SELECT settings, created_at, updated_at FROM devices WHERE platform = ? AND push_id = ?',
-      ),
+      device: db.prepare<
+        [string, string],
+        { settings: string; language: string; created_at: number; updated_at: number }
+      >('SELECT settings, language, created_at, updated_at FROM devices WHERE platform = ? AND push_id = ?'),
       countDevices: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM devices'),
       anyDraw: db.prepare<[], { id: number }>('SELECT id FROM draws LIMIT 1'),
     };
@@ -338,6 +391,11 @@ export class Store {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  /** The clock of writes that are not given a time (jackpots, Toto): the server's own. */
+  useClock(now: () => number): void {
+    this.now = now;
   }
 
   /** Rises after every change of the results, ours or (once noticed) another process's. */
@@ -410,7 +468,7 @@ export class Store {
    * (the revision, and so the feed's `id`, stays). Throws ConflictError when the draw number belongs to
    * another date of the same lottery.
    */
-  putDraw(input: DrawInput, now = Date.now()): { changed: boolean; created: boolean; row: DrawRow } {
+  putDraw(input: DrawInput, now = this.now()): { changed: boolean; created: boolean; row: DrawRow } {
     const deltas: [string, number, number, number][] = [];
     const result = this.db
       .transaction(() => {
@@ -446,6 +504,7 @@ export class Store {
         } else {
           id = Number(this.s.insertDraw.run(params).lastInsertRowid);
         }
+        this.pushEvents.fromDraw(old ? old.is_live === 1 : null, input, now);
         // the search lists: take out the slots that changed, put in their new numbers
         const t = typeIndex(input.type);
         const edits = new Map<number, { remove: Set<number>; add: WinEntry[] }>();
@@ -670,7 +729,7 @@ export class Store {
     return this.s.lastJackpotDn.get(type)?.dn ?? null;
   }
 
-  putJackpot(j: JackpotInput): { changed: boolean; created: boolean; row: JackpotRow } {
+  putJackpot(j: JackpotInput, now = this.now()): { changed: boolean; created: boolean; row: JackpotRow } {
     const res = this.db
       .transaction(() => {
         const old = this.jackpot(j.type, j.game, j.day);
@@ -685,6 +744,7 @@ export class Store {
         )
           return { changed: false, created: false };
         this.writeJackpot(j, 1);
+        this.pushEvents.fromJackpot(j, now);
         return { changed: true, created: !old };
       })
       .immediate();
@@ -723,7 +783,14 @@ export class Store {
     return this.db
       .transaction(() => {
         const existed = !!this.s.device.get(d.platform, d.pushId);
-        this.s.upsertDevice.run(d.platform, d.pushId, JSON.stringify(d.settings), now, now);
+        this.s.upsertDevice.run(
+          d.platform,
+          d.pushId,
+          JSON.stringify(d.settings),
+          d.language ?? 'en',
+          now,
+          now,
+        );
         return { created: !existed };
       })
       .immediate();
@@ -732,11 +799,12 @@ export class Store {
   device(
     platform: string,
     pushId: string,
-  ): { settings: Record<string, boolean>; createdAt: number; updatedAt: number } | null {
+  ): { settings: Record<string, boolean>; language: string; createdAt: number; updatedAt: number } | null {
     const r = this.s.device.get(platform, pushId);
     return r
       ? {
           settings: JSON.parse(r.settings) as Record<string, boolean>,
+          language: r.language,
           createdAt: r.created_at,
           updatedAt: r.updated_at,
         }

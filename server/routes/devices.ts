@@ -1,19 +1,23 @@
 /**
  * Push registrations: the app's native part registers the device's push id with its notification
- * choices. POST /api/devices with a JSON body { platform, id, notificationSettings }; a second
- * registration of the same platform and id replaces the first.
+ * choices. POST /api/devices with a JSON body { platform, id, notificationSettings, language? }; a
+ * second registration of the same platform and id replaces the first. A browser's id is its push
+ * subscription as JSON, checked here (an https endpoint and usable keys) and kept in one form.
  */
 import type { FastifyInstance } from 'fastify';
 import {
+  DEVICE_LANGUAGES,
   NOTIFICATION_DEFAULTS,
   PATHS,
   PLATFORMS,
   isNotificationKey,
+  type DeviceLanguage,
   type DeviceRegistered,
   type NotificationKey,
   type Platform,
 } from '../../protocol';
 import { retryWrite } from '../busy';
+import { readSubscription, subscriptionId } from '../push/transports/webpush';
 import { sendError } from '../http';
 import type { ServerContext } from '../context';
 
@@ -24,6 +28,7 @@ export interface Registration {
   platform: Platform;
   id: string;
   notificationSettings: Record<NotificationKey, boolean>;
+  language: DeviceLanguage;
 }
 
 /** The registration, or the reason the body is not one. */
@@ -31,7 +36,7 @@ export function readRegistration(body: unknown): Registration | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
   const b = body as Record<string, unknown>;
   for (const k of Object.keys(b))
-    if (!['platform', 'id', 'notificationSettings'].includes(k)) return `unknown member ${k}`;
+    if (!['platform', 'id', 'notificationSettings', 'language'].includes(k)) return `unknown member ${k}`;
   if (!PLATFORMS.includes(b.platform as Platform)) return `platform must be one of ${PLATFORMS.join(', ')}`;
   if (
     typeof b.id !== 'string' ||
@@ -49,7 +54,20 @@ export function readRegistration(body: unknown): Registration | string {
     if (typeof v !== 'boolean') return `notificationSettings.${k} must be true or false`;
     settings[k] = v;
   }
-  return { platform: b.platform as Platform, id: b.id, notificationSettings: settings };
+  if (b.language !== undefined && !DEVICE_LANGUAGES.includes(b.language as DeviceLanguage))
+    return `language must be one of ${DEVICE_LANGUAGES.join(', ')}`;
+  let id = b.id;
+  if (b.platform === 'web') {
+    const sub = readSubscription(id);
+    if (typeof sub === 'string') return sub;
+    id = subscriptionId(sub);
+  }
+  return {
+    platform: b.platform as Platform,
+    id,
+    notificationSettings: settings,
+    language: (b.language as DeviceLanguage | undefined) ?? 'en',
+  };
 }
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
@@ -58,7 +76,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
     if (typeof reg === 'string') return sendError(reply, 400, reg);
     const { created } = await retryWrite(() =>
       ctx.store.putDevice(
-        { platform: reg.platform, pushId: reg.id, settings: reg.notificationSettings },
+        {
+          platform: reg.platform,
+          pushId: reg.id,
+          settings: reg.notificationSettings,
+          language: reg.language,
+        },
         ctx.clock.now(),
       ),
     );

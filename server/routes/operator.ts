@@ -25,6 +25,7 @@ import {
   isJackpotType,
 } from '../lotteries';
 import { ConflictError } from '../store';
+import { pushOperatorRoutes } from './push';
 import { today, type ServerContext } from '../context';
 
 const DN = /^[0-9]{1,7}(\/[0-9]{2})?$/;
@@ -217,6 +218,8 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
           .code(202)
           .send({ live: ctx.player.isRunning(type), fdData: row ? fdDataOf(row, today(ctx)) : null });
       });
+
+      pushOperatorRoutes(api, ctx);
     },
     { prefix: '/api/operator' },
   );

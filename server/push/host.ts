@@ -1,0 +1,104 @@
+/**
+ * Where the push worker runs. In the server it runs on a worker thread with its own connection to the
+ * database, so that encrypting and sending a large fan-out never holds up the answers to the app; the
+ * main thread only tells it when a result was written. Tests run it on the main thread instead, with
+ * transports of their own.
+ */
+import { Worker } from 'node:worker_threads';
+import type { Clock } from '../clock';
+import type { Store } from '../store';
+import { PushDispatcher, type DispatcherOptions } from './dispatcher';
+import { PushOutbox } from './outbox';
+import { createTransports, type PushSettings } from './settings';
+import type { PushTransport } from './transport';
+
+/** The numeric knobs of the dispatcher (plain data: they cross to the worker). */
+export type DispatchTuning = Partial<
+  Pick<
+    DispatcherOptions,
+    'concurrency' | 'maxAttempts' | 'backoffMs' | 'maxBackoffMs' | 'pollMs' | 'fanOutChunk' | 'specialAtMs'
+  >
+>;
+
+export interface PushOptions {
+  settings?: PushSettings;
+  /** Transports to use instead of those of the settings (tests); the worker then runs on the main thread. */
+  transports?: PushTransport[];
+  /** Run the worker on its own thread. Default: true unless `transports` are given. */
+  thread?: boolean;
+  tuning?: DispatchTuning;
+}
+
+export interface PushHost {
+  /** A result was written: look for new events now. */
+  wake(): void;
+  /** The special days changed. */
+  recheckSpecial(): void;
+  stop(): Promise<void>;
+}
+
+export interface WorkerData {
+  dbPath: string;
+  settings: PushSettings;
+  tuning: DispatchTuning;
+}
+
+export type WorkerMessage = { log: string } | { stopped: true } | { ready: true };
+
+export function startPush(
+  opts: PushOptions,
+  ctx: { store: Store; dbPath: string; clock: Clock; log: (msg: string) => void },
+): PushHost {
+  const thread = opts.thread ?? !opts.transports;
+  if (!thread) {
+    const transports = opts.transports ?? createTransports(opts.settings ?? {}, ctx.log);
+    const d = new PushDispatcher({
+      outbox: new PushOutbox(ctx.store.db),
+      events: ctx.store.pushEvents,
+      transports,
+      clock: ctx.clock,
+      log: ctx.log,
+      ...opts.tuning,
+    });
+    d.start();
+    return {
+      wake: () => d.wake(),
+      recheckSpecial: () => d.recheckSpecial(),
+      async stop() {
+        await d.stop();
+        if (!opts.transports) await Promise.allSettled(transports.map((t) => t.close()));
+      },
+    };
+  }
+  const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
+    workerData: { dbPath: ctx.dbPath, settings: opts.settings ?? {}, tuning: opts.tuning ?? {} } satisfies WorkerData,
+  });
+  let stopped: (() => void) | undefined;
+  let gone = false;
+  worker.on('message', (m: WorkerMessage) => {
+    if ('log' in m) ctx.log(m.log);
+    else if ('stopped' in m) stopped?.();
+  });
+  worker.on('error', (e: Error) => ctx.log(`push: the push worker failed (${e.message})`));
+  worker.on('exit', () => {
+    gone = true;
+    stopped?.();
+  });
+  worker.unref();
+  const post = (m: string) => {
+    if (!gone) worker.postMessage(m);
+  };
+  return {
+    wake: () => post('wake'),
+    recheckSpecial: () => post('special'),
+    async stop() {
+      if (gone) return;
+      const done = new Promise<void>((resolve) => (stopped = resolve));
+      post('stop');
+      const timer = setTimeout(() => void worker.terminate(), 10_000);
+      await done;
+      clearTimeout(timer);
+      await worker.terminate();
+    },
+  };
+}
