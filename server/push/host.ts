@@ -27,6 +27,8 @@ export interface PushOptions {
   /** Run the worker on its own thread. Default: true unless `transports` are given. */
   thread?: boolean;
   tuning?: DispatchTuning;
+  /** The worker's clock on the main thread (tests: the server's fake time with real timers). */
+  clock?: Clock;
 }
 
 export interface PushHost {
@@ -56,7 +58,7 @@ export function startPush(
       outbox: new PushOutbox(ctx.store.db),
       events: ctx.store.pushEvents,
       transports,
-      clock: ctx.clock,
+      clock: opts.clock ?? ctx.clock,
       log: ctx.log,
       ...opts.tuning,
     });
