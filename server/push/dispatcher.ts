@@ -73,7 +73,8 @@ export class PushDispatcher {
     if (this.running) return;
     this.running = true;
     const back = this.o.outbox.recover();
-    if (back) this.o.log(`push: ${back} notifications that were being sent when the server stopped go out again`);
+    if (back)
+      this.o.log(`push: ${back} notifications that were being sent when the server stopped go out again`);
     this.schedule(0);
   }
 
@@ -144,7 +145,8 @@ export class PushDispatcher {
     let wait = this.o.pollMs;
     try {
       const due = this.o.outbox.nextDue();
-      if (due !== null && this.inflight.size < this.o.concurrency) wait = Math.min(wait, Math.max(0, due - now));
+      if (due !== null && this.inflight.size < this.o.concurrency)
+        wait = Math.min(wait, Math.max(0, due - now));
     } catch {
       // looked at again on the next round
     }
@@ -223,12 +225,22 @@ export class PushDispatcher {
       case 'sent':
         return { id: row.id, state: 'sent' };
       case 'gone':
-        return { id: row.id, state: 'gone', error: outcome.reason, platform: row.platform, pushId: row.pushId };
+        return {
+          id: row.id,
+          state: 'gone',
+          error: outcome.reason,
+          platform: row.platform,
+          pushId: row.pushId,
+        };
       case 'failed':
         return { id: row.id, state: 'failed', error: outcome.reason };
       case 'retry': {
         if (row.attempts >= this.o.maxAttempts)
-          return { id: row.id, state: 'dropped', error: `gave up after ${row.attempts} tries: ${outcome.reason}` };
+          return {
+            id: row.id,
+            state: 'dropped',
+            error: `gave up after ${row.attempts} tries: ${outcome.reason}`,
+          };
         const backoff = this.o.backoffMs * 2 ** (row.attempts - 1);
         const jittered = backoff / 2 + Math.random() * (backoff / 2);
         const wait = Math.min(this.o.maxBackoffMs, outcome.retryAfterMs ?? jittered);

@@ -11,10 +11,22 @@
  * A test plans answers per registration (a status, a Retry-After, a delay, a dropped connection);
  * everything else is answered as a working service would.
  */
-import { createECDH, createPublicKey, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
+import {
+  createECDH,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createSecureServer, type Http2SecureServer, type ServerHttp2Stream, type IncomingHttpHeaders } from 'node:http2';
+import {
+  createSecureServer,
+  type Http2SecureServer,
+  type ServerHttp2Stream,
+  type IncomingHttpHeaders,
+} from 'node:http2';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
@@ -85,7 +97,9 @@ function verifyJwt(jwt: string, key: KeyObject, alg: 'ES256' | 'RS256'): Record<
 }
 
 function listen(server: Server | Http2SecureServer): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
 }
 
 function closeServer(server: Server | Http2SecureServer): Promise<void> {
@@ -117,7 +131,10 @@ export class FakeWebPushService {
   rejected = 0;
   requests = 0;
   private readonly keys = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: string }>();
-  private readonly server = createHttpsServer({ cert: TEST_CERT, key: TEST_KEY }, (req, res) => void this.handle(req, res));
+  private readonly server = createHttpsServer(
+    { cert: TEST_CERT, key: TEST_KEY },
+    (req, res) => void this.handle(req, res),
+  );
   private port = 0;
   private seq = 0;
 
@@ -189,7 +206,9 @@ export class FakeWebPushService {
       }
       try {
         if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-        payload = ece.decrypt(body, { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth }).toString();
+        payload = ece
+          .decrypt(body, { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth })
+          .toString();
       } catch {
         this.rejected++;
         return res.writeHead(400).end();
@@ -273,7 +292,11 @@ export class FakeFcm {
         form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer'
           ? verifyJwt(form.get('assertion') ?? '', this.account.publicKey, 'RS256')
           : null;
-      if (!claims || claims.aud !== `${this.baseUrl}/token` || !String(claims.scope).includes('firebase.messaging'))
+      if (
+        !claims ||
+        claims.aud !== `${this.baseUrl}/token` ||
+        !String(claims.scope).includes('firebase.messaging')
+      )
         return json(400, { error: 'invalid_grant' });
       const token = `ya29.${b64url(randomBytes(12))}`;
       this.accessTokens.add(token);

@@ -73,7 +73,11 @@ export function startPush(
     };
   }
   const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
-    workerData: { dbPath: ctx.dbPath, settings: opts.settings ?? {}, tuning: opts.tuning ?? {} } satisfies WorkerData,
+    workerData: {
+      dbPath: ctx.dbPath,
+      settings: opts.settings ?? {},
+      tuning: opts.tuning ?? {},
+    } satisfies WorkerData,
   });
   let stopped: (() => void) | undefined;
   let gone = false;

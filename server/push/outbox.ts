@@ -61,9 +61,10 @@ export class PushOutbox {
 
   constructor(private readonly db: Database.Database) {
     this.s = {
-      pendingEvents: db.prepare<[], { id: number; nt: string; day: number; data: string; created_at: number }>(
-        "SELECT id, nt, day, data, created_at FROM push_events WHERE fanout = 'pending' ORDER BY id",
-      ),
+      pendingEvents: db.prepare<
+        [],
+        { id: number; nt: string; day: number; data: string; created_at: number }
+      >("SELECT id, nt, day, data, created_at FROM push_events WHERE fanout = 'pending' ORDER BY id"),
       event: db.prepare<[number], { id: number; nt: string; day: number; data: string; created_at: number }>(
         'SELECT id, nt, day, data, created_at FROM push_events WHERE id = ?',
       ),

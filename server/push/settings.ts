@@ -52,7 +52,9 @@ export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): { settings: PushSet
     }
   }
   if (env.NUMBREL_APNS_KEY_FILE) {
-    const missing = ['NUMBREL_APNS_KEY_ID', 'NUMBREL_APNS_TEAM_ID', 'NUMBREL_APNS_TOPIC'].filter((k) => !env[k]);
+    const missing = ['NUMBREL_APNS_KEY_ID', 'NUMBREL_APNS_TEAM_ID', 'NUMBREL_APNS_TOPIC'].filter(
+      (k) => !env[k],
+    );
     if (missing.length) problems.push(`APNs needs ${missing.join(', ')}`);
     else
       try {
@@ -92,7 +94,11 @@ export function createTransports(s: PushSettings, log: (msg: string) => void): P
   if (s.vapid) {
     const vapid = s.vapid;
     attempt('Web Push', () => {
-      const agent = new Agent({ keepAlive: true, maxSockets: 128, ...(s.webPushCa ? { ca: s.webPushCa } : {}) });
+      const agent = new Agent({
+        keepAlive: true,
+        maxSockets: 128,
+        ...(s.webPushCa ? { ca: s.webPushCa } : {}),
+      });
       return new WebPushTransport({ vapid, agent });
     });
   } else off.push('Web Push (no VAPID keys)');

@@ -21,7 +21,10 @@ export interface PushTransport {
 }
 
 /** A Retry-After header (seconds or an HTTP date) in ms from now, or undefined. */
-export function retryAfterMs(value: string | string[] | null | undefined, now = Date.now()): number | undefined {
+export function retryAfterMs(
+  value: string | string[] | null | undefined,
+  now = Date.now(),
+): number | undefined {
   const v = Array.isArray(value) ? value[0] : value;
   if (v === undefined || v === null || v.trim() === '') return undefined;
   if (/^\d+$/.test(v.trim())) return Number(v.trim()) * 1000;
@@ -33,6 +36,7 @@ export function retryAfterMs(value: string | string[] | null | undefined, now = 
 export function outcomeOfStatus(status: number, reason: string, retryAfter?: number): SendOutcome {
   if (status >= 200 && status < 300) return { kind: 'sent' };
   if (status === 404 || status === 410) return { kind: 'gone', reason };
-  if (status === 429 || status >= 500 || status === 408) return { kind: 'retry', reason, retryAfterMs: retryAfter };
+  if (status === 429 || status >= 500 || status === 408)
+    return { kind: 'retry', reason, retryAfterMs: retryAfter };
   return { kind: 'failed', reason };
 }

@@ -53,7 +53,13 @@ describe('the transports against their services', () => {
     await Promise.all(['tok-a', 'tok-b', 'tok-c'].map((t) => transport('android').send(t, message)));
     expect(f.fcm.tokensIssued - before).toBe(1);
     const m = f.fcm.forToken('tok-a')[0].message;
-    expect(m.data).toEqual({ nt: 'finish_m', time: '19:42', info: message.info, title: 'Magnum 4D', body: message.body });
+    expect(m.data).toEqual({
+      nt: 'finish_m',
+      time: '19:42',
+      info: message.info,
+      title: 'Magnum 4D',
+      body: message.body,
+    });
     expect(m.notification).toEqual({ title: 'Magnum 4D', body: message.body });
     expect(m.android).toMatchObject({ priority: 'HIGH', ttl: '3600s', collapse_key: 'numbrel-7' });
   });
@@ -120,7 +126,11 @@ describe('the transports against their services', () => {
   });
 
   it('says nothing of the keys in its notes', () => {
-    const secrets = [f.settings.vapid!.privateKey, f.settings.fcm!.serviceAccount.private_key, f.settings.apns!.key];
+    const secrets = [
+      f.settings.vapid!.privateKey,
+      f.settings.fcm!.serviceAccount.private_key,
+      f.settings.apns!.key,
+    ];
     for (const l of logs) for (const s of secrets) expect(l).not.toContain(s.slice(30, 60));
   });
 });

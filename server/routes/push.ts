@@ -24,7 +24,9 @@ const iso = (day: number) => {
 export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get(PATHS.webPushKey, async (_req, reply) => {
     if (!ctx.webPushKey) return sendError(reply, 404, 'this server sends no Web Push');
-    return reply.header('Cache-Control', 'max-age=3600').send({ publicKey: ctx.webPushKey } satisfies WebPushKey);
+    return reply
+      .header('Cache-Control', 'max-age=3600')
+      .send({ publicKey: ctx.webPushKey } satisfies WebPushKey);
   });
 }
 

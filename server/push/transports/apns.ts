@@ -64,7 +64,8 @@ export class ApnsTransport implements PushTransport {
     const reason = f.response?.reason ?? f.error?.message ?? 'unknown';
     const status = Number(f.status ?? 0);
     if (!status) return { kind: 'retry', reason: `APNs: ${reason}` };
-    if (GONE_REASONS.has(reason) || status === 410) return { kind: 'gone', reason: `APNs ${status} ${reason}` };
+    if (GONE_REASONS.has(reason) || status === 410)
+      return { kind: 'gone', reason: `APNs ${status} ${reason}` };
     return outcomeOfStatus(status, `APNs ${status} ${reason}`);
   }
 
