@@ -177,17 +177,30 @@ const MIGRATIONS: string[] = [
     state TEXT NOT NULL DEFAULT 'queued',
     attempts INTEGER NOT NULL DEFAULT 0,
     next_at INTEGER NOT NULL,
-    error TEXT NOT NULL DEFAULT '',
-    UNIQUE (event_id, platform, push_id)
+    error TEXT NOT NULL DEFAULT ''
   );
+  CREATE INDEX push_outbox_event ON push_outbox(event_id, state);
   CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE state = 'queued';
   CREATE INDEX push_outbox_sending ON push_outbox(state) WHERE state = 'sending';
-  CREATE INDEX push_outbox_device ON push_outbox(platform, push_id);
 
   CREATE TABLE special_days (
     day INTEGER PRIMARY KEY,
     note TEXT NOT NULL DEFAULT ''
   );
+
+  -- rises with every write of a result by any connection: another connection's write of push rows
+  -- (the push worker's) is then told apart from one of results
+  CREATE TABLE results_rev (id INTEGER PRIMARY KEY CHECK (id = 1), rev INTEGER NOT NULL);
+  INSERT INTO results_rev (id, rev) VALUES (1, 0);
+  CREATE TRIGGER draws_insert_rev AFTER INSERT ON draws BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER draws_update_rev AFTER UPDATE ON draws BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER draws_delete_rev AFTER DELETE ON draws BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER jackpots_insert_rev AFTER INSERT ON jackpots BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER jackpots_update_rev AFTER UPDATE ON jackpots BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER jackpots_delete_rev AFTER DELETE ON jackpots BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER toto_insert_rev AFTER INSERT ON toto BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER toto_update_rev AFTER UPDATE ON toto BEGIN UPDATE results_rev SET rev = rev + 1; END;
+  CREATE TRIGGER toto_delete_rev AFTER DELETE ON toto BEGIN UPDATE results_rev SET rev = rev + 1; END;
   `,
 ];
 
@@ -263,6 +276,7 @@ export class Store {
   private hotLoaded = false;
   private ver = 0;
   private dataVersion = 0;
+  private resultsRev = 0;
   private readonly listeners = new Set<() => void>();
   private readonly s;
   /** The push events raised by result writes (see push/events.ts). */
@@ -359,9 +373,11 @@ export class Store {
         { settings: string; language: string; created_at: number; updated_at: number }
       >('SELECT settings, language, created_at, updated_at FROM devices WHERE platform = ? AND push_id = ?'),
       countDevices: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM devices'),
+      resultsRev: db.prepare<[], { rev: number }>('SELECT rev FROM results_rev WHERE id = 1'),
       anyDraw: db.prepare<[], { id: number }>('SELECT id FROM draws LIMIT 1'),
     };
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    this.resultsRev = this.s.resultsRev.get()!.rev;
   }
 
   /**
@@ -420,6 +436,9 @@ export class Store {
     const dv = this.db.pragma('data_version', { simple: true }) as number;
     if (dv === this.dataVersion) return false;
     this.dataVersion = dv;
+    const rev = this.s.resultsRev.get()!.rev;
+    if (rev === this.resultsRev) return false; // only push rows or registrations changed
+    this.resultsRev = rev;
     this.hotLoaded = false;
     this.changed();
     return true;
@@ -549,6 +568,7 @@ export class Store {
 
   private noteOwnWrite(): void {
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    this.resultsRev = this.s.resultsRev.get()!.rev;
     this.changed();
   }
 

@@ -436,3 +436,30 @@ describe('notification texts', () => {
     expect(buildMessage(ev('notify_m'), 'en', true).sound).toBe(false);
   });
 });
+
+describe('the push worker thread', () => {
+  it('sends from its own thread and connection, woken by the result writes of the server', async () => {
+    const srv = await createServer({
+      dbPath: tmp.db,
+      port: 0,
+      demoHistory: false,
+      operatorToken: TOKEN,
+      onLog: (m) => notes.push(m),
+      push: { settings: { ...f.settings, apns: undefined }, tuning: { pollMs: 1000 } },
+    });
+    servers.push(srv);
+    const sub = f.web.subscribe();
+    await register(srv, 'web', JSON.stringify(sub));
+    await register(srv, 'android', 'fcm-1');
+    const d = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const body = { dn: '9001/26', n1: '1234', n2: '2345', n3: '3456' };
+    const t0 = Date.now();
+    expect((await operator(srv, 'PUT', `/draws/M/${d}`, body)).status).toBe(201);
+    await until('both', () => f.web.total() === 1 && f.fcm.forToken('fcm-1').length === 1);
+    expect(Date.now() - t0).toBeLessThan(900); // woken at once, not at its next look
+    expect(f.web.payloads(sub.endpoint)[0]).toMatchObject({
+      data: { nt: 'finish_m', info: '1ST 1234 · 2ND 2345 · 3RD 3456' },
+    });
+    expect(notes).toContain('push: off for iOS/APNs (no token key)');
+  });
+});

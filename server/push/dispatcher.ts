@@ -38,6 +38,8 @@ export interface DispatcherOptions {
 }
 
 const SPECIAL_UNTIL_MS = 20 * 3600_000;
+/** The longest stretch of fan-out in one round, so that finished sends are written in between. */
+const FAN_OUT_SLICE_MS = 50;
 
 export class PushDispatcher {
   private readonly byPlatform = new Map<string, PushTransport>();
@@ -129,8 +131,12 @@ export class PushDispatcher {
     try {
       this.flush();
       this.checkSpecial(now);
+      // queue new events first, a chunk per transaction, for up to FAN_OUT_SLICE_MS a round
+      const until = performance.now() + FAN_OUT_SLICE_MS;
       for (const ev of this.o.outbox.pendingEvents()) {
-        const done = this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, now);
+        let done = false;
+        while (!done && performance.now() < until)
+          done = this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, now);
         if (!done) soon = true;
       }
       const free = this.o.concurrency - this.inflight.size;

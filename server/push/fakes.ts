@@ -481,4 +481,4 @@ export async function startFakeServices(opts: { check?: boolean } = {}): Promise
 }
 
 /** An APNs device token (64 hex digits) that differs for each n. */
-export const apnsToken = (n: number) => n.toString(16).padStart(64, 'a');
+export const apnsToken = (n: number) => n.toString(16).padStart(64, '0');

@@ -4,6 +4,8 @@
  * main thread only tells it when a result was written. Tests run it on the main thread instead, with
  * transports of their own.
  */
+import { fork } from 'node:child_process';
+import { setPriority } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
@@ -24,8 +26,12 @@ export interface PushOptions {
   settings?: PushSettings;
   /** Transports to use instead of those of the settings (tests); the worker then runs on the main thread. */
   transports?: PushTransport[];
-  /** Run the worker on its own thread. Default: true unless `transports` are given. */
-  thread?: boolean;
+  /**
+   * Where the worker runs: 'process' (a child process of its own: its work and its garbage collection
+   * then share nothing with the server's), 'thread', or 'inline' (on the main thread). Default: 'process',
+   * or 'inline' when `transports` are given.
+   */
+  mode?: 'process' | 'thread' | 'inline';
   tuning?: DispatchTuning;
   /** The worker's clock on the main thread (tests: the server's fake time with real timers). */
   clock?: Clock;
@@ -51,8 +57,8 @@ export function startPush(
   opts: PushOptions,
   ctx: { store: Store; dbPath: string; clock: Clock; log: (msg: string) => void },
 ): PushHost {
-  const thread = opts.thread ?? !opts.transports;
-  if (!thread) {
+  const mode = opts.mode ?? (opts.transports ? 'inline' : 'process');
+  if (mode === 'inline') {
     const transports = opts.transports ?? createTransports(opts.settings ?? {}, ctx.log);
     const d = new PushDispatcher({
       outbox: new PushOutbox(ctx.store.db),
@@ -105,6 +111,36 @@ export function startPush(
       await done;
       clearTimeout(timer);
       await worker.terminate();
+    },
+  };
+}
+
+/** The worker in a child process, behind the same few calls as a worker thread. */
+function childWorker(data: WorkerData) {
+  const child = fork(new URL('./worker-process.mjs', import.meta.url), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'advanced',
+  });
+  child.send(data);
+  try {
+    // background work: on a busy machine the answers to the app come first
+    if (child.pid) setPriority(child.pid, 10);
+  } catch {
+    // not allowed here: it runs at the server's priority
+  }
+  return {
+    on(ev: 'message' | 'error' | 'exit', fn: (arg: any) => void) {
+      child.on(ev, fn);
+    },
+    postMessage: (m: string) => {
+      if (child.connected) child.send(m);
+    },
+    unref: () => {
+      child.unref();
+      (child.channel as { unref?: () => void } | undefined)?.unref?.();
+    },
+    terminate: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     },
   };
 }

@@ -80,8 +80,8 @@ export class PushOutbox {
          SELECT @event, platform, push_id, language, COALESCE(json_extract(settings, '$.mute'), 0), @now
          FROM devices
          WHERE (platform, push_id) > (@fromPlatform, @fromId)
-           AND (@open = 1 OR (platform, push_id) <= (@toPlatform, @toId))
-           AND platform IN (SELECT value FROM json_each(@platforms))
+           AND (platform, push_id) <= (@toPlatform, @toId)
+           AND +platform IN (SELECT value FROM json_each(@platforms)) -- not an index term: the range above is
            AND COALESCE(json_extract(settings, '$.notify'), 1) = 1
            AND COALESCE(json_extract(settings, @path), @fallback) = 1`,
       ),
@@ -141,8 +141,9 @@ export class PushOutbox {
 
   /**
    * Queues the event for the next `chunk` registrations (in key order, from where the last chunk
-   * ended) whose choices take it, on the given platforms. One transaction per chunk, so a restart goes
-   * on from the last one done and queues nobody twice. True when every registration has been looked at.
+   * ended) whose choices take it, on the given platforms. The rows and the new end of the fan-out are
+   * written in one transaction, so a restart goes on from the last chunk done and queues nobody twice.
+   * True when every registration has been looked at.
    */
   fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): boolean {
     const key = event.nt;
@@ -157,8 +158,8 @@ export class PushOutbox {
           now,
           fromPlatform: c.cursor_platform,
           fromId: c.cursor_id,
-          open: end ? 0 : 1,
-          toPlatform: end?.platform ?? '',
+          // past the last registration: no platform sorts after "~"
+          toPlatform: end?.platform ?? '~',
           toId: end?.push_id ?? '',
           platforms: JSON.stringify(platforms),
           path: `$.${key}`,

@@ -7,8 +7,14 @@ import type { WorkerData, WorkerMessage } from './host';
 import { PushOutbox } from './outbox';
 import { createTransports } from './settings';
 
-const data = workerData as WorkerData;
-const port = parentPort!;
+// on a worker thread, or in a child process of its own (its settings then come in the first message)
+const data: WorkerData = parentPort
+  ? (workerData as WorkerData)
+  : await new Promise<WorkerData>((resolve) => process.once('message', (m) => resolve(m as WorkerData)));
+const port = parentPort ?? {
+  postMessage: (m: WorkerMessage) => process.send?.(m),
+  on: (_: 'message', fn: (m: string) => void) => process.on('message', (m) => fn(m as string)),
+};
 const log = (msg: string) => port.postMessage({ log: msg } satisfies WorkerMessage);
 const store = new Store(data.dbPath);
 const transports = createTransports(data.settings, log);
@@ -31,6 +37,7 @@ port.on('message', (m: string) => {
       await Promise.allSettled(transports.map((t) => t.close()));
       store.close();
       port.postMessage({ stopped: true } satisfies WorkerMessage);
+      if (!parentPort) process.disconnect?.();
     })();
 });
 port.postMessage({ ready: true } satisfies WorkerMessage);
