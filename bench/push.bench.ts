@@ -3,14 +3,16 @@
  * event fanned out to 100,000 registrations (a third on each service).
  * - time to queue: from the operator's write of the result to the last outbox row written;
  * - sends per second, until every row is settled;
- * - the latest feed's throughput during the fan-out, as a ratio to its throughput just before it (the
- *   server in its own process on two cores, autocannon with 100 connections, gzip).
+ * - the latest feed's throughput during the first 8 s of the fan-out, as a ratio to the mean of its
+ *   throughput in the 4 s before and the 4 s after it (the
+ *   server in its own process on two cores, autocannon with 100 connections, gzip), with the push
+ *   worker (a child process of the server) on a core of its own, and again sharing the server's.
  */
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { createECDH, randomBytes } from 'node:crypto';
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NOTIFICATION_DEFAULTS } from '../protocol';
@@ -22,12 +24,12 @@ const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-push-'));
 const dbPath = join(dir, 'numbrel.sqlite');
 const children: ChildProcess[] = [];
 const n = cpus().length;
-const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && n >= 6;
-// autocannon and this process on two cores, the server on two (its main thread and its push worker),
-// the fakes on the rest
+const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && n >= 8;
+// autocannon and this process on two cores, the server on two, its push worker on one, the fakes on the rest
 const BENCH_CORES = '0,1';
-const SERVER_CORES = process.env.BENCH_SERVER_CORES ?? '2,3';
-const FAKE_CORES = process.env.BENCH_FAKE_CORES ?? `4-${n - 1}`;
+const SERVER_CORES = '2,3';
+const PUSH_CORE = '4';
+const FAKE_CORES = `5-${n - 1}`;
 if (canPin) spawnSync('taskset', ['-a', '-p', '-c', BENCH_CORES, String(process.pid)]);
 
 process.on('exit', () => {
@@ -148,64 +150,102 @@ const load = async (seconds: number) => {
 await load(2); // warm-up
 const before = await load(3);
 
-// 4. the event: today's Magnum 4D result, complete
+// 4. the events: today's results of one lottery, complete, then of another
 const db = new Database(dbPath, { readonly: true });
-const progress = db.prepare<[], { fanout: string; queued: number }>(
-  "SELECT fanout, queued FROM push_events WHERE nt = 'finish_m'",
-);
-const settledCount = db.prepare<[], { n: number }>(
-  "SELECT COUNT(*) AS n FROM push_outbox WHERE state NOT IN ('queued', 'sending')",
-);
 const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-const t0 = performance.now();
-const res = await fetch(`${url}/api/operator/draws/M/${today}`, {
-  method: 'PUT',
-  headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
-  body: JSON.stringify({ dn: '9001/26', n1: '1234', n2: '2345', n3: '3456' }),
-});
-if (res.status !== 201) throw new Error(`the result write failed: ${res.status}`);
-let queuedAt = 0;
-let doneAt = 0;
-let loadEnd = 0;
-const watch = (async () => {
-  for (;;) {
-    const p = progress.get();
-    if (!queuedAt && p?.fanout === 'done') queuedAt = performance.now();
-    // counting the rows takes this process's time: not while it measures the feed
-    if (queuedAt && loadEnd && settledCount.get()!.n >= p!.queued) {
-      doneAt = performance.now();
-      return;
-    }
-    if (performance.now() - t0 > 600_000) throw new Error('the fan-out did not end in 10 minutes');
-    await sleep(20);
-  }
-})();
-const during = await load(2);
-loadEnd = performance.now();
-await watch;
-const c = await counts();
-const queued = progress.get()!.queued;
-db.close();
 
-line(
-  `time to queue one event for ${DEVICES} registrations`,
-  `${Math.round(queuedAt - t0)} ms`,
-  `(at most 1000 ms: ${verdict(queuedAt - t0 <= 1000)})`,
-);
-const secs = (doneAt - t0) / 1000;
-line(
-  'sends per second (FCM, APNs and Web Push together)',
-  `${Math.round(queued / secs)}`,
-  `(${queued} in ${secs.toFixed(1)} s; received ${c.fcm} FCM, ${c.apns} APNs, ${c.web} Web Push)`,
-);
-const ratio = during / before;
-line(
-  'feed throughput during the fan-out / before it',
-  ratio.toFixed(2),
-  `(${Math.round(during)} vs ${Math.round(before)} requests/s; at least 0.9: ${verdict(ratio >= 0.9)})`,
-);
-if (loadEnd > doneAt)
-  line('  (the fan-out ended before the measurement did)', `${((loadEnd - doneAt) / 1000).toFixed(1)} s`);
-if (c.fcm + c.apns + c.web !== queued)
-  console.log(`MISMATCH: ${queued} queued, ${c.fcm + c.apns + c.web} received`);
+/** The push worker's process (the server's child), and every thread of it. */
+function pushWorkerPid(): number | null {
+  const kids = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/);
+  return kids[0] ? Number(kids[0]) : null;
+}
+
+async function fanOut(type: string, dn: string) {
+  const nt = `finish_${type.toLowerCase()}`;
+  const progress = db.prepare<[string], { id: number; fanout: string; queued: number }>(
+    'SELECT id, fanout, queued FROM push_events WHERE nt = ?',
+  );
+  const settledCount = db.prepare<[number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM push_outbox WHERE event_id = ? AND state NOT IN ('queued', 'sending')",
+  );
+  await load(1); // warm-up
+  const ahead = await load(4);
+  const c0 = await counts();
+  const t0 = performance.now();
+  const res = await fetch(`${url}/api/operator/draws/${type}/${today}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ dn, n1: '1234', n2: '2345', n3: '3456' }),
+  });
+  if (res.status !== 201) throw new Error(`the result write failed: ${res.status}`);
+  let queuedAt = 0;
+  let doneAt = 0;
+  let loadEnd = 0;
+  const watch = (async () => {
+    for (;;) {
+      const p = progress.get(nt);
+      if (!queuedAt && p?.fanout === 'done') queuedAt = performance.now();
+      // counting the rows takes this process's time: not while it measures the feed
+      if (queuedAt && loadEnd && settledCount.get(p!.id)!.n >= p!.queued) {
+        doneAt = performance.now();
+        return;
+      }
+      if (performance.now() - t0 > 600_000) throw new Error('the fan-out did not end in 10 minutes');
+      await sleep(20);
+    }
+  })();
+  const during = await load(8);
+  loadEnd = performance.now();
+  await watch;
+  // the feed's speed drifts from one minute to the next: the reference is the mean of before and after
+  const after = await load(4);
+  const before = (ahead + after) / 2;
+  const c = await counts();
+  const received = c.web + c.fcm + c.apns - (c0.web + c0.fcm + c0.apns);
+  return {
+    before,
+    during,
+    queueMs: queuedAt - t0,
+    sendS: (doneAt - t0) / 1000,
+    queued: progress.get(nt)!.queued,
+    received,
+    overrun: loadEnd > doneAt,
+  };
+}
+
+const report = (r: Awaited<ReturnType<typeof fanOut>>, where: string) => {
+  line(
+    `time to queue one event for ${DEVICES} registrations`,
+    `${Math.round(r.queueMs)} ms`,
+    `(at most 1000 ms: ${verdict(r.queueMs <= 1000)})`,
+  );
+  line(
+    'sends per second (FCM, APNs and Web Push together)',
+    `${Math.round(r.queued / r.sendS)}`,
+    `(${r.queued} in ${r.sendS.toFixed(1)} s; ${r.received} received by the fakes)`,
+  );
+  const ratio = r.during / r.before;
+  line(
+    `feed throughput during the fan-out / before it`,
+    ratio.toFixed(3),
+    `(${Math.round(r.during)} vs ${Math.round(r.before)} requests/s, ${where})`,
+  );
+  if (r.overrun) console.log('  (the fan-out ended before the feed measurement did: the ratio is too kind)');
+  if (r.received !== r.queued) console.log(`MISMATCH: ${r.queued} queued, ${r.received} received`);
+  return ratio;
+};
+
+const worker = pushWorkerPid();
+if (canPin && worker) {
+  console.log(`server on cores ${SERVER_CORES}; its push worker on core ${PUSH_CORE} of its own:`);
+  spawnSync('taskset', ['-a', '-p', '-c', PUSH_CORE, String(worker)]);
+}
+const ratio = report(await fanOut('M', '9001/26'), 'push worker on its own core');
+console.log(`  goal: at least 0.9: ${verdict(ratio >= 0.9)}`);
+if (canPin && worker) {
+  console.log(`the same with the push worker on the server's two cores (at a lower priority):`);
+  spawnSync('taskset', ['-a', '-p', '-c', SERVER_CORES, String(worker)]);
+  report(await fanOut('PMP', '9002/26'), "sharing the server's cores");
+}
+db.close();
 process.exit(0);

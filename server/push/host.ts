@@ -4,8 +4,8 @@
  * main thread only tells it when a result was written. Tests run it on the main thread instead, with
  * transports of their own.
  */
-import { fork } from 'node:child_process';
-import { setPriority } from 'node:os';
+import { fork, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
@@ -78,13 +78,11 @@ export function startPush(
       },
     };
   }
-  const worker = new Worker(new URL('./worker.mjs', import.meta.url), {
-    workerData: {
-      dbPath: ctx.dbPath,
-      settings: opts.settings ?? {},
-      tuning: opts.tuning ?? {},
-    } satisfies WorkerData,
-  });
+  const data: WorkerData = { dbPath: ctx.dbPath, settings: opts.settings ?? {}, tuning: opts.tuning ?? {} };
+  const worker =
+    mode === 'thread'
+      ? new Worker(new URL('./worker.mjs', import.meta.url), { workerData: data })
+      : childWorker(data);
   let stopped: (() => void) | undefined;
   let gone = false;
   worker.on('message', (m: WorkerMessage) => {
@@ -117,17 +115,19 @@ export function startPush(
 
 /** The worker in a child process, behind the same few calls as a worker thread. */
 function childWorker(data: WorkerData) {
-  const child = fork(new URL('./worker-process.mjs', import.meta.url), [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    serialization: 'advanced',
-  });
+  // at a lower priority, every thread of it (started through nice where there is one): on a busy
+  // machine the answers to the app come first
+  const script = fileURLToPath(new URL('./worker-process.mjs', import.meta.url));
+  const args = [...process.execArgv, script];
+  const options = {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'] as ('ignore' | 'inherit' | 'ipc')[],
+    serialization: 'advanced' as const,
+  };
+  const child =
+    process.platform === 'win32'
+      ? fork(script, [], options)
+      : spawn('nice', ['-n', '10', process.execPath, ...args], options);
   child.send(data);
-  try {
-    // background work: on a busy machine the answers to the app come first
-    if (child.pid) setPriority(child.pid, 10);
-  } catch {
-    // not allowed here: it runs at the server's priority
-  }
   return {
     on(ev: 'message' | 'error' | 'exit', fn: (arg: any) => void) {
       child.on(ev, fn);
