@@ -148,7 +148,7 @@ const load = async (seconds: number) => {
   return r.requests.average;
 };
 await load(2); // warm-up
-const before = await load(3);
+await load(3);
 
 // 4. the events: today's results of one lottery, complete, then of another
 const db = new Database(dbPath, { readonly: true });
