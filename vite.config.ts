@@ -11,6 +11,12 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // the service worker (push notifications) is built beside the page, as /sw.js
+      input: { index: 'index.html', sw: 'src/sw/index.ts' },
+      output: {
+        entryFileNames: (chunk: { name: string }) =>
+          chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js',
+      },
       // Ionic's component modules only define their element when asked; without this every component
       // of the kit would be bundled, used or not.
       treeshake: {
@@ -19,6 +25,7 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // the development server serves the worker from its source folder, for the whole site
+  server: { host: '127.0.0.1', port: 5173, headers: { 'Service-Worker-Allowed': '/' } },
   preview: { host: '127.0.0.1', port: 4173 },
 });

@@ -3,6 +3,7 @@
  * loaded on this path. Services a browser does not have answer "not available" and log it.
  */
 import { isPlatform } from '@ionic/vue';
+import { PREFERENCE_KEY, settings } from '../app/config';
 import { debugLog } from './log';
 import {
   analytics,
@@ -18,6 +19,7 @@ import {
   social,
   userAgent,
 } from './common';
+import { createWebPush, type WebPush } from './webPush';
 import type {
   Browsers,
   DeviceInfo,
@@ -26,7 +28,6 @@ import type {
   NetworkStatus,
   Platform,
   PreferenceStore,
-  PushClient,
   Screen,
   ShareSheet,
 } from './types';
@@ -43,22 +44,22 @@ const prefs: PreferenceStore = {
   },
 };
 
-const push: PushClient = {
-  available: false,
-  async register() {
-    debugLog('push: not available on this platform');
-  },
-  onRegistration: () => noop,
-  onNotification: () => noop,
-  onError: () => noop,
-  finish() {},
-};
+/** The app's service worker: the built one, or its source under the development server. */
+const WORKER_URL = import.meta.env?.DEV ? '/src/sw/index.ts' : `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
+
+let webPush: WebPush | undefined;
+/** Made on first use: it listens to the service worker from then on. */
+const pushOf = () =>
+  (webPush ??= createWebPush({
+    server: settings.web.server,
+    workerUrl: WORKER_URL,
+    readDocument: () => prefs.fetch(PREFERENCE_KEY),
+  }));
 
 const bridge: NativeBridge = {
   available: false,
-  async exec_reg() {
-    debugLog('numbrelplugin: not available');
-  },
+  // a browser registers its push subscription with the results server itself
+  exec_reg: (deviceId) => pushOf().registerDevice(deviceId),
   async isNotificationEnabled() {
     return true;
   },
@@ -144,7 +145,7 @@ export function createWebPlatform(): Platform {
   return {
     http: fetchHttp,
     prefs,
-    push,
+    push: pushOf().client,
     bridge,
     audio: htmlAudio,
     share,
