@@ -65,7 +65,9 @@ function worker(clients: WindowClientLike[] = []) {
     push: (text: string) => fire('push', { data: { json: () => JSON.parse(text), text: () => text } }),
     click: (data: unknown) => {
       const closed: boolean[] = [];
-      return fire('notificationclick', { notification: { data, close: () => closed.push(true) } }).then(() => closed);
+      return fire('notificationclick', { notification: { data, close: () => closed.push(true) } }).then(
+        () => closed,
+      );
     },
   };
 }
@@ -133,7 +135,13 @@ describe('the service worker and a Web Push', () => {
 
   it('a tap opens the app on the lottery, or brings the open app forward and tells it', async () => {
     const w = worker();
-    const data = { nt: 'finish_sg', time: '19:42', info: '', title: 'Singapore 4D', body: 'Results Available!' };
+    const data = {
+      nt: 'finish_sg',
+      time: '19:42',
+      info: '',
+      title: 'Singapore 4D',
+      body: 'Results Available!',
+    };
     expect(await w.click(data)).toEqual([true]);
     expect(w.opened).toEqual(['https://app.numbrel.test/?push=finish_sg']);
 
@@ -144,7 +152,10 @@ describe('the service worker and a Web Push', () => {
     expect(w2.opened).toEqual([]);
     expect(app.focusedCalls).toHaveLength(1);
     expect(app.got).toEqual([
-      { type: PUSH_MESSAGE, payload: { title: 'Singapore 4D', body: 'Results Available!', data, foreground: false } },
+      {
+        type: PUSH_MESSAGE,
+        payload: { title: 'Singapore 4D', body: 'Results Available!', data, foreground: false },
+      },
     ]);
   });
 });
