@@ -4,7 +4,19 @@ import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
   // Pictures and sounds are packaged files named by their path under public/, never bundled modules.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    {
+      // the development server answers /sw.js with the service worker's source, as a module
+      name: 'numbrel-service-worker',
+      configureServer(server) {
+        server.middlewares.use((req, _res, next) => {
+          if (req.url === '/sw.js') req.url = '/src/sw/index.ts';
+          next();
+        });
+      },
+    },
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
@@ -25,7 +37,6 @@ export default defineConfig({
       },
     },
   },
-  // the development server serves the worker from its source folder, for the whole site
-  server: { host: '127.0.0.1', port: 5173, headers: { 'Service-Worker-Allowed': '/' } },
+  server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 });

@@ -44,8 +44,8 @@ const prefs: PreferenceStore = {
   },
 };
 
-/** The app's service worker: the built one, or its source under the development server. */
-const WORKER_URL = import.meta.env?.DEV ? '/src/sw/index.ts' : `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
+/** The app's service worker (the development server answers it with its source). */
+const WORKER_URL = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
 
 let webPush: WebPush | undefined;
 /** Made on first use: it listens to the service worker from then on. */
