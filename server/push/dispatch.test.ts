@@ -463,3 +463,18 @@ describe('the push worker thread', () => {
     expect(notes).toContain('push: off for iOS/APNs (no token key)');
   });
 });
+
+describe('the outbox', () => {
+  it('forgets events and their rows after a month', () => {
+    const store = new Store(tmp.db);
+    const outbox = new PushOutbox(store.db);
+    store.putDevice({ platform: 'web', pushId: 'x', settings: {} });
+    const now = Date.now();
+    store.pushEvents.record('notify_m', 1, { type: 'M', dd: '-' }, now - 40 * 86_400_000);
+    store.pushEvents.record('notify_pmp', 2, { type: 'PMP', dd: '-' }, now);
+    for (const ev of outbox.pendingEvents()) outbox.fanOutChunk(ev, ['web'], 10, now);
+    expect(outbox.prune(now - 30 * 86_400_000)).toBe(1);
+    expect(outbox.report().map((e) => [e.nt, e.queued])).toEqual([['notify_pmp', 1]]);
+    store.close();
+  });
+});

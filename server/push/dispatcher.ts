@@ -40,6 +40,8 @@ export interface DispatcherOptions {
 const SPECIAL_UNTIL_MS = 20 * 3600_000;
 /** The longest stretch of fan-out in one round, so that finished sends are written in between. */
 const FAN_OUT_SLICE_MS = 50;
+/** How long the outbox keeps what became of an event's notifications. */
+const KEEP_MS = 30 * 86_400_000;
 
 export class PushDispatcher {
   private readonly byPlatform = new Map<string, PushTransport>();
@@ -52,6 +54,7 @@ export class PushDispatcher {
   private timerAt = Infinity;
   private running = false;
   private lastSpecialCheck = -Infinity;
+  private lastPrune = -Infinity;
   private lastError = '';
   private readonly o: Required<Omit<DispatcherOptions, 'log'>> & { log: (msg: string) => void };
 
@@ -131,6 +134,10 @@ export class PushDispatcher {
     try {
       this.flush();
       this.checkSpecial(now);
+      if (now - this.lastPrune > 3600_000) {
+        this.lastPrune = now;
+        this.o.outbox.prune(now - KEEP_MS);
+      }
       // queue new events first, a chunk per transaction, for up to FAN_OUT_SLICE_MS a round
       const until = performance.now() + FAN_OUT_SLICE_MS;
       for (const ev of this.o.outbox.pendingEvents()) {

@@ -119,6 +119,10 @@ export class PushOutbox {
          FROM push_events e LEFT JOIN push_outbox o ON o.event_id = e.id
          GROUP BY e.id ORDER BY e.id DESC LIMIT ?`,
       ),
+      pruneRows: db.prepare<[number]>(
+        'DELETE FROM push_outbox WHERE event_id IN (SELECT id FROM push_events WHERE created_at < ?)',
+      ),
+      pruneEvents: db.prepare<[number]>("DELETE FROM push_events WHERE created_at < ? AND fanout = 'done'"),
       putSpecial: db.prepare<[number, string]>(
         'INSERT INTO special_days (day, note) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET note = excluded.note',
       ),
@@ -235,6 +239,20 @@ export class PushOutbox {
       dropped: Number(r.dropped),
       gone: Number(r.gone),
     }));
+  }
+
+  /**
+   * Forgets events raised before `before` and their outbox rows. An event is raised only on its own
+   * draw day, so an old one can never come back.
+   */
+  prune(before: number): number {
+    return this.db
+      .transaction(() => {
+        const rows = this.s.pruneRows.run(before).changes;
+        this.s.pruneEvents.run(before);
+        return rows;
+      })
+      .immediate();
   }
 
   // ---- special draw days ----
