@@ -5,7 +5,7 @@
  * - sends per second, until every row is settled;
  * - the latest feed's throughput during the first 8 s of the fan-out, as a ratio to the mean of its
  *   throughput in the 4 s before and the 4 s after it (the
- *   server in its own process on two cores, autocannon with 100 connections, gzip), with the push
+ *   server in its own process on one core, autocannon with 100 connections, gzip), with the push
  *   worker (a child process of the server) on a core of its own, and again sharing the server's.
  */
 import autocannon from 'autocannon';
@@ -24,12 +24,13 @@ const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-push-'));
 const dbPath = join(dir, 'numbrel.sqlite');
 const children: ChildProcess[] = [];
 const n = cpus().length;
-const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && n >= 8;
-// autocannon and this process on two cores, the server on two, its push worker on one, the fakes on the rest
-const BENCH_CORES = '0,1';
-const SERVER_CORES = '2,3';
-const PUSH_CORE = '4';
-const FAKE_CORES = `5-${n - 1}`;
+const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && n >= 10;
+// the server on one core (as in the server benchmark), its push worker on another, autocannon with three
+// threads and this process on four, the fakes on the rest
+const BENCH_CORES = '0,1,4,5';
+const SERVER_CORES = '2';
+const PUSH_CORE = '3';
+const FAKE_CORES = `6-${n - 1}`;
 if (canPin) spawnSync('taskset', ['-a', '-p', '-c', BENCH_CORES, String(process.pid)]);
 
 process.on('exit', () => {
@@ -141,6 +142,7 @@ const load = async (seconds: number) => {
   const r = await autocannon({
     url: feed,
     connections: 100,
+    workers: canPin ? 3 : undefined, // the load, not the client, must be what the server cannot keep up with
     duration: seconds,
     headers: { 'accept-encoding': 'gzip' },
   });
@@ -237,15 +239,15 @@ const report = (r: Awaited<ReturnType<typeof fanOut>>, where: string) => {
 
 const worker = pushWorkerPid();
 if (canPin && worker) {
-  console.log(`server on cores ${SERVER_CORES}; its push worker on core ${PUSH_CORE} of its own:`);
+  console.log(`server on core ${SERVER_CORES}; its push worker on core ${PUSH_CORE} of its own:`);
   spawnSync('taskset', ['-a', '-p', '-c', PUSH_CORE, String(worker)]);
 }
 const ratio = report(await fanOut('M', '9001/26'), 'push worker on its own core');
 console.log(`  goal: at least 0.9: ${verdict(ratio >= 0.9)}`);
 if (canPin && worker) {
-  console.log(`the same with the push worker on the server's two cores (at a lower priority):`);
+  console.log(`the same with the push worker on the server's core (at a lower priority):`);
   spawnSync('taskset', ['-a', '-p', '-c', SERVER_CORES, String(worker)]);
-  report(await fanOut('PMP', '9002/26'), "sharing the server's cores");
+  report(await fanOut('PMP', '9002/26'), "sharing the server's core");
 }
 db.close();
 process.exit(0);
