@@ -161,7 +161,13 @@ const MIGRATIONS: string[] = [
     fanout TEXT NOT NULL DEFAULT 'pending',
     cursor_platform TEXT NOT NULL DEFAULT '',
     cursor_id TEXT NOT NULL DEFAULT '',
+    -- what became of its notifications, counted as they settle
     queued INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
+    retried INTEGER NOT NULL DEFAULT 0,
+    failed INTEGER NOT NULL DEFAULT 0,
+    dropped INTEGER NOT NULL DEFAULT 0,
+    gone INTEGER NOT NULL DEFAULT 0,
     UNIQUE (nt, day)
   );
   CREATE INDEX push_events_fanout ON push_events(fanout);
@@ -179,7 +185,7 @@ const MIGRATIONS: string[] = [
     next_at INTEGER NOT NULL,
     error TEXT NOT NULL DEFAULT ''
   );
-  CREATE INDEX push_outbox_event ON push_outbox(event_id, state);
+  CREATE INDEX push_outbox_event ON push_outbox(event_id);
   CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE state = 'queued';
   CREATE INDEX push_outbox_sending ON push_outbox(state) WHERE state = 'sending';
 

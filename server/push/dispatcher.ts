@@ -212,12 +212,12 @@ export class PushDispatcher {
     const ev = this.eventOf(row.eventId);
     const transport = this.byPlatform.get(row.platform);
     if (!ev || !transport) {
-      this.settled.push({ id: row.id, state: 'dropped', error: ev ? 'no transport' : 'no such event' });
+      this.settled.push({ row, state: 'dropped', error: ev ? 'no transport' : 'no such event' });
       return;
     }
     const message = this.messageOf(ev, row);
     if (now > ev.createdAt + message.ttlSeconds * 1000) {
-      this.settled.push({ id: row.id, state: 'dropped', error: 'too late to be of use' });
+      this.settled.push({ row, state: 'dropped', error: 'too late to be of use' });
       return;
     }
     const p: Promise<void> = transport
@@ -236,28 +236,22 @@ export class PushDispatcher {
   private settle(row: OutboxRow, outcome: SendOutcome): Settled {
     switch (outcome.kind) {
       case 'sent':
-        return { id: row.id, state: 'sent' };
+        return { row, state: 'sent' };
       case 'gone':
-        return {
-          id: row.id,
-          state: 'gone',
-          error: outcome.reason,
-          platform: row.platform,
-          pushId: row.pushId,
-        };
+        return { row, state: 'gone', error: outcome.reason };
       case 'failed':
-        return { id: row.id, state: 'failed', error: outcome.reason };
+        return { row, state: 'failed', error: outcome.reason };
       case 'retry': {
         if (row.attempts >= this.o.maxAttempts)
           return {
-            id: row.id,
+            row,
             state: 'dropped',
             error: `gave up after ${row.attempts} tries: ${outcome.reason}`,
           };
         const backoff = this.o.backoffMs * 2 ** (row.attempts - 1);
         const jittered = backoff / 2 + Math.random() * (backoff / 2);
         const wait = Math.min(this.o.maxBackoffMs, outcome.retryAfterMs ?? jittered);
-        return { id: row.id, state: 'queued', nextAt: this.o.clock.now() + wait, error: outcome.reason };
+        return { row, state: 'queued', nextAt: this.o.clock.now() + wait, error: outcome.reason };
       }
     }
   }

@@ -23,11 +23,14 @@ export interface OutboxRow {
   attempts: number;
 }
 
-export type Settled =
-  | { id: number; state: 'sent' }
-  | { id: number; state: 'queued'; nextAt: number; error: string }
-  | { id: number; state: 'failed' | 'dropped'; error: string }
-  | { id: number; state: 'gone'; error: string; platform: string; pushId: string };
+/** What became of one try of a row (`row` as it was claimed). */
+export type Settled = { row: OutboxRow } & (
+  | { state: 'sent' }
+  | { state: 'queued'; nextAt: number; error: string }
+  | { state: 'failed' | 'dropped' | 'gone'; error: string }
+);
+
+type Tally = { sent: number; retried: number; failed: number; dropped: number; gone: number };
 
 export interface EventReport {
   id: number;
@@ -104,20 +107,13 @@ export class PushOutbox {
       ),
       end: db.prepare<[string, string, number]>('UPDATE push_outbox SET state = ?, error = ? WHERE id = ?'),
       goneDevice: db.prepare<[string, string]>('DELETE FROM devices WHERE platform = ? AND push_id = ?'),
-      goneRows: db.prepare<[string, string, string]>(
-        `UPDATE push_outbox SET state = 'gone', error = ?
-         WHERE platform = ? AND push_id = ? AND state = 'queued'`,
+      tally: db.prepare(
+        `UPDATE push_events SET sent = sent + @sent, retried = retried + @retried, failed = failed + @failed,
+           dropped = dropped + @dropped, gone = gone + @gone WHERE id = @id`,
       ),
       report: db.prepare<[number], Record<string, number | string>>(
-        `SELECT e.id, e.nt, e.day, e.created_at, e.fanout, e.queued,
-           COALESCE(SUM(o.state IN ('queued', 'sending')), 0) AS pending,
-           COALESCE(SUM(o.state = 'sent'), 0) AS sent,
-           COALESCE(SUM(o.attempts > 1), 0) AS retried,
-           COALESCE(SUM(o.state = 'failed'), 0) AS failed,
-           COALESCE(SUM(o.state = 'dropped'), 0) AS dropped,
-           COALESCE(SUM(o.state = 'gone'), 0) AS gone
-         FROM push_events e LEFT JOIN push_outbox o ON o.event_id = e.id
-         GROUP BY e.id ORDER BY e.id DESC LIMIT ?`,
+        `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone
+         FROM push_events ORDER BY id DESC LIMIT ?`,
       ),
       pruneRows: db.prepare<[number]>(
         'DELETE FROM push_outbox WHERE event_id IN (SELECT id FROM push_events WHERE created_at < ?)',
@@ -204,22 +200,32 @@ export class PushOutbox {
     return this.s.nextDue.get()?.at ?? null;
   }
 
-  /** Writes the outcomes of finished sends, all in one transaction. */
+  /**
+   * Writes the outcomes of finished sends, and the counts of their events, all in one transaction. A
+   * registration reported gone is deleted (its rows of other events are found gone when their turn
+   * comes).
+   */
   settle(results: readonly Settled[]): void {
     if (!results.length) return;
+    const tallies = new Map<number, Tally>();
+    for (const r of results) {
+      let t = tallies.get(r.row.eventId);
+      if (!t) tallies.set(r.row.eventId, (t = { sent: 0, retried: 0, failed: 0, dropped: 0, gone: 0 }));
+      if (r.state === 'queued') {
+        if (r.row.attempts === 1) t.retried++; // counted once, at its first retry
+      } else t[r.state]++;
+    }
     this.db
       .transaction(() => {
         for (const r of results) {
-          if (r.state === 'sent') this.s.sent.run(r.id);
-          else if (r.state === 'queued') this.s.requeue.run(r.nextAt, r.error, r.id);
+          if (r.state === 'sent') this.s.sent.run(r.row.id);
+          else if (r.state === 'queued') this.s.requeue.run(r.nextAt, r.error, r.row.id);
           else {
-            this.s.end.run(r.state, r.error, r.id);
-            if (r.state === 'gone') {
-              this.s.goneDevice.run(r.platform, r.pushId);
-              this.s.goneRows.run(r.error, r.platform, r.pushId);
-            }
+            this.s.end.run(r.state, r.error, r.row.id);
+            if (r.state === 'gone') this.s.goneDevice.run(r.row.platform, r.row.pushId);
           }
         }
+        for (const [id, t] of tallies) this.s.tally.run({ id, ...t });
       })
       .immediate();
   }
@@ -232,7 +238,7 @@ export class PushOutbox {
       createdAt: Number(r.created_at),
       fannedOut: r.fanout === 'done',
       queued: Number(r.queued),
-      pending: Number(r.pending),
+      pending: Number(r.queued) - Number(r.sent) - Number(r.failed) - Number(r.dropped) - Number(r.gone),
       sent: Number(r.sent),
       retried: Number(r.retried),
       failed: Number(r.failed),
