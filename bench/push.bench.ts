@@ -106,6 +106,7 @@ const env = {
   NUMBREL_OPERATOR_TOKEN: TOKEN,
   NUMBREL_VAPID_PUBLIC_KEY: s.vapid.publicKey,
   NUMBREL_VAPID_PRIVATE_KEY: s.vapid.privateKey,
+  NUMBREL_WEBPUSH_HOSTS: '127.0.0.1',
   NUMBREL_FCM_SERVICE_ACCOUNT: join(dir, 'sa.json'),
   NUMBREL_FCM_URL: s.fcm.baseUrl,
   NUMBREL_APNS_KEY_FILE: join(dir, 'apns.p8'),

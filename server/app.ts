@@ -110,6 +110,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     player,
     operatorToken: opts.operatorToken,
     webPushKey: opts.push?.settings?.vapid?.publicKey,
+    webPushHosts: opts.push?.settings?.webPushHosts,
   };
   const app = Fastify({
     logger: opts.logger ?? false,

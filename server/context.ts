@@ -19,6 +19,8 @@ export interface ServerContext {
   push?: PushHost;
   /** The Web Push public key, while Web Push is on. */
   webPushKey?: string;
+  /** The push service hosts a browser's subscription may name. */
+  webPushHosts?: readonly string[];
 }
 
 export const today = (ctx: ServerContext) => dayOf(ctx.clock.now());

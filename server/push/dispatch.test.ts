@@ -50,6 +50,7 @@ async function start(db = tmp.db) {
     operatorToken: TOKEN,
     onLog: (m) => notes.push(m),
     push: {
+      settings: f.settings,
       transports: createTransports(f.settings, (m) => notes.push(m)),
       clock: pushClock(clock),
       tuning: { pollMs: 20, backoffMs: 20, maxAttempts: 4 },
@@ -303,6 +304,7 @@ describe('faults of the push services', () => {
     const transport = () =>
       new WebPushTransport({
         vapid: { ...f.web.vapid, subject: 'mailto:t@numbrel.invalid' },
+        hosts: ['127.0.0.1'],
         agent: new Agent({ ca: [TEST_CERT], keepAlive: true }),
       });
     const dispatcher = (s: Store) =>
@@ -369,6 +371,7 @@ describe('registrations', () => {
         { platform: 'web', id: 'fcm-like-token', notificationSettings: {} },
       ],
       ['a plain-http endpoint', { ...sub, endpoint: sub.endpoint.replace('https', 'http') }],
+      ['an endpoint that is no push service', { ...sub, endpoint: 'https://10.0.0.1/admin' }],
       [
         'a p256dh off the curve',
         { ...sub, keys: { ...sub.keys, p256dh: Buffer.alloc(65, 4).toString('base64url') } },

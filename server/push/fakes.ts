@@ -458,6 +458,7 @@ export async function startFakeServices(opts: { check?: boolean } = {}): Promise
   const settings: PushSettings = {
     vapid: { ...web.vapid, subject: 'mailto:push@numbrel.invalid' },
     webPushCa: [TEST_CERT],
+    webPushHosts: ['127.0.0.1'],
     fcm: { serviceAccount: fcm.serviceAccount(), baseUrl: fcm.baseUrl },
     apns: {
       key: apns.key,

@@ -4,7 +4,8 @@
  * environment and never written to a log.
  *
  *   Web Push  NUMBREL_VAPID_PUBLIC_KEY, NUMBREL_VAPID_PRIVATE_KEY (base64url, as web-push makes them),
- *             NUMBREL_VAPID_SUBJECT (mailto: or https: contact; default mailto:push@numbrel.invalid)
+ *             NUMBREL_VAPID_SUBJECT (mailto: or https: contact; default mailto:push@numbrel.invalid),
+ *             NUMBREL_WEBPUSH_HOSTS (the push services' hosts, comma-separated; default the browsers')
  *   FCM       NUMBREL_FCM_SERVICE_ACCOUNT (the service-account key file), NUMBREL_FCM_URL (base address)
  *   APNs      NUMBREL_APNS_KEY_FILE (.p8), NUMBREL_APNS_KEY_ID, NUMBREL_APNS_TEAM_ID, NUMBREL_APNS_TOPIC
  *             (bundle id), NUMBREL_APNS_PRODUCTION (1: production host), NUMBREL_APNS_HOST,
@@ -24,6 +25,8 @@ export interface PushSettings {
   apns?: ApnsOptions;
   /** Certificates the Web Push client trusts besides the system's (a local fake's). */
   webPushCa?: string[];
+  /** The push service hosts a browser's subscription may name (default: the browsers' own). */
+  webPushHosts?: string[];
 }
 
 const read = (path: string) => readFileSync(path, 'utf8');
@@ -42,6 +45,10 @@ export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): { settings: PushSet
         subject: env.NUMBREL_VAPID_SUBJECT || 'mailto:push@numbrel.invalid',
       };
   }
+  if (env.NUMBREL_WEBPUSH_HOSTS)
+    settings.webPushHosts = env.NUMBREL_WEBPUSH_HOSTS.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean);
   if (env.NUMBREL_FCM_SERVICE_ACCOUNT) {
     try {
       const sa = readServiceAccount(read(env.NUMBREL_FCM_SERVICE_ACCOUNT));
@@ -99,7 +106,7 @@ export function createTransports(s: PushSettings, log: (msg: string) => void): P
         maxSockets: 128,
         ...(s.webPushCa ? { ca: s.webPushCa } : {}),
       });
-      return new WebPushTransport({ vapid, agent });
+      return new WebPushTransport({ vapid, agent, hosts: s.webPushHosts });
     });
   } else off.push('Web Push (no VAPID keys)');
   if (s.fcm) {

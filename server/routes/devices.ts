@@ -17,7 +17,7 @@ import {
   type Platform,
 } from '../../protocol';
 import { retryWrite } from '../busy';
-import { readSubscription, subscriptionId } from '../push/transports/webpush';
+import { DEFAULT_WEB_PUSH_HOSTS, readSubscription, subscriptionId } from '../push/transports/webpush';
 import { sendError } from '../http';
 import type { ServerContext } from '../context';
 
@@ -32,7 +32,10 @@ export interface Registration {
 }
 
 /** The registration, or the reason the body is not one. */
-export function readRegistration(body: unknown): Registration | string {
+export function readRegistration(
+  body: unknown,
+  webPushHosts: readonly string[] = DEFAULT_WEB_PUSH_HOSTS,
+): Registration | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
   const b = body as Record<string, unknown>;
   for (const k of Object.keys(b))
@@ -58,7 +61,7 @@ export function readRegistration(body: unknown): Registration | string {
     return `language must be one of ${DEVICE_LANGUAGES.join(', ')}`;
   let id = b.id;
   if (b.platform === 'web') {
-    const sub = readSubscription(id);
+    const sub = readSubscription(id, webPushHosts);
     if (typeof sub === 'string') return sub;
     id = subscriptionId(sub);
   }
@@ -72,7 +75,7 @@ export function readRegistration(body: unknown): Registration | string {
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post(PATHS.devices, { bodyLimit: 16 * 1024 }, async (req, reply) => {
-    const reg = readRegistration(req.body);
+    const reg = readRegistration(req.body, ctx.webPushHosts);
     if (typeof reg === 'string') return sendError(reply, 400, reg);
     const { created } = await retryWrite(() =>
       ctx.store.putDevice(

@@ -23,7 +23,13 @@ beforeAll(async () => {
     dbPath: tmp.db,
     port: 0,
     demoHistory: false,
-    push: { settings: { vapid: { ...service.vapid, subject: 'mailto:t@numbrel.invalid' } }, mode: 'inline' },
+    push: {
+      settings: {
+        vapid: { ...service.vapid, subject: 'mailto:t@numbrel.invalid' },
+        webPushHosts: ['127.0.0.1'],
+      },
+      mode: 'inline',
+    },
   });
 });
 afterAll(async () => {

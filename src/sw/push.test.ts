@@ -17,6 +17,7 @@ beforeAll(async () => {
   transport = new WebPushTransport({
     vapid: { ...service.vapid, subject: 'mailto:push@numbrel.invalid' },
     agent: new Agent({ ca: [TEST_CERT] }),
+    hosts: ['127.0.0.1'],
   });
 });
 afterAll(async () => {

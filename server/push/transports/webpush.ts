@@ -18,6 +18,8 @@ export interface VapidKeys {
 
 export interface WebPushOptions {
   vapid: VapidKeys;
+  /** The push service hosts it sends to (default DEFAULT_WEB_PUSH_HOSTS). */
+  hosts?: readonly string[];
   /** The https agent (a keep-alive one by default; a test's trusts its fake's certificate). */
   agent?: Agent;
   timeoutMs?: number;
@@ -30,8 +32,29 @@ export interface Subscription {
 
 const B64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
+/**
+ * The push services of the browsers. A subscription names the address the server will send to, so
+ * only these hosts (and their subdomains) are taken: a registration must not make the server post to
+ * an address of its own choosing.
+ */
+export const DEFAULT_WEB_PUSH_HOSTS: readonly string[] = [
+  'fcm.googleapis.com', // Chrome, Chromium browsers
+  'android.googleapis.com',
+  'push.services.mozilla.com', // Firefox
+  'push.apple.com', // Safari
+  'notify.windows.com', // Edge
+];
+
+export function isPushServiceHost(hostname: string, hosts: readonly string[]): boolean {
+  const h = hostname.toLowerCase();
+  return hosts.some((x) => h === x || h.endsWith(`.${x}`));
+}
+
 /** The subscription in a registration id, or the reason it is not a usable one. */
-export function readSubscription(id: string): Subscription | string {
+export function readSubscription(
+  id: string,
+  hosts: readonly string[] = DEFAULT_WEB_PUSH_HOSTS,
+): Subscription | string {
   let v: unknown;
   try {
     v = JSON.parse(id);
@@ -47,6 +70,8 @@ export function readSubscription(id: string): Subscription | string {
     return 'the subscription endpoint is not an address';
   }
   if (url.protocol !== 'https:') return 'the subscription endpoint must be an https address';
+  if (!isPushServiceHost(url.hostname, hosts))
+    return 'the subscription endpoint is not the address of a known push service';
   const { p256dh, auth } = s.keys ?? {};
   if (typeof p256dh !== 'string' || !B64URL.test(p256dh) || typeof auth !== 'string' || !B64URL.test(auth))
     return 'the subscription keys must be base64url texts p256dh and auth';
@@ -84,7 +109,7 @@ export class WebPushTransport implements PushTransport {
   }
 
   async send(pushId: string, m: PushMessage): Promise<SendOutcome> {
-    const sub = readSubscription(pushId);
+    const sub = readSubscription(pushId, this.opts.hosts);
     if (typeof sub === 'string') return { kind: 'gone', reason: sub };
     // what the service worker shows, and the fields the app reads when the page gets it
     const payload = JSON.stringify({
