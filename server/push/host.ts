@@ -1,12 +1,12 @@
 /**
- * Where the push worker runs. In the server it runs on a worker thread with its own connection to the
- * database, so that encrypting and sending a large fan-out never holds up the answers to the app; the
- * main thread only tells it when a result was written. Tests run it on the main thread instead, with
- * transports of their own.
+ * Where the push worker runs. In the server it is a child process at a lower priority, with its own
+ * connection to the database, so that encrypting and sending a large fan-out never holds up the
+ * answers to the app; the server only tells it when a result was written (it also looks for events
+ * itself twice a second, those of other writers among them). Tests run it on the main thread instead,
+ * with transports of their own.
  */
-import { fork, spawn } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import type { Clock } from '../clock';
 import type { Store } from '../store';
 import { PushDispatcher, type DispatcherOptions } from './dispatcher';
@@ -28,10 +28,10 @@ export interface PushOptions {
   transports?: PushTransport[];
   /**
    * Where the worker runs: 'process' (a child process of its own: its work and its garbage collection
-   * then share nothing with the server's), 'thread', or 'inline' (on the main thread). Default: 'process',
-   * or 'inline' when `transports` are given.
+   * then share nothing with the server's) or 'inline' (on the main thread). Default: 'process', or
+   * 'inline' when `transports` are given.
    */
-  mode?: 'process' | 'thread' | 'inline';
+  mode?: 'process' | 'inline';
   tuning?: DispatchTuning;
   /** The worker's clock on the main thread (tests: the server's fake time with real timers). */
   clock?: Clock;
@@ -79,68 +79,70 @@ export function startPush(
     };
   }
   const data: WorkerData = { dbPath: ctx.dbPath, settings: opts.settings ?? {}, tuning: opts.tuning ?? {} };
-  const worker =
-    mode === 'thread'
-      ? new Worker(new URL('./worker.mjs', import.meta.url), { workerData: data })
-      : childWorker(data);
+  return superviseChild(data, ctx.log);
+}
+
+/**
+ * The worker's child process, started again 5 s after it ends by itself. It runs at a lower priority,
+ * every thread of it (through nice, where there is one): on a busy machine the answers to the app come
+ * first.
+ */
+function superviseChild(data: WorkerData, log: (msg: string) => void): PushHost {
+  const script = fileURLToPath(new URL('./worker-process.mjs', import.meta.url));
+  const options = {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'] as ('ignore' | 'inherit' | 'ipc')[],
+    serialization: 'advanced' as const,
+  };
+  let useNice = process.platform !== 'win32';
+  let child: ChildProcess | undefined;
+  let stopping = false;
   let stopped: (() => void) | undefined;
-  let gone = false;
-  worker.on('message', (m: WorkerMessage) => {
-    if ('log' in m) ctx.log(m.log);
-    else if ('stopped' in m) stopped?.();
-  });
-  worker.on('error', (e: Error) => ctx.log(`push: the push worker failed (${e.message})`));
-  worker.on('exit', () => {
-    gone = true;
-    stopped?.();
-  });
-  worker.unref();
+  let restart: ReturnType<typeof setTimeout> | undefined;
+
+  const start = () => {
+    const c = useNice
+      ? spawn('nice', ['-n', '10', process.execPath, ...process.execArgv, script], options)
+      : fork(script, [], options);
+    child = c;
+    c.on('message', (m: WorkerMessage) => {
+      if ('log' in m) log(m.log);
+      else if ('stopped' in m) stopped?.();
+    });
+    c.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT' && useNice)
+        useNice = false; // no nice here: the next start forks
+      else log(`push: the push worker failed (${e.message})`);
+    });
+    c.on('exit', (code, signal) => {
+      if (child === c) child = undefined;
+      if (stopping) return stopped?.();
+      log(`push: the push worker stopped (${signal ?? code}); it starts again in 5 s`);
+      restart = setTimeout(start, useNice ? 5000 : 0);
+      restart.unref();
+    });
+    c.unref();
+    (c.channel as { unref?: () => void } | undefined)?.unref?.();
+    if (c.connected) c.send(data);
+  };
+  start();
+
   const post = (m: string) => {
-    if (!gone) worker.postMessage(m);
+    if (child?.connected) child.send(m);
   };
   return {
     wake: () => post('wake'),
     recheckSpecial: () => post('special'),
     async stop() {
-      if (gone) return;
+      stopping = true;
+      clearTimeout(restart);
+      const c = child;
+      if (!c || c.exitCode !== null || c.signalCode !== null) return;
       const done = new Promise<void>((resolve) => (stopped = resolve));
       post('stop');
-      const timer = setTimeout(() => void worker.terminate(), 10_000);
+      const timer = setTimeout(() => c.kill('SIGKILL'), 10_000);
       await done;
       clearTimeout(timer);
-      await worker.terminate();
-    },
-  };
-}
-
-/** The worker in a child process, behind the same few calls as a worker thread. */
-function childWorker(data: WorkerData) {
-  // at a lower priority, every thread of it (started through nice where there is one): on a busy
-  // machine the answers to the app come first
-  const script = fileURLToPath(new URL('./worker-process.mjs', import.meta.url));
-  const args = [...process.execArgv, script];
-  const options = {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'] as ('ignore' | 'inherit' | 'ipc')[],
-    serialization: 'advanced' as const,
-  };
-  const child =
-    process.platform === 'win32'
-      ? fork(script, [], options)
-      : spawn('nice', ['-n', '10', process.execPath, ...args], options);
-  child.send(data);
-  return {
-    on(ev: 'message' | 'error' | 'exit', fn: (arg: any) => void) {
-      child.on(ev, fn);
-    },
-    postMessage: (m: string) => {
-      if (child.connected) child.send(m);
-    },
-    unref: () => {
-      child.unref();
-      (child.channel as { unref?: () => void } | undefined)?.unref?.();
-    },
-    terminate: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
     },
   };
 }

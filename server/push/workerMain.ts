@@ -1,5 +1,7 @@
-/** The push worker thread: its own store connection, the transports of the settings, the dispatcher. */
-import { parentPort, workerData } from 'node:worker_threads';
+/**
+ * The push worker's process: its own store connection, the transports of the settings, the dispatcher.
+ * Its settings come in the server's first message; then 'wake', 'special' and 'stop'.
+ */
 import { realClock } from '../clock';
 import { Store } from '../store';
 import { PushDispatcher } from './dispatcher';
@@ -7,15 +9,11 @@ import type { WorkerData, WorkerMessage } from './host';
 import { PushOutbox } from './outbox';
 import { createTransports } from './settings';
 
-// on a worker thread, or in a child process of its own (its settings then come in the first message)
-const data: WorkerData = parentPort
-  ? (workerData as WorkerData)
-  : await new Promise<WorkerData>((resolve) => process.once('message', (m) => resolve(m as WorkerData)));
-const port = parentPort ?? {
-  postMessage: (m: WorkerMessage) => process.send?.(m),
-  on: (_: 'message', fn: (m: string) => void) => process.on('message', (m) => fn(m as string)),
-};
-const log = (msg: string) => port.postMessage({ log: msg } satisfies WorkerMessage);
+const data = await new Promise<WorkerData>((resolve) =>
+  process.once('message', (m) => resolve(m as WorkerData)),
+);
+const post = (m: WorkerMessage) => process.send?.(m);
+const log = (msg: string) => post({ log: msg });
 const store = new Store(data.dbPath);
 const transports = createTransports(data.settings, log);
 const dispatcher = new PushDispatcher({
@@ -28,16 +26,23 @@ const dispatcher = new PushDispatcher({
 });
 dispatcher.start();
 
-port.on('message', (m: string) => {
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await dispatcher.stop();
+  await Promise.allSettled(transports.map((t) => t.close()));
+  store.close();
+  post({ stopped: true });
+  process.disconnect?.();
+}
+
+process.on('message', (m) => {
   if (m === 'wake') dispatcher.wake();
   else if (m === 'special') dispatcher.recheckSpecial();
-  else if (m === 'stop')
-    void (async () => {
-      await dispatcher.stop();
-      await Promise.allSettled(transports.map((t) => t.close()));
-      store.close();
-      port.postMessage({ stopped: true } satisfies WorkerMessage);
-      if (!parentPort) process.disconnect?.();
-    })();
+  else if (m === 'stop') void stop();
 });
-port.postMessage({ ready: true } satisfies WorkerMessage);
+// the server went away without saying so: finish what is in flight, then end
+process.on('disconnect', () => void stop());
+process.on('SIGTERM', () => void stop());
+post({ ready: true });

@@ -109,8 +109,15 @@ export class WebPushTransport implements PushTransport {
   }
 
   async send(pushId: string, m: PushMessage): Promise<SendOutcome> {
-    const sub = readSubscription(pushId, this.opts.hosts);
-    if (typeof sub === 'string') return { kind: 'gone', reason: sub };
+    // checked in full when it was registered; here only that it still names an allowed service
+    let sub: Subscription;
+    try {
+      sub = JSON.parse(pushId) as Subscription;
+      if (!isPushServiceHost(new URL(sub.endpoint).hostname, this.opts.hosts ?? DEFAULT_WEB_PUSH_HOSTS))
+        return { kind: 'gone', reason: 'the subscription does not name a known push service' };
+    } catch {
+      return { kind: 'gone', reason: 'the registration is not a push subscription' };
+    }
     // what the service worker shows, and the fields the app reads when the page gets it
     const payload = JSON.stringify({
       title: m.title,

@@ -1,6 +1,0 @@
-// The push worker thread's entry: the server's TypeScript runs through tsx here too.
-if (!process.execArgv.some((a) => a.includes('tsx'))) {
-  const { register } = await import('tsx/esm/api');
-  register();
-}
-await import('./workerMain.ts');
