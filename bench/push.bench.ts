@@ -150,8 +150,7 @@ const load = async (seconds: number) => {
   if (r.non2xx || r.errors) throw new Error(`feed: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return r.requests.average;
 };
-await load(2); // warm-up
-await load(3);
+await load(5); // warm-up
 
 // 4. the events: today's results of one lottery, complete, then of another
 const db = new Database(dbPath, { readonly: true });
