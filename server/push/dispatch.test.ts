@@ -448,7 +448,7 @@ describe('the push worker thread', () => {
       demoHistory: false,
       operatorToken: TOKEN,
       onLog: (m) => notes.push(m),
-      push: { settings: { ...f.settings, apns: undefined }, tuning: { pollMs: 1000 } },
+      push: { settings: { ...f.settings, apns: undefined }, tuning: { pollMs: 1000 }, restartMs: 50 },
     });
     servers.push(srv);
     const sub = f.web.subscribe();
@@ -464,6 +464,14 @@ describe('the push worker thread', () => {
       data: { nt: 'finish_m', info: '1ST 1234 · 2ND 2345 · 3RD 3456' },
     });
     expect(notes).toContain('push: off for iOS/APNs (no token key)');
+
+    // the worker process dies: the server stays up and starts it again
+    const first = srv.push!.pid!;
+    process.kill(first, 'SIGKILL');
+    await until('a new worker', () => !!srv.push!.pid && srv.push!.pid !== first);
+    expect(notes.some((n) => n.startsWith('push: the push worker stopped (SIGKILL)'))).toBe(true);
+    expect((await operator(srv, 'PUT', `/draws/PMP/${d}`, body)).status).toBe(201);
+    await until('the next event', () => f.web.total() === 2);
   });
 });
 

@@ -33,6 +33,8 @@ export interface PushOptions {
    */
   mode?: 'process' | 'inline';
   tuning?: DispatchTuning;
+  /** The pause before the worker process is started again after it ended by itself. Default 5 s. */
+  restartMs?: number;
   /** The worker's clock on the main thread (tests: the server's fake time with real timers). */
   clock?: Clock;
 }
@@ -43,6 +45,8 @@ export interface PushHost {
   /** The special days changed. */
   recheckSpecial(): void;
   stop(): Promise<void>;
+  /** The worker's process id, while it runs in a process of its own. */
+  readonly pid?: number;
 }
 
 export interface WorkerData {
@@ -79,7 +83,7 @@ export function startPush(
     };
   }
   const data: WorkerData = { dbPath: ctx.dbPath, settings: opts.settings ?? {}, tuning: opts.tuning ?? {} };
-  return superviseChild(data, ctx.log);
+  return superviseChild(data, ctx.log, opts.restartMs ?? 5000);
 }
 
 /**
@@ -87,7 +91,7 @@ export function startPush(
  * every thread of it (through nice, where there is one): on a busy machine the answers to the app come
  * first.
  */
-function superviseChild(data: WorkerData, log: (msg: string) => void): PushHost {
+function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs: number): PushHost {
   const script = fileURLToPath(new URL('./worker-process.mjs', import.meta.url));
   const options = {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'] as ('ignore' | 'inherit' | 'ipc')[],
@@ -116,8 +120,8 @@ function superviseChild(data: WorkerData, log: (msg: string) => void): PushHost 
     c.on('exit', (code, signal) => {
       if (child === c) child = undefined;
       if (stopping) return stopped?.();
-      log(`push: the push worker stopped (${signal ?? code}); it starts again in 5 s`);
-      restart = setTimeout(start, useNice ? 5000 : 0);
+      log(`push: the push worker stopped (${signal ?? code}); it starts again in ${restartMs / 1000} s`);
+      restart = setTimeout(start, restartMs);
       restart.unref();
     });
     c.unref();
@@ -130,6 +134,9 @@ function superviseChild(data: WorkerData, log: (msg: string) => void): PushHost 
     if (child?.connected) child.send(m);
   };
   return {
+    get pid() {
+      return child?.pid;
+    },
     wake: () => post('wake'),
     recheckSpecial: () => post('special'),
     async stop() {
