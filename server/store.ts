@@ -194,19 +194,11 @@ const MIGRATIONS: string[] = [
     note TEXT NOT NULL DEFAULT ''
   );
 
-  -- rises with every write of a result by any connection: another connection's write of push rows
-  -- (the push worker's) is then told apart from one of results
+  -- rises with every change of a result (each write method of this store bumps it in its transaction,
+  -- in whichever process): another connection's write of push rows (the push worker's) is then told
+  -- apart from one of results
   CREATE TABLE results_rev (id INTEGER PRIMARY KEY CHECK (id = 1), rev INTEGER NOT NULL);
   INSERT INTO results_rev (id, rev) VALUES (1, 0);
-  CREATE TRIGGER draws_insert_rev AFTER INSERT ON draws BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER draws_update_rev AFTER UPDATE ON draws BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER draws_delete_rev AFTER DELETE ON draws BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER jackpots_insert_rev AFTER INSERT ON jackpots BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER jackpots_update_rev AFTER UPDATE ON jackpots BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER jackpots_delete_rev AFTER DELETE ON jackpots BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER toto_insert_rev AFTER INSERT ON toto BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER toto_update_rev AFTER UPDATE ON toto BEGIN UPDATE results_rev SET rev = rev + 1; END;
-  CREATE TRIGGER toto_delete_rev AFTER DELETE ON toto BEGIN UPDATE results_rev SET rev = rev + 1; END;
   `,
 ];
 
@@ -380,6 +372,7 @@ export class Store {
       >('SELECT settings, language, created_at, updated_at FROM devices WHERE platform = ? AND push_id = ?'),
       countDevices: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM devices'),
       resultsRev: db.prepare<[], { rev: number }>('SELECT rev FROM results_rev WHERE id = 1'),
+      bumpRev: db.prepare('UPDATE results_rev SET rev = rev + 1 WHERE id = 1'),
       anyDraw: db.prepare<[], { id: number }>('SELECT id FROM draws LIMIT 1'),
     };
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
@@ -562,6 +555,7 @@ export class Store {
           list.sort(compareWins);
           this.s.putWins.run(key, encodeWins(list));
         }
+        this.s.bumpRev.run();
         return { changed: true, created: !old, id };
       })
       .immediate();
@@ -620,6 +614,7 @@ export class Store {
         }
         for (const j of jackpots) this.writeJackpot(j, 0);
         for (const t of totos) this.writeToto(t, 0);
+        this.s.bumpRev.run();
         for (const [key, packed] of lists) {
           packed.sort((a, b) => a - b);
           const add: WinEntry[] = packed.map((x) => {
@@ -770,6 +765,7 @@ export class Store {
         )
           return { changed: false, created: false };
         this.writeJackpot(j, 1);
+        this.s.bumpRev.run();
         this.pushEvents.fromJackpot(j, now);
         return { changed: true, created: !old };
       })
@@ -795,6 +791,7 @@ export class Store {
         if (old && old.dn === t.dn && sameList(old.numbers, t.numbers))
           return { changed: false, created: false };
         this.writeToto(t, 1);
+        this.s.bumpRev.run();
         return { changed: true, created: !old };
       })
       .immediate();

@@ -9,7 +9,7 @@ import { createServer, FakeClock, realClock, type Clock, type RunningServer } fr
 import { dayOf, momentOf } from '../dates';
 import { PRIZE_FIELDS } from '../lotteries';
 import { Store } from '../store';
-import { tempDir, WED_NOON } from '../testing';
+import { draw, tempDir, WED_NOON } from '../testing';
 import { PushDispatcher } from './dispatcher';
 import { apnsToken, startFakeServices, TEST_CERT, type FakeServices } from './fakes';
 import { buildMessage } from './message';
@@ -476,6 +476,20 @@ describe('the push worker thread', () => {
 });
 
 describe('the outbox', () => {
+  it("is not taken for a change of results by the server's other connection", () => {
+    const server = new Store(tmp.db);
+    const worker = new Store(tmp.db);
+    const v = server.version;
+    worker.putDevice({ platform: 'web', pushId: 'x', settings: {} });
+    worker.pushEvents.record('notify_m', 1, { type: 'M', dd: '-' }, Date.now());
+    expect(server.checkExternalChanges()).toBe(false);
+    worker.putDraw({ ...draw('M', '2026-03-04', '1/26', ['1234']) });
+    expect(server.checkExternalChanges()).toBe(true);
+    expect(server.version).toBe(v + 1);
+    worker.close();
+    server.close();
+  });
+
   it('forgets events and their rows after a month', () => {
     const store = new Store(tmp.db);
     const outbox = new PushOutbox(store.db);
