@@ -113,9 +113,10 @@ function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs:
       else if ('stopped' in m) stopped?.();
     });
     c.on('error', (e: NodeJS.ErrnoException) => {
-      if (e.code === 'ENOENT' && useNice)
-        useNice = false; // no nice here: the next start forks
-      else log(`push: the push worker failed (${e.message})`);
+      // no nice here: the next start forks; a message to a worker that just ended is no fault
+      if (e.code === 'ENOENT' && useNice) useNice = false;
+      else if (e.code !== 'EPIPE' && e.code !== 'ERR_IPC_CHANNEL_CLOSED')
+        log(`push: the push worker failed (${e.message})`);
     });
     c.on('exit', (code, signal) => {
       if (child === c) child = undefined;
