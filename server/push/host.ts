@@ -112,13 +112,19 @@ function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs:
       if ('log' in m) log(m.log);
       else if ('stopped' in m) stopped?.();
     });
+    let replaced = false;
     c.on('error', (e: NodeJS.ErrnoException) => {
-      // no nice here: the next start forks; a message to a worker that just ended is no fault
-      if (e.code === 'ENOENT' && useNice) useNice = false;
-      else if (e.code !== 'EPIPE' && e.code !== 'ERR_IPC_CHANNEL_CLOSED')
-        log(`push: the push worker failed (${e.message})`);
+      if (e.code === 'ENOENT' && useNice && child === c) {
+        // no nice on this machine: the worker is forked at the server's priority instead
+        useNice = false;
+        replaced = true;
+        child = undefined;
+        if (!stopping) start();
+      } else if (e.code !== 'EPIPE' && e.code !== 'ERR_IPC_CHANNEL_CLOSED')
+        log(`push: the push worker failed (${e.message})`); // (a message to a worker that just ended is no fault)
     });
     c.on('exit', (code, signal) => {
+      if (replaced) return;
       if (child === c) child = undefined;
       if (stopping) return stopped?.();
       log(`push: the push worker stopped (${signal ?? code}); it starts again in ${restartMs / 1000} s`);
