@@ -119,4 +119,22 @@ describe('push in the browser build', () => {
       .toEqual([['Magnum 4D', 'Live Drawing Now! Good Luck!', 'numbrel-5', `${app}/img/logo_magnum.png`]]);
     await ctx.close();
   });
+
+  it('a page opened by a tapped notification forgets the tap in its address once the router has settled', async () => {
+    const app = inject('appUrl');
+    const ctx = await phone(browser);
+    await ctx.addInitScript(
+      ([key]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ myNumbers: [] }));
+      },
+      [SETTINGS_KEY],
+    );
+    const page = await ctx.newPage();
+    await page.goto(`${app}/?push=finish_sg`);
+    await page.waitForSelector('[data-screen="tab-results"]');
+    await expect.poll(() => page.url()).toBe(`${app}/tab/results`);
+    await page.waitForTimeout(2200); // past the last look
+    expect(page.url()).toBe(`${app}/tab/results`);
+    await ctx.close();
+  });
 });

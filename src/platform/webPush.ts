@@ -117,13 +117,20 @@ export function createWebPush(opts: WebPushOptions): WebPush {
       if (m?.type !== PUSH_MESSAGE || !m.payload || typeof m.payload.data !== 'object') return;
       report({ ...m.payload, foreground: m.payload.foreground === true });
     });
-    // a page opened by a tapped notification: report it, and take the kind out of the address
-    const url = new URL(window.location.href);
-    const nt = url.searchParams.get(PUSH_PARAM);
+    // a page opened by a tapped notification: report it, and take the kind out of the address (again
+    // once the router has written its first address, which keeps the query), so a reload does not
+    // report the tap a second time
+    const nt = new URL(window.location.href).searchParams.get(PUSH_PARAM);
     if (nt) {
       report({ data: { nt }, foreground: false });
-      url.searchParams.delete(PUSH_PARAM);
-      window.history.replaceState(window.history.state, '', url.href);
+      const strip = () => {
+        const url = new URL(window.location.href);
+        if (!url.searchParams.has(PUSH_PARAM)) return;
+        url.searchParams.delete(PUSH_PARAM);
+        window.history.replaceState(window.history.state, '', url.href);
+      };
+      strip();
+      for (const ms of [100, 500, 2000]) setTimeout(strip, ms);
     }
   }
 
