@@ -280,7 +280,10 @@ export function isNotificationKey(k: string): k is NotificationKey {
 /** Body of POST /api/devices. */
 export interface DeviceRegistration {
   platform: Platform;
-  /** The device's push id: printable characters without spaces. */
+  /**
+   * The device's push id: printable characters without spaces (an FCM token, an APNs device token; in
+   * a browser, its push subscription as JSON: endpoint, p256dh and auth keys).
+   */
   id: string;
   notificationSettings: Partial<Record<NotificationKey, boolean>>;
   /** The app's language, for the texts of the notifications sent to this device (English when absent). */
