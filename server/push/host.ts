@@ -110,7 +110,9 @@ function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs:
     child = c;
     c.on('message', (m: WorkerMessage) => {
       if ('log' in m) log(m.log);
-      else if ('stopped' in m) stopped?.();
+      else if ('ready' in m) {
+        if (c.connected) c.send(data); // it listens now: its settings
+      } else if ('stopped' in m) stopped?.();
     });
     let replaced = false;
     c.on('error', (e: NodeJS.ErrnoException) => {
@@ -133,7 +135,6 @@ function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs:
     });
     c.unref();
     (c.channel as { unref?: () => void } | undefined)?.unref?.();
-    if (c.connected) c.send(data);
   };
   start();
 

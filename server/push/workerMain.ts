@@ -1,45 +1,53 @@
 /**
  * The push worker's process: its own store connection, the transports of the settings, the dispatcher.
- * Its settings come in the server's first message; then 'wake', 'special' and 'stop'.
+ * It asks the server for its settings once it listens (a message sent before would be lost); then it
+ * takes 'wake', 'special' and 'stop'.
  */
 import { realClock } from '../clock';
 import { Store } from '../store';
 import { PushDispatcher } from './dispatcher';
 import type { WorkerData, WorkerMessage } from './host';
 import { PushOutbox } from './outbox';
-import { createTransports } from './settings';
+import { createTransports, type PushSettings } from './settings';
+import type { PushTransport } from './transport';
 
-const data = await new Promise<WorkerData>((resolve) =>
-  process.once('message', (m) => resolve(m as WorkerData)),
-);
 const post = (m: WorkerMessage) => process.send?.(m);
 const log = (msg: string) => post({ log: msg });
-const store = new Store(data.dbPath);
-const transports = createTransports(data.settings, log);
-const dispatcher = new PushDispatcher({
-  outbox: new PushOutbox(store.db),
-  events: store.pushEvents,
-  transports,
-  clock: realClock,
-  log,
-  ...data.tuning,
-});
-dispatcher.start();
-
+let running: { store: Store; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
 let stopping = false;
+
+function begin(data: WorkerData) {
+  if (running || stopping) return;
+  const store = new Store(data.dbPath);
+  const transports = createTransports(data.settings as PushSettings, log);
+  const dispatcher = new PushDispatcher({
+    outbox: new PushOutbox(store.db),
+    events: store.pushEvents,
+    transports,
+    clock: realClock,
+    log,
+    ...data.tuning,
+  });
+  running = { store, transports, dispatcher };
+  dispatcher.start();
+}
+
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await dispatcher.stop();
-  await Promise.allSettled(transports.map((t) => t.close()));
-  store.close();
+  if (running) {
+    await running.dispatcher.stop();
+    await Promise.allSettled(running.transports.map((t) => t.close()));
+    running.store.close();
+  }
   post({ stopped: true });
   process.disconnect?.();
 }
 
-process.on('message', (m) => {
-  if (m === 'wake') dispatcher.wake();
-  else if (m === 'special') dispatcher.recheckSpecial();
+process.on('message', (m: unknown) => {
+  if (typeof m === 'object' && m !== null && 'dbPath' in m) begin(m as WorkerData);
+  else if (m === 'wake') running?.dispatcher.wake();
+  else if (m === 'special') running?.dispatcher.recheckSpecial();
   else if (m === 'stop') void stop();
 });
 // the server went away without saying so: finish what is in flight, then end
