@@ -28,6 +28,8 @@ export const PATHS = {
   config: '/config.php',
   /** POST: a device's push registration. */
   devices: '/api/devices',
+  /** GET: the server's Web Push (VAPID) public key, which a browser subscribes with. */
+  webPushKey: '/api/push/web',
 } as const;
 
 // ---- lotteries ----
@@ -278,7 +280,10 @@ export function isNotificationKey(k: string): k is NotificationKey {
 /** Body of POST /api/devices. */
 export interface DeviceRegistration {
   platform: Platform;
-  /** The device's push id: printable characters without spaces. */
+  /**
+   * The device's push id: printable characters without spaces (an FCM token, an APNs device token; in
+   * a browser, its push subscription as JSON: endpoint, p256dh and auth keys).
+   */
   id: string;
   notificationSettings: Partial<Record<NotificationKey, boolean>>;
   /** The app's language, for the texts of the notifications sent to this device (English when absent). */
@@ -329,4 +334,10 @@ export interface AnalyticsReport {
   kind: 'view' | 'event';
   /** A screen's name ("DashBoard", "NumDetail:1234") or an event's "category:action". */
   name: string;
+}
+
+/** Answer of GET /api/push/web (404 while the server sends no Web Push). */
+export interface WebPushKey {
+  /** The VAPID public key, base64url (the `applicationServerKey` of a push subscription). */
+  publicKey: string;
 }

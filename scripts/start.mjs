@@ -1,6 +1,8 @@
 // `npm start`: the results server with its demo data and a demo live draw, and the app in a browser.
 import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { generateVAPIDKeys } from 'web-push';
 
 const port = process.env.PORT ?? '8787';
 const appPort = process.env.APP_PORT ?? '5173';
@@ -26,9 +28,23 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// Web Push keys of this machine's development server, made once (a real deployment sets its own)
+const vapid = {};
+if (!process.env.NUMBREL_VAPID_PUBLIC_KEY) {
+  const file = 'data/dev-vapid.json';
+  if (!existsSync(file)) {
+    mkdirSync('data', { recursive: true });
+    writeFileSync(file, JSON.stringify(generateVAPIDKeys()), { mode: 0o600 });
+  }
+  const keys = JSON.parse(readFileSync(file, 'utf8'));
+  vapid.NUMBREL_VAPID_PUBLIC_KEY = keys.publicKey;
+  vapid.NUMBREL_VAPID_PRIVATE_KEY = keys.privateKey;
+}
+
 run('npx', ['tsx', 'server/main.ts'], {
   PORT: port,
   NUMBREL_DEMO_LIVE: process.env.NUMBREL_DEMO_LIVE ?? '1',
+  ...vapid,
 });
 
 // Wait until the server answers (the first start fills the demo history).

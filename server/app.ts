@@ -16,6 +16,7 @@ import { FeedCache } from './feed';
 import { answerClientError, sendError } from './http';
 import { DRAW_TYPES } from './lotteries';
 import { LivePlayer } from './player';
+import { startPush, type PushHost, type PushOptions } from './push/host';
 import { configRoutes } from './routes/config';
 import { eventRoutes } from './routes/events';
 import { EventCounts } from './eventCounts';
@@ -23,6 +24,7 @@ import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
 import { operatorRoutes } from './routes/operator';
+import { pushRoutes } from './routes/push';
 import { feedRoute, resultRoutes } from './routes/results';
 import { PgStore } from './pgStore';
 import { Replica } from './replica';
@@ -69,6 +71,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the server's own notes go (draws started and closed, configuration reloads). */
   onLog?: (msg: string) => void;
+  /** Push dispatch: the services' settings (each one without them is off). Without this, no notifications are sent. */
+  push?: PushOptions;
 }
 
 export interface RunningServer {
@@ -79,6 +83,8 @@ export interface RunningServer {
   store: ResultsStore;
   /** With PostgreSQL: this process among the others. */
   replica?: Replica;
+  /** The push worker, when push dispatch is on. */
+  push?: PushHost;
   close(): Promise<void>;
 }
 
@@ -105,7 +111,9 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     // the first process fills the demo history while the others wait
     store = await PgStore.open(opts.databaseUrl, { prepare: fill, log });
   } else {
-    store = new Store(opts.dbPath);
+    const sqlite = new Store(opts.dbPath);
+    sqlite.useClock(() => clock.now());
+    store = sqlite;
     try {
       fill(store);
     } catch (e) {
@@ -131,6 +139,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     // Over PostgreSQL each process keeps its own counts in memory for now.
     events: new EventCounts(store instanceof Store ? store.db : new Database(':memory:')),
     operatorToken: opts.operatorToken,
+    webPushKey: opts.push?.settings?.vapid?.publicKey,
+    webPushHosts: opts.push?.settings?.webPushHosts,
   };
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -174,6 +184,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     configRoutes(api, ctx);
     eventRoutes(api, ctx);
     deviceRoutes(api, ctx);
+    pushRoutes(api, ctx);
     operatorRoutes(api, ctx);
   });
 
@@ -186,6 +197,15 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     }
   }, 1000);
   watch.unref();
+
+  let stopWaking: (() => void) | undefined;
+  if (opts.push) {
+    if (store instanceof Store) {
+      const push = startPush(opts.push, { store, dbPath: opts.dbPath, clock, log });
+      ctx.push = push;
+      stopWaking = store.onChange(() => push.wake());
+    } else log('push dispatch runs on the SQLite store only for now: no notifications are sent');
+  }
 
   let demoTimer: ReturnType<Clock['setTimeout']> | undefined;
   let demoPending = opts.demoLive === true;
@@ -219,6 +239,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   } catch (e) {
     ctx.player.stop();
     clearInterval(watch);
+    stopWaking?.();
+    await ctx.push?.stop();
     store.close();
     throw e;
   }
@@ -240,6 +262,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     },
     store,
     replica,
+    push: ctx.push,
     async close() {
       if (closed) return;
       closed = true;
@@ -248,6 +271,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       clearInterval(watch);
       await replica?.stop();
       await app.close();
+      stopWaking?.();
+      await ctx.push?.stop();
       if (store instanceof PgStore) await store.closeAsync();
       else store.close();
     },

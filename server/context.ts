@@ -3,6 +3,7 @@ import { dayOf } from './dates';
 import type { EventCounts } from './eventCounts';
 import type { FeedCache } from './feed';
 import type { LivePlayer } from './player';
+import type { PushHost } from './push/host';
 import type { SettingsFile } from './settingsFile';
 import type { ResultsStore } from './resultsStore';
 
@@ -17,6 +18,12 @@ export interface ServerContext {
   events: EventCounts;
   /** Bearer token of the operator API; the API is off without one. */
   operatorToken?: string;
+  /** The push worker (absent while the server sends no notifications). */
+  push?: PushHost;
+  /** The Web Push public key, while Web Push is on. */
+  webPushKey?: string;
+  /** The push service hosts a browser's subscription may name. */
+  webPushHosts?: readonly string[];
 }
 
 export const today = (ctx: ServerContext) => dayOf(ctx.clock.now());

@@ -10,6 +10,7 @@
  */
 import { resolve } from 'node:path';
 import { createServer, DEFAULT_LIVE_STEP_MS } from './app';
+import { pushSettingsFromEnv } from './push/settings';
 
 function intSetting(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name];
@@ -39,6 +40,9 @@ function describeDatabase(url: string): string {
   }
 }
 
+const push = pushSettingsFromEnv(env);
+for (const p of push.problems) console.log(`push: ${p}`);
+
 const server = await createServer({
   dbPath,
   databaseUrl,
@@ -52,6 +56,7 @@ const server = await createServer({
   demoSchedule: env.NUMBREL_DEMO_SCHEDULE !== '0',
   liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
   onLog: (msg) => console.log(msg),
+  push: { settings: push.settings },
 }).catch((e: Error) => {
   console.error(`The results server could not start: ${e.message}`);
   process.exit(1);

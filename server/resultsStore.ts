@@ -31,6 +31,8 @@ export interface WriteResult<Row> {
 
 export interface DeviceRecord {
   settings: Record<string, boolean>;
+  /** The language of the notification texts, "en" or "zh" (the SQLite store keeps it). */
+  language?: string;
   createdAt: number;
   updatedAt: number;
 }

@@ -18,6 +18,7 @@ import { ymdOf } from './dates';
 import { HotIndex, FIRST_YEAR, type HotEntry } from './hot';
 import { DRAW_TYPES } from './lotteries';
 import { compareWins, decodeWins, eachWin, encodeWins, sortedKey, type WinEntry } from './postings';
+import { PushEventLog } from './push/events';
 
 export type Source = 'demo' | 'operator';
 
@@ -73,6 +74,8 @@ export interface DeviceInput {
   platform: string;
   pushId: string;
   settings: Record<string, boolean>;
+  /** The language of the notification texts ('en' when absent). */
+  language?: string;
 }
 
 /** A drawn prize number: the day, lottery, number and prize slot. */
@@ -142,6 +145,60 @@ const MIGRATIONS: string[] = [
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (platform, push_id)
   ) WITHOUT ROWID;
+  `,
+  `
+  -- the language of a device's notification texts
+  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'en';
+
+  -- push notifications: each event once (kind and day), then one outbox row per device it goes to
+  CREATE TABLE push_events (
+    id INTEGER PRIMARY KEY,
+    nt TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- 'pending' until every registration was looked at; the fan-out goes on after the last one done
+    fanout TEXT NOT NULL DEFAULT 'pending',
+    cursor_platform TEXT NOT NULL DEFAULT '',
+    cursor_id TEXT NOT NULL DEFAULT '',
+    -- what became of its notifications, counted as they settle
+    queued INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
+    retried INTEGER NOT NULL DEFAULT 0,
+    failed INTEGER NOT NULL DEFAULT 0,
+    dropped INTEGER NOT NULL DEFAULT 0,
+    gone INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (nt, day)
+  );
+  CREATE INDEX push_events_fanout ON push_events(fanout);
+
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL,
+    platform TEXT NOT NULL,
+    push_id TEXT NOT NULL,
+    language TEXT NOT NULL,
+    mute INTEGER NOT NULL DEFAULT 0,
+    -- queued, sending, sent, failed (refused), dropped (gave up), gone (registration removed)
+    state TEXT NOT NULL DEFAULT 'queued',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    error TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX push_outbox_event ON push_outbox(event_id);
+  CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE state = 'queued';
+  CREATE INDEX push_outbox_sending ON push_outbox(state) WHERE state = 'sending';
+
+  CREATE TABLE special_days (
+    day INTEGER PRIMARY KEY,
+    note TEXT NOT NULL DEFAULT ''
+  );
+
+  -- rises with every change of a result (each write method of this store bumps it in its transaction,
+  -- in whichever process): another connection's write of push rows (the push worker's) is then told
+  -- apart from one of results
+  CREATE TABLE results_rev (id INTEGER PRIMARY KEY CHECK (id = 1), rev INTEGER NOT NULL);
+  INSERT INTO results_rev (id, rev) VALUES (1, 0);
   `,
 ];
 
@@ -217,8 +274,13 @@ export class Store {
   private hotLoaded = false;
   private ver = 0;
   private dataVersion = 0;
+  private resultsRev = 0;
   private readonly listeners = new Set<() => void>();
   private readonly s;
+  /** The push events raised by result writes (see push/events.ts). */
+  readonly pushEvents: PushEventLog;
+  /** The time of writes that are not given one (the server's clock; Date.now by default). */
+  private now: () => number = () => Date.now();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -231,6 +293,7 @@ export class Store {
       this.migrate();
     });
     const db = this.db;
+    this.pushEvents = new PushEventLog(db);
     this.s = {
       drawByDay: db.prepare<[string, number], RawDraw>('SELECT * FROM draws WHERE type = ? AND day = ?'),
       drawById: db.prepare<[number], RawDraw>('SELECT * FROM draws WHERE id = ?'),
@@ -299,16 +362,21 @@ export class Store {
            source = excluded.source`,
       ),
       upsertDevice: db.prepare(
-        `INSERT INTO devices (platform, push_id, settings, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at`,
+        `INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, language = excluded.language,
+           updated_at = excluded.updated_at`,
       ),
-      device: db.prepare<[string, string], { settings: string; created_at: number; updated_at: number }>(
-        'SELECT settings, created_at, updated_at FROM devices WHERE platform = ? AND push_id = ?',
-      ),
+      device: db.prepare<
+        [string, string],
+        { settings: string; language: string; created_at: number; updated_at: number }
+      >('SELECT settings, language, created_at, updated_at FROM devices WHERE platform = ? AND push_id = ?'),
       countDevices: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM devices'),
+      resultsRev: db.prepare<[], { rev: number }>('SELECT rev FROM results_rev WHERE id = 1'),
+      bumpRev: db.prepare('UPDATE results_rev SET rev = rev + 1 WHERE id = 1'),
       anyDraw: db.prepare<[], { id: number }>('SELECT id FROM draws LIMIT 1'),
     };
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    this.resultsRev = this.s.resultsRev.get()!.rev;
   }
 
   /**
@@ -340,6 +408,11 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
+  /** The clock of writes that are not given a time (jackpots, Toto): the server's own. */
+  useClock(now: () => number): void {
+    this.now = now;
+  }
+
   /** Rises after every change of the results, ours or (once noticed) another process's. */
   get version(): number {
     return this.ver;
@@ -362,6 +435,9 @@ export class Store {
     const dv = this.db.pragma('data_version', { simple: true }) as number;
     if (dv === this.dataVersion) return false;
     this.dataVersion = dv;
+    const rev = this.s.resultsRev.get()!.rev;
+    if (rev === this.resultsRev) return false; // only push rows or registrations changed
+    this.resultsRev = rev;
     this.hotLoaded = false;
     this.changed();
     return true;
@@ -410,7 +486,7 @@ export class Store {
    * (the revision, and so the feed's `id`, stays). Throws ConflictError when the draw number belongs to
    * another date of the same lottery.
    */
-  putDraw(input: DrawInput, now = Date.now()): { changed: boolean; created: boolean; row: DrawRow } {
+  putDraw(input: DrawInput, now = this.now()): { changed: boolean; created: boolean; row: DrawRow } {
     const deltas: [string, number, number, number][] = [];
     const result = this.db
       .transaction(() => {
@@ -446,6 +522,7 @@ export class Store {
         } else {
           id = Number(this.s.insertDraw.run(params).lastInsertRowid);
         }
+        this.pushEvents.fromDraw(old ? old.is_live === 1 : null, input, now);
         // the search lists: take out the slots that changed, put in their new numbers
         const t = typeIndex(input.type);
         const edits = new Map<number, { remove: Set<number>; add: WinEntry[] }>();
@@ -478,6 +555,7 @@ export class Store {
           list.sort(compareWins);
           this.s.putWins.run(key, encodeWins(list));
         }
+        this.s.bumpRev.run();
         return { changed: true, created: !old, id };
       })
       .immediate();
@@ -490,6 +568,7 @@ export class Store {
 
   private noteOwnWrite(): void {
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    this.resultsRev = this.s.resultsRev.get()!.rev;
     this.changed();
   }
 
@@ -535,6 +614,7 @@ export class Store {
         }
         for (const j of jackpots) this.writeJackpot(j, 0);
         for (const t of totos) this.writeToto(t, 0);
+        this.s.bumpRev.run();
         for (const [key, packed] of lists) {
           packed.sort((a, b) => a - b);
           const add: WinEntry[] = packed.map((x) => {
@@ -670,7 +750,7 @@ export class Store {
     return this.s.lastJackpotDn.get(type)?.dn ?? null;
   }
 
-  putJackpot(j: JackpotInput): { changed: boolean; created: boolean; row: JackpotRow } {
+  putJackpot(j: JackpotInput, now = this.now()): { changed: boolean; created: boolean; row: JackpotRow } {
     const res = this.db
       .transaction(() => {
         const old = this.jackpot(j.type, j.game, j.day);
@@ -685,6 +765,8 @@ export class Store {
         )
           return { changed: false, created: false };
         this.writeJackpot(j, 1);
+        this.s.bumpRev.run();
+        this.pushEvents.fromJackpot(j, now);
         return { changed: true, created: !old };
       })
       .immediate();
@@ -709,6 +791,7 @@ export class Store {
         if (old && old.dn === t.dn && sameList(old.numbers, t.numbers))
           return { changed: false, created: false };
         this.writeToto(t, 1);
+        this.s.bumpRev.run();
         return { changed: true, created: !old };
       })
       .immediate();
@@ -723,7 +806,14 @@ export class Store {
     return this.db
       .transaction(() => {
         const existed = !!this.s.device.get(d.platform, d.pushId);
-        this.s.upsertDevice.run(d.platform, d.pushId, JSON.stringify(d.settings), now, now);
+        this.s.upsertDevice.run(
+          d.platform,
+          d.pushId,
+          JSON.stringify(d.settings),
+          d.language ?? 'en',
+          now,
+          now,
+        );
         return { created: !existed };
       })
       .immediate();
@@ -732,11 +822,12 @@ export class Store {
   device(
     platform: string,
     pushId: string,
-  ): { settings: Record<string, boolean>; createdAt: number; updatedAt: number } | null {
+  ): { settings: Record<string, boolean>; language: string; createdAt: number; updatedAt: number } | null {
     const r = this.s.device.get(platform, pushId);
     return r
       ? {
           settings: JSON.parse(r.settings) as Record<string, boolean>,
+          language: r.language,
           createdAt: r.created_at,
           updatedAt: r.updated_at,
         }

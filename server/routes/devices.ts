@@ -1,7 +1,8 @@
 /**
  * Push registrations: the app's native part registers the device's push id with its notification
- * choices. POST /api/devices with a JSON body { platform, id, notificationSettings }; a second
- * registration of the same platform and id replaces the first.
+ * choices. POST /api/devices with a JSON body { platform, id, notificationSettings, language? }; a
+ * second registration of the same platform and id replaces the first. A browser's id is its push
+ * subscription as JSON, checked here (an https endpoint and usable keys) and kept in one form.
  */
 import type { FastifyInstance } from 'fastify';
 import {
@@ -16,6 +17,7 @@ import {
   type Platform,
 } from '../../protocol';
 import { retryWrite } from '../busy';
+import { DEFAULT_WEB_PUSH_HOSTS, readSubscription, subscriptionId } from '../push/transports/webpush';
 import { sendError } from '../http';
 import type { ServerContext } from '../context';
 
@@ -26,10 +28,14 @@ export interface Registration {
   platform: Platform;
   id: string;
   notificationSettings: Record<NotificationKey, boolean>;
+  language: DeviceLanguage;
 }
 
 /** The registration, or the reason the body is not one. */
-export function readRegistration(body: unknown): Registration | string {
+export function readRegistration(
+  body: unknown,
+  webPushHosts: readonly string[] = DEFAULT_WEB_PUSH_HOSTS,
+): Registration | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
   const b = body as Record<string, unknown>;
   for (const k of Object.keys(b))
@@ -53,16 +59,32 @@ export function readRegistration(body: unknown): Registration | string {
   }
   if (b.language !== undefined && !DEVICE_LANGUAGES.includes(b.language as DeviceLanguage))
     return `language must be one of ${DEVICE_LANGUAGES.join(', ')}`;
-  return { platform: b.platform as Platform, id: b.id, notificationSettings: settings };
+  let id = b.id;
+  if (b.platform === 'web') {
+    const sub = readSubscription(id, webPushHosts);
+    if (typeof sub === 'string') return sub;
+    id = subscriptionId(sub);
+  }
+  return {
+    platform: b.platform as Platform,
+    id,
+    notificationSettings: settings,
+    language: (b.language as DeviceLanguage | undefined) ?? 'en',
+  };
 }
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.post(PATHS.devices, { bodyLimit: 16 * 1024 }, async (req, reply) => {
-    const reg = readRegistration(req.body);
+    const reg = readRegistration(req.body, ctx.webPushHosts);
     if (typeof reg === 'string') return sendError(reply, 400, reg);
     const { created } = await retryWrite(() =>
       ctx.store.putDevice(
-        { platform: reg.platform, pushId: reg.id, settings: reg.notificationSettings },
+        {
+          platform: reg.platform,
+          pushId: reg.id,
+          settings: reg.notificationSettings,
+          language: reg.language,
+        },
         ctx.clock.now(),
       ),
     );

@@ -28,6 +28,7 @@ import {
   isJackpotType,
 } from '../lotteries';
 import { ConflictError } from '../store';
+import { pushOperatorRoutes } from './push';
 import { today, type ServerContext } from '../context';
 import { operatorConfigRoutes } from './config';
 import { operatorEventRoutes } from './events';
@@ -225,6 +226,7 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
 
       operatorConfigRoutes(api, ctx);
       operatorEventRoutes(api, ctx);
+      pushOperatorRoutes(api, ctx);
     },
     { prefix: '/api/operator' },
   );

@@ -44,7 +44,17 @@ export interface PushNotificationPayload {
 
 export interface PushClient {
   readonly available: boolean;
+  /**
+   * Sets up the client and, once it has one, reports the registration id. In a browser the options may
+   * name the results server (`server`, its base address) whose Web Push key it subscribes with; it
+   * subscribes only once the user has allowed notifications (see `requestPermission`).
+   */
   register(options: Record<string, unknown>): Promise<void>;
+  /**
+   * Browsers only: asks the user to allow notifications (call it from a tap: browsers ignore or refuse
+   * the request otherwise), then subscribes. True when allowed.
+   */
+  requestPermission?(): Promise<boolean>;
   onRegistration(cb: (registrationId: string) => void): Unsubscribe;
   onNotification(cb: (payload: PushNotificationPayload) => void): Unsubscribe;
   onError(cb: (error: unknown) => void): Unsubscribe;

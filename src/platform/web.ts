@@ -23,6 +23,7 @@ import {
   social,
   userAgent,
 } from './common';
+import { createWebPush, type WebPush } from './webPush';
 import type {
   Browsers,
   DeviceInfo,
@@ -31,7 +32,6 @@ import type {
   NetworkStatus,
   Platform,
   PreferenceStore,
-  PushClient,
   Screen,
   ShareSheet,
 } from './types';
@@ -48,16 +48,17 @@ const prefs: PreferenceStore = {
   },
 };
 
-const push: PushClient = {
-  available: false,
-  async register() {
-    debugLog('push: not available on this platform');
-  },
-  onRegistration: () => noop,
-  onNotification: () => noop,
-  onError: () => noop,
-  finish() {},
-};
+/** The app's service worker, built by vite-plugin-pwa from src/sw/index.ts (none on the development server). */
+const WORKER_URL = `${import.meta.env?.BASE_URL ?? '/'}index.js`;
+
+let webPush: WebPush | undefined;
+/** Made on first use: it listens to the service worker from then on. */
+const pushOf = () =>
+  (webPush ??= createWebPush({
+    server: buildSettings.web.server,
+    workerUrl: WORKER_URL,
+    readDocument: () => prefs.fetch(PREFERENCE_KEY),
+  }));
 
 /** The registration with the results server works in a browser as on a device. */
 const bridge: NativeBridge = new NumbrelBridge({
@@ -205,7 +206,7 @@ export function createWebPlatform(): Platform {
   return {
     http: fetchHttp,
     prefs,
-    push,
+    push: pushOf().client,
     bridge,
     audio: htmlAudio,
     share,

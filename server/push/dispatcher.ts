@@ -1,0 +1,258 @@
+/**
+ * The push worker: fans each new event out to the outbox (one row per device that chose it, a chunk
+ * per transaction), then sends the due rows through the transport of their platform with bounded
+ * concurrency. A send that the service asks to repeat (429, 5xx, a dropped connection) goes back to the
+ * queue with exponential backoff, or after the service's Retry-After; after the last try it is
+ * dropped. A registration the service reports dead is removed. Nothing here throws out of a timer: a
+ * failing store is logged and tried again on the next round.
+ *
+ * It also raises the special-draw notice on the morning of each special draw day.
+ */
+import type { Clock, TimerHandle } from '../clock';
+import { dayOf, momentOf } from '../dates';
+import type { PushEvent, PushEventLog } from './events';
+import { buildMessage, type PushMessage } from './message';
+import type { OutboxRow, PushOutbox, Settled } from './outbox';
+import type { PushTransport, SendOutcome } from './transport';
+
+export interface DispatcherOptions {
+  outbox: PushOutbox;
+  events: PushEventLog;
+  transports: readonly PushTransport[];
+  clock: Clock;
+  /** Sends in flight at most. Default 64. */
+  concurrency?: number;
+  /** Tries of one row before it is dropped. Default 5. */
+  maxAttempts?: number;
+  /** The first pause before a retry; it doubles with every try. Default 2 s. */
+  backoffMs?: number;
+  /** The longest pause before a retry (and the cap on a service's Retry-After). Default 15 min. */
+  maxBackoffMs?: number;
+  /** How often the store is looked at for new events. Default 500 ms. */
+  pollMs?: number;
+  /** Registrations looked at per fan-out transaction. Default 2000. */
+  fanOutChunk?: number;
+  /** Local time of day of the special-draw notice. Default 10:00. */
+  specialAtMs?: number;
+  log?: (msg: string) => void;
+}
+
+const SPECIAL_UNTIL_MS = 20 * 3600_000;
+/** The longest stretch of fan-out in one round, so that finished sends are written in between. */
+const FAN_OUT_SLICE_MS = 50;
+/** How long the outbox keeps what became of an event's notifications. */
+const KEEP_MS = 30 * 86_400_000;
+
+export class PushDispatcher {
+  private readonly byPlatform = new Map<string, PushTransport>();
+  private readonly platforms: string[];
+  private readonly inflight = new Set<Promise<void>>();
+  private settled: Settled[] = [];
+  private readonly events = new Map<number, PushEvent | null>();
+  private readonly messages = new Map<string, PushMessage>();
+  private timer?: TimerHandle;
+  private timerAt = Infinity;
+  private running = false;
+  private lastSpecialCheck = -Infinity;
+  private lastPrune = -Infinity;
+  private lastError = '';
+  private readonly o: Required<Omit<DispatcherOptions, 'log'>> & { log: (msg: string) => void };
+
+  constructor(opts: DispatcherOptions) {
+    this.o = {
+      concurrency: 64,
+      maxAttempts: 5,
+      backoffMs: 2000,
+      maxBackoffMs: 15 * 60_000,
+      pollMs: 500,
+      fanOutChunk: 2000,
+      specialAtMs: 10 * 3600_000,
+      log: () => {},
+      ...opts,
+    };
+    for (const t of opts.transports) this.byPlatform.set(t.platform, t);
+    this.platforms = [...this.byPlatform.keys()];
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    const back = this.o.outbox.recover();
+    if (back)
+      this.o.log(`push: ${back} notifications that were being sent when the server stopped go out again`);
+    this.schedule(0);
+  }
+
+  /** Looks at the store now (a result was written). */
+  wake(): void {
+    if (this.running) this.schedule(0);
+  }
+
+  /** Stops taking new work and waits for the sends in flight (at most `waitMs`), then writes their outcomes. */
+  async stop(waitMs = 5000): Promise<void> {
+    this.running = false;
+    this.o.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.inflight.size) {
+      let timeout: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        Promise.allSettled([...this.inflight]),
+        new Promise((done) => (timeout = setTimeout(done, waitMs))),
+      ]);
+      clearTimeout(timeout);
+    }
+    this.flush();
+  }
+
+  /** Sends in flight now. */
+  get busy(): number {
+    return this.inflight.size;
+  }
+
+  private schedule(ms: number): void {
+    const at = this.o.clock.now() + ms;
+    if (this.timer && this.timerAt <= at) return;
+    this.o.clock.clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = this.o.clock.setTimeout(() => {
+      this.timer = undefined;
+      this.timerAt = Infinity;
+      this.round();
+    }, ms);
+  }
+
+  private report(e: unknown): void {
+    const msg = (e as Error).message;
+    if (msg !== this.lastError) this.o.log(`push: the outbox could not be worked on (${msg}); trying again`);
+    this.lastError = msg;
+  }
+
+  private round(): void {
+    if (!this.running) return;
+    const now = this.o.clock.now();
+    let soon = false;
+    try {
+      this.flush();
+      this.checkSpecial(now);
+      if (now - this.lastPrune > 3600_000) {
+        this.lastPrune = now;
+        this.o.outbox.prune(now - KEEP_MS);
+      }
+      // queue new events first, a chunk per transaction, for up to FAN_OUT_SLICE_MS a round
+      const until = performance.now() + FAN_OUT_SLICE_MS;
+      for (const ev of this.o.outbox.pendingEvents()) {
+        let done = false;
+        while (!done && performance.now() < until)
+          done = this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, now);
+        if (!done) soon = true;
+      }
+      const free = this.o.concurrency - this.inflight.size;
+      const rows = this.o.outbox.claim(now, free);
+      for (const row of rows) this.send(row, now);
+      if (free > 0 && rows.length === free) soon = true;
+      this.lastError = '';
+    } catch (e) {
+      this.report(e);
+    }
+    if (soon) return this.schedule(0);
+    let wait = this.o.pollMs;
+    try {
+      const due = this.o.outbox.nextDue();
+      if (due !== null && this.inflight.size < this.o.concurrency)
+        wait = Math.min(wait, Math.max(0, due - now));
+    } catch {
+      // looked at again on the next round
+    }
+    this.schedule(wait);
+  }
+
+  private flush(): void {
+    if (!this.settled.length) return;
+    const batch = this.settled;
+    this.settled = [];
+    try {
+      this.o.outbox.settle(batch);
+    } catch (e) {
+      this.settled = batch.concat(this.settled); // written with the next round
+      throw e;
+    }
+  }
+
+  private checkSpecial(now: number): void {
+    if (now - this.lastSpecialCheck < 60_000) return;
+    this.lastSpecialCheck = now;
+    const today = dayOf(now);
+    if (now < momentOf(today, this.o.specialAtMs) || now >= momentOf(today, SPECIAL_UNTIL_MS)) return;
+    if (this.o.outbox.isSpecialDay(today) && this.o.events.special(today, now))
+      this.o.log('push: special draw day notice raised');
+  }
+
+  /** Asks for the special-day check on the next round (the operator set today as a special day). */
+  recheckSpecial(): void {
+    this.lastSpecialCheck = -Infinity;
+    this.wake();
+  }
+
+  private eventOf(id: number): PushEvent | null {
+    if (!this.events.has(id)) this.events.set(id, this.o.outbox.event(id));
+    return this.events.get(id)!;
+  }
+
+  private messageOf(ev: PushEvent, row: OutboxRow): PushMessage {
+    const key = `${ev.id}/${row.language}/${row.mute ? 1 : 0}`;
+    let m = this.messages.get(key);
+    if (!m) {
+      if (this.messages.size > 1000) this.messages.clear();
+      this.messages.set(key, (m = buildMessage(ev, row.language, row.mute)));
+    }
+    return m;
+  }
+
+  private send(row: OutboxRow, now: number): void {
+    const ev = this.eventOf(row.eventId);
+    const transport = this.byPlatform.get(row.platform);
+    if (!ev || !transport) {
+      this.settled.push({ row, state: 'dropped', error: ev ? 'no transport' : 'no such event' });
+      return;
+    }
+    const message = this.messageOf(ev, row);
+    if (now > ev.createdAt + message.ttlSeconds * 1000) {
+      this.settled.push({ row, state: 'dropped', error: 'too late to be of use' });
+      return;
+    }
+    const p: Promise<void> = transport
+      .send(row.pushId, message)
+      .catch((e: Error): SendOutcome => ({ kind: 'retry', reason: e.message }))
+      .then((outcome) => {
+        this.settled.push(this.settle(row, outcome));
+      })
+      .finally(() => {
+        this.inflight.delete(p);
+        this.wake();
+      });
+    this.inflight.add(p);
+  }
+
+  private settle(row: OutboxRow, outcome: SendOutcome): Settled {
+    switch (outcome.kind) {
+      case 'sent':
+        return { row, state: 'sent' };
+      case 'gone':
+        return { row, state: 'gone', error: outcome.reason };
+      case 'failed':
+        return { row, state: 'failed', error: outcome.reason };
+      case 'retry': {
+        if (row.attempts >= this.o.maxAttempts)
+          return {
+            row,
+            state: 'dropped',
+            error: `gave up after ${row.attempts} tries: ${outcome.reason}`,
+          };
+        const backoff = this.o.backoffMs * 2 ** (row.attempts - 1);
+        const jittered = backoff / 2 + Math.random() * (backoff / 2);
+        const wait = Math.min(this.o.maxBackoffMs, outcome.retryAfterMs ?? jittered);
+        return { row, state: 'queued', nextAt: this.o.clock.now() + wait, error: outcome.reason };
+      }
+    }
+  }
+}

@@ -1,0 +1,114 @@
+/**
+ * Push events: what the notification server tells devices about. An event is a notification kind (the
+ * `nt` of the payload, written like a key of the app's notification choices) on a draw day. It is
+ * recorded in the same transaction as the result write that caused it, once per kind and day, so a
+ * second write, a re-run of the same draw or a restart never raises it again.
+ *
+ *   notify_<code>   a lottery's draw turned live today
+ *   finish_<code>   today's draw of a lottery is closed with its top three prizes out
+ *   finish_stjp, finish_eejp, finish_sgjp   today's jackpot draw of Sports Toto, Sabah, Singapore Toto
+ *   notify_special  a special draw day (the days set through the operator API), in the morning
+ */
+import type Database from 'better-sqlite3';
+import { dayOf, formatDd } from '../dates';
+import { JACKPOT_GAMES, NOT_DRAWN } from '../lotteries';
+
+/** The jackpot types whose completed draw is a notification of its own. */
+export const JACKPOT_EVENT_TYPES = ['STJP', 'EEJP', 'SGJP'] as const;
+
+/** What an event carries to build its notification from. */
+export interface EventData {
+  /** The draw type code (or "special"). */
+  type: string;
+  /** Draw date as the app shows it, "23/12/2026". */
+  dd: string;
+  dn?: string;
+  /** 1st, 2nd and 3rd prize of a four-digit draw's `finish`. */
+  top?: string[];
+}
+
+export interface PushEvent {
+  id: number;
+  nt: string;
+  day: number;
+  data: EventData;
+  createdAt: number;
+}
+
+interface DrawLike {
+  type: string;
+  day: number;
+  dn: string;
+  prizes: string[];
+  isLive: boolean;
+}
+
+interface JackpotLike {
+  type: string;
+  game: string;
+  day: number;
+  dn: string;
+  numbers: string[];
+  isLive: boolean;
+}
+
+/** The kinds a write of a four-digit draw raises (before the once-per-day rule). */
+export function drawEventKinds(wasLive: boolean | null, d: DrawLike, now: number): string[] {
+  if (d.day !== dayOf(now)) return [];
+  const code = d.type.toLowerCase();
+  if (d.isLive) return wasLive === true ? [] : [`notify_${code}`];
+  const topOut = d.prizes.slice(0, 3).every((p) => p !== NOT_DRAWN);
+  return topOut ? [`finish_${code}`] : [];
+}
+
+/** The kind a write of a jackpot game's result raises, if any. */
+export function jackpotEventKind(j: JackpotLike, now: number): string | null {
+  if (j.day !== dayOf(now) || j.isLive) return null;
+  if (!(JACKPOT_EVENT_TYPES as readonly string[]).includes(j.type)) return null;
+  const game = JACKPOT_GAMES.find((g) => g.type === j.type && g.game === j.game);
+  const need = game ? game.pick : 1;
+  const drawn = j.numbers.slice(0, need).every((n) => n !== '-' && n !== '');
+  return drawn ? `finish_${j.type.toLowerCase()}` : null;
+}
+
+type RawEvent = { id: number; nt: string; day: number; data: string; created_at: number };
+
+export function eventOf(r: RawEvent): PushEvent {
+  return { id: r.id, nt: r.nt, day: r.day, data: JSON.parse(r.data) as EventData, createdAt: r.created_at };
+}
+
+/**
+ * Records events in the push_events table. Used inside the store's own write transactions, so an event
+ * exists exactly when the result that raised it does.
+ */
+export class PushEventLog {
+  private readonly insert;
+
+  constructor(db: Database.Database) {
+    this.insert = db.prepare<[string, number, string, number]>(
+      'INSERT OR IGNORE INTO push_events (nt, day, data, created_at) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  /** Records the event unless one of the same kind and day exists; true when it is new. */
+  record(nt: string, day: number, data: EventData, now: number): boolean {
+    return this.insert.run(nt, day, JSON.stringify(data), now).changes > 0;
+  }
+
+  fromDraw(wasLive: boolean | null, d: DrawLike, now: number): void {
+    for (const nt of drawEventKinds(wasLive, d, now)) {
+      const data: EventData = { type: d.type, dd: formatDd(d.day), dn: d.dn };
+      if (nt.startsWith('finish_')) data.top = d.prizes.slice(0, 3);
+      this.record(nt, d.day, data, now);
+    }
+  }
+
+  fromJackpot(j: JackpotLike, now: number): void {
+    const nt = jackpotEventKind(j, now);
+    if (nt) this.record(nt, j.day, { type: j.type, dd: formatDd(j.day), dn: j.dn }, now);
+  }
+
+  special(day: number, now: number): boolean {
+    return this.record('notify_special', day, { type: 'special', dd: formatDd(day) }, now);
+  }
+}

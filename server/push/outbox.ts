@@ -1,0 +1,281 @@
+/**
+ * The durable side of push dispatch, in the results store's database: the events raised by result
+ * writes, their fan-out to one outbox row per device and event, the rows' delivery states, the special
+ * draw days, and the operator's report. Every statement is prepared once with bound parameters.
+ *
+ * Outbox states: queued (due at next_at), sending (handed to a push service), sent, failed (refused for
+ * good), dropped (given up after the last try, or too late to be of use), gone (the service reported
+ * the registration dead, and it was removed).
+ */
+import type Database from 'better-sqlite3';
+import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
+import { formatDd } from '../dates';
+import { eventOf, type PushEvent } from './events';
+
+export interface OutboxRow {
+  id: number;
+  eventId: number;
+  platform: Platform;
+  pushId: string;
+  language: string;
+  mute: boolean;
+  /** Tries so far, this one included. */
+  attempts: number;
+}
+
+/** What became of one try of a row (`row` as it was claimed). */
+export type Settled = { row: OutboxRow } & (
+  | { state: 'sent' }
+  | { state: 'queued'; nextAt: number; error: string }
+  | { state: 'failed' | 'dropped' | 'gone'; error: string }
+);
+
+type Tally = { sent: number; retried: number; failed: number; dropped: number; gone: number };
+
+export interface EventReport {
+  id: number;
+  nt: string;
+  /** Draw date, "23/12/2026". */
+  dd: string;
+  createdAt: number;
+  /** Whether every registration has been looked at. */
+  fannedOut: boolean;
+  queued: number;
+  pending: number;
+  sent: number;
+  retried: number;
+  failed: number;
+  dropped: number;
+  gone: number;
+}
+
+type RawRow = {
+  id: number;
+  event_id: number;
+  platform: Platform;
+  push_id: string;
+  language: string;
+  mute: number;
+  attempts: number;
+};
+
+export class PushOutbox {
+  private readonly s;
+
+  constructor(private readonly db: Database.Database) {
+    this.s = {
+      pendingEvents: db.prepare<
+        [],
+        { id: number; nt: string; day: number; data: string; created_at: number }
+      >("SELECT id, nt, day, data, created_at FROM push_events WHERE fanout = 'pending' ORDER BY id"),
+      event: db.prepare<[number], { id: number; nt: string; day: number; data: string; created_at: number }>(
+        'SELECT id, nt, day, data, created_at FROM push_events WHERE id = ?',
+      ),
+      cursor: db.prepare<[number], { cursor_platform: string; cursor_id: string }>(
+        'SELECT cursor_platform, cursor_id FROM push_events WHERE id = ?',
+      ),
+      chunkEnd: db.prepare<[string, string, number], { platform: string; push_id: string }>(
+        `SELECT platform, push_id FROM devices WHERE (platform, push_id) > (?, ?)
+         ORDER BY platform, push_id LIMIT 1 OFFSET ?`,
+      ),
+      fanOut: db.prepare(
+        `INSERT OR IGNORE INTO push_outbox (event_id, platform, push_id, language, mute, next_at)
+         SELECT @event, platform, push_id, language, COALESCE(json_extract(settings, '$.mute'), 0), @now
+         FROM devices
+         WHERE (platform, push_id) > (@fromPlatform, @fromId)
+           AND (platform, push_id) <= (@toPlatform, @toId)
+           AND +platform IN (SELECT value FROM json_each(@platforms)) -- not an index term: the range above is
+           AND COALESCE(json_extract(settings, '$.notify'), 1) = 1
+           AND COALESCE(json_extract(settings, @path), @fallback) = 1`,
+      ),
+      advance: db.prepare(
+        `UPDATE push_events SET cursor_platform = @platform, cursor_id = @id, queued = queued + @added,
+           fanout = @fanout WHERE id = @event`,
+      ),
+      claim: db.prepare<[number, number], RawRow>(
+        `UPDATE push_outbox SET state = 'sending', attempts = attempts + 1
+         WHERE id IN (SELECT id FROM push_outbox WHERE state = 'queued' AND next_at <= ? ORDER BY next_at LIMIT ?)
+         RETURNING id, event_id, platform, push_id, language, mute, attempts`,
+      ),
+      nextDue: db.prepare<[], { at: number | null }>(
+        "SELECT MIN(next_at) AS at FROM push_outbox WHERE state = 'queued'",
+      ),
+      recover: db.prepare("UPDATE push_outbox SET state = 'queued' WHERE state = 'sending'"),
+      sent: db.prepare<[number]>("UPDATE push_outbox SET state = 'sent', error = '' WHERE id = ?"),
+      requeue: db.prepare<[number, string, number]>(
+        "UPDATE push_outbox SET state = 'queued', next_at = ?, error = ? WHERE id = ?",
+      ),
+      end: db.prepare<[string, string, number]>('UPDATE push_outbox SET state = ?, error = ? WHERE id = ?'),
+      goneDevice: db.prepare<[string, string]>('DELETE FROM devices WHERE platform = ? AND push_id = ?'),
+      tally: db.prepare(
+        `UPDATE push_events SET sent = sent + @sent, retried = retried + @retried, failed = failed + @failed,
+           dropped = dropped + @dropped, gone = gone + @gone WHERE id = @id`,
+      ),
+      report: db.prepare<[number], Record<string, number | string>>(
+        `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone
+         FROM push_events ORDER BY id DESC LIMIT ?`,
+      ),
+      pruneRows: db.prepare<[number]>(
+        'DELETE FROM push_outbox WHERE event_id IN (SELECT id FROM push_events WHERE created_at < ?)',
+      ),
+      pruneEvents: db.prepare<[number]>("DELETE FROM push_events WHERE created_at < ? AND fanout = 'done'"),
+      putSpecial: db.prepare<[number, string]>(
+        'INSERT INTO special_days (day, note) VALUES (?, ?) ON CONFLICT (day) DO UPDATE SET note = excluded.note',
+      ),
+      deleteSpecial: db.prepare<[number]>('DELETE FROM special_days WHERE day = ?'),
+      special: db.prepare<[number], { day: number }>('SELECT day FROM special_days WHERE day = ?'),
+      specials: db.prepare<[number], { day: number; note: string }>(
+        'SELECT day, note FROM special_days WHERE day >= ? ORDER BY day',
+      ),
+    };
+  }
+
+  pendingEvents(): PushEvent[] {
+    return this.s.pendingEvents.all().map(eventOf);
+  }
+
+  event(id: number): PushEvent | null {
+    const r = this.s.event.get(id);
+    return r ? eventOf(r) : null;
+  }
+
+  /**
+   * Queues the event for the next `chunk` registrations (in key order, from where the last chunk
+   * ended) whose choices take it, on the given platforms. The rows and the new end of the fan-out are
+   * written in one transaction, so a restart goes on from the last chunk done and queues nobody twice.
+   * True when every registration has been looked at.
+   */
+  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): boolean {
+    const key = event.nt;
+    const fallback = isNotificationKey(key) ? (NOTIFICATION_DEFAULTS[key] ? 1 : 0) : 0;
+    return this.db
+      .transaction(() => {
+        const c = this.s.cursor.get(event.id);
+        if (!c) return true;
+        const end = this.s.chunkEnd.get(c.cursor_platform, c.cursor_id, chunk - 1);
+        const added = this.s.fanOut.run({
+          event: event.id,
+          now,
+          fromPlatform: c.cursor_platform,
+          fromId: c.cursor_id,
+          // past the last registration: no platform sorts after "~"
+          toPlatform: end?.platform ?? '~',
+          toId: end?.push_id ?? '',
+          platforms: JSON.stringify(platforms),
+          path: `$.${key}`,
+          fallback,
+        }).changes;
+        this.s.advance.run({
+          event: event.id,
+          platform: end?.platform ?? c.cursor_platform,
+          id: end?.push_id ?? c.cursor_id,
+          added,
+          fanout: end ? 'pending' : 'done',
+        });
+        return !end;
+      })
+      .immediate();
+  }
+
+  /** Rows handed to a push service when the last run stopped go back to the queue. */
+  recover(): number {
+    return this.s.recover.run().changes;
+  }
+
+  /** Takes up to `limit` rows that are due, marking them as being sent. */
+  claim(now: number, limit: number): OutboxRow[] {
+    if (limit <= 0) return [];
+    return this.s.claim.all(now, limit).map((r) => ({
+      id: r.id,
+      eventId: r.event_id,
+      platform: r.platform,
+      pushId: r.push_id,
+      language: r.language,
+      mute: r.mute === 1,
+      attempts: r.attempts,
+    }));
+  }
+
+  nextDue(): number | null {
+    return this.s.nextDue.get()?.at ?? null;
+  }
+
+  /**
+   * Writes the outcomes of finished sends, and the counts of their events, all in one transaction. A
+   * registration reported gone is deleted (its rows of other events are found gone when their turn
+   * comes).
+   */
+  settle(results: readonly Settled[]): void {
+    if (!results.length) return;
+    const tallies = new Map<number, Tally>();
+    for (const r of results) {
+      let t = tallies.get(r.row.eventId);
+      if (!t) tallies.set(r.row.eventId, (t = { sent: 0, retried: 0, failed: 0, dropped: 0, gone: 0 }));
+      if (r.state === 'queued') {
+        if (r.row.attempts === 1) t.retried++; // counted once, at its first retry
+      } else t[r.state]++;
+    }
+    this.db
+      .transaction(() => {
+        for (const r of results) {
+          if (r.state === 'sent') this.s.sent.run(r.row.id);
+          else if (r.state === 'queued') this.s.requeue.run(r.nextAt, r.error, r.row.id);
+          else {
+            this.s.end.run(r.state, r.error, r.row.id);
+            if (r.state === 'gone') this.s.goneDevice.run(r.row.platform, r.row.pushId);
+          }
+        }
+        for (const [id, t] of tallies) this.s.tally.run({ id, ...t });
+      })
+      .immediate();
+  }
+
+  report(limit = 50): EventReport[] {
+    return this.s.report.all(limit).map((r) => ({
+      id: Number(r.id),
+      nt: String(r.nt),
+      dd: formatDd(Number(r.day)),
+      createdAt: Number(r.created_at),
+      fannedOut: r.fanout === 'done',
+      queued: Number(r.queued),
+      pending: Number(r.queued) - Number(r.sent) - Number(r.failed) - Number(r.dropped) - Number(r.gone),
+      sent: Number(r.sent),
+      retried: Number(r.retried),
+      failed: Number(r.failed),
+      dropped: Number(r.dropped),
+      gone: Number(r.gone),
+    }));
+  }
+
+  /**
+   * Forgets events raised before `before` and their outbox rows. An event is raised only on its own
+   * draw day, so an old one can never come back.
+   */
+  prune(before: number): number {
+    return this.db
+      .transaction(() => {
+        const rows = this.s.pruneRows.run(before).changes;
+        this.s.pruneEvents.run(before);
+        return rows;
+      })
+      .immediate();
+  }
+
+  // ---- special draw days ----
+
+  putSpecialDay(day: number, note: string): void {
+    this.db.transaction(() => this.s.putSpecial.run(day, note)).immediate();
+  }
+
+  deleteSpecialDay(day: number): boolean {
+    return this.db.transaction(() => this.s.deleteSpecial.run(day).changes > 0).immediate();
+  }
+
+  isSpecialDay(day: number): boolean {
+    return !!this.s.special.get(day);
+  }
+
+  specialDays(from: number): { day: number; note: string }[] {
+    return this.s.specials.all(from);
+  }
+}

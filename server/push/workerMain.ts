@@ -1,0 +1,56 @@
+/**
+ * The push worker's process: its own store connection, the transports of the settings, the dispatcher.
+ * It asks the server for its settings once it listens (a message sent before would be lost); then it
+ * takes 'wake', 'special' and 'stop'.
+ */
+import { realClock } from '../clock';
+import { Store } from '../store';
+import { PushDispatcher } from './dispatcher';
+import type { WorkerData, WorkerMessage } from './host';
+import { PushOutbox } from './outbox';
+import { createTransports, type PushSettings } from './settings';
+import type { PushTransport } from './transport';
+
+const post = (m: WorkerMessage) => process.send?.(m);
+const log = (msg: string) => post({ log: msg });
+let running: { store: Store; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
+let stopping = false;
+
+function begin(data: WorkerData) {
+  if (running || stopping) return;
+  const store = new Store(data.dbPath);
+  const transports = createTransports(data.settings as PushSettings, log);
+  const dispatcher = new PushDispatcher({
+    outbox: new PushOutbox(store.db),
+    events: store.pushEvents,
+    transports,
+    clock: realClock,
+    log,
+    ...data.tuning,
+  });
+  running = { store, transports, dispatcher };
+  dispatcher.start();
+}
+
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  if (running) {
+    await running.dispatcher.stop();
+    await Promise.allSettled(running.transports.map((t) => t.close()));
+    running.store.close();
+  }
+  post({ stopped: true });
+  process.disconnect?.();
+}
+
+process.on('message', (m: unknown) => {
+  if (typeof m === 'object' && m !== null && 'dbPath' in m) begin(m as WorkerData);
+  else if (m === 'wake') running?.dispatcher.wake();
+  else if (m === 'special') running?.dispatcher.recheckSpecial();
+  else if (m === 'stop') void stop();
+});
+// the server went away without saying so: finish what is in flight, then end
+process.on('disconnect', () => void stop());
+process.on('SIGTERM', () => void stop());
+post({ ready: true });
