@@ -9,6 +9,7 @@ import { initialTable } from './table';
 import { mergeFeed, type DrawChange } from './merge';
 import { readFeed } from './feed';
 import type { VoiceQueue } from './voice';
+import { SearchData } from '../tools/searchData';
 
 const isOne = (v: unknown) => v === 1 || v === '1';
 
@@ -24,6 +25,8 @@ export class UserDatas {
   isFirstTimeLoad = true;
   /** The order of the table changed: the results screen rebuilds its pages on its next entry. */
   updateReorderView = false;
+  /** The last answer of the number search. */
+  private search = new SearchData();
 
   constructor(
     readonly globals: Globals,
@@ -101,6 +104,26 @@ export class UserDatas {
   }
   setDateChooserDateSgjp(date: string | null | undefined): void {
     this.state.dateChooserDateSgjp = date ? date : null;
+  }
+
+  // ---- the last number search ----
+  setSearchNumberDetailData(answer: unknown): void {
+    this.search.set(answer);
+  }
+  getSearchNumberDetailData() {
+    return this.search.get();
+  }
+  getNumDetailFortuneNumber() {
+    return this.search.fortuneNumber();
+  }
+  getNumDetailWinHistoryByType() {
+    return this.search.winHistoryByType();
+  }
+  getNumDetailWinHistoryByPrize() {
+    return this.search.winHistoryByPrize();
+  }
+  getNumDetailWinHistory() {
+    return this.search.winHistory();
   }
 
   clearShare(): void {
