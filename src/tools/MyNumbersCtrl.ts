@@ -157,12 +157,12 @@ export class MyNumbersCtrl {
 
   showConfirmDelete(number: string): void {
     const { ui, t } = this.ctx;
-    ui.confirm(`${t('TEXT-DELETE_NUMBER')}\n${number}`, '', [
+    ui.confirm(t('TEXT-DELETE_NUMBER'), number, [
       { text: t('BUTTON-CANCEL'), role: 'cancel' },
       {
         text: t('BUTTON-DELETE'),
         role: 'destructive',
-        cssClass: 'confirm-delete',
+        cssClass: 'alert-button-exit alert-button-bold confirm-delete',
         handler: () => this.deleteNumber(number),
       },
     ]);

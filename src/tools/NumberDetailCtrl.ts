@@ -4,7 +4,7 @@
  * serves the results tab and three toolbox routes; the route decides where back and the favourites
  * button lead.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { PATHS, type FortuneRecord, type WinRecord, type WinsByPrize, type WinsByType } from '../../protocol';
 import type { AppContext } from '../app/context';
 import type { SearchOption } from '../settings/UserSettings';
@@ -105,10 +105,11 @@ export class NumberDetailCtrl {
           if (seq !== this.seq) return;
           const records = readSearch(res.data, log) ?? [];
           datas.setSearchNumberDetailData(records);
-          this.state.fortune = datas.getNumDetailFortuneNumber();
-          this.state.byType = datas.getNumDetailWinHistoryByType();
-          this.state.byPrize = datas.getNumDetailWinHistoryByPrize();
-          this.state.history = datas.getNumDetailWinHistory();
+          // shown as they came, never changed: no reactive wrapping of thousands of rows
+          this.state.fortune = markRaw(datas.getNumDetailFortuneNumber());
+          this.state.byType = markRaw(datas.getNumDetailWinHistoryByType());
+          this.state.byPrize = markRaw(datas.getNumDetailWinHistoryByPrize());
+          this.state.history = markRaw(datas.getNumDetailWinHistory());
           this.state.answered = true;
           this.hideOverlay();
         }),
