@@ -43,22 +43,29 @@ describe('number detail and favourites', () => {
     await editor.locator('.header-save').click();
     await expect.poll(() => path(page)).toBe(`/tab/results/number-detail/${number}`);
     await expect.poll(() => storedFavourites(page)).toEqual([{ number, notify_pao: true }]);
-    await expect.poll(() => shown(page, 'number-detail').locator('.fav-button').textContent()).toContain(
-      'Update My Number',
-    );
+    await expect
+      .poll(() => shown(page, 'number-detail').locator('.fav-button').textContent())
+      .toContain('Update My Number');
 
     await shown(page, 'number-detail').locator('.nav-back').click();
     await expect.poll(() => path(page)).toBe('/tab/results');
-    await expect.poll(() => activeDraw(page).locator(`.num.fav[data-num="${number}"]`).count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => activeDraw(page).locator(`.num.fav[data-num="${number}"]`).count())
+      .toBeGreaterThan(0);
     const reversed = [...number].reverse().join('');
-    expect(await page.evaluate(() => (window as any).numbrel.ctx.settings.getMyNumbersList())).toContain(reversed);
+    expect(await page.evaluate(() => (window as any).numbrel.ctx.settings.getMyNumbersList())).toContain(
+      reversed,
+    );
     await page.context().close();
   });
 
   it('from the toolbox: empty search, refuses a bad number, and searches with the options', async () => {
     const { page } = await openApp(browser);
     const searches: string[] = [];
-    page.on('request', (r) => r.url().includes('/searchnumber2.php') && searches.push(new URL(r.url()).search));
+    page.on(
+      'request',
+      (r) => r.url().includes('/searchnumber2.php') && searches.push(new URL(r.url()).search),
+    );
     await page.locator('.tab-button[data-tab="tab-toolbox"]').click();
     const menu = shown(page, 'tab-toolbox');
     expect(await menu.locator('.menu-row').allTextContents()).toEqual([
@@ -74,7 +81,9 @@ describe('number detail and favourites', () => {
     const input = detail.locator('.search-input input');
     await input.fill('12a');
     await detail.locator('.search-button').click();
-    await expect.poll(() => detail.locator('.search-error').textContent()).toBe('4 Digits Number require (ex:1234)');
+    await expect
+      .poll(() => detail.locator('.search-error').textContent())
+      .toBe('4 Digits Number require (ex:1234)');
     expect(await detail.locator('.fav-button').count()).toBe(0);
     expect(searches).toEqual([]);
 
@@ -86,30 +95,33 @@ describe('number detail and favourites', () => {
     await shot(page, 'options');
     await options.locator('.close').click();
     await expect.poll(() => searches).toEqual(['?n=1234&PAO=1&M=1&PMP=1&ST=1&CS=0&EE=0&STC=0&SG=1']);
-    await expect.poll(() => detail.locator('.win-row[role=listitem]').count()).toBeGreaterThan(50);
+    await expect.poll(() => detail.locator('.win-row[role=listitem]').count()).toBeGreaterThan(5);
     const total = await detail.locator('.win-list').getAttribute('aria-rowcount');
     expect(Number(total)).toBeGreaterThan(200);
-    // drawn in chunks: scrolling to the end brings every row
-    for (let i = 0; i < 30; i++) {
-      const n = await detail.locator('.win-row[role=listitem]').count();
-      if (n >= Number(total)) break;
-      await detail.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
-      await page.waitForTimeout(150);
-    }
-    expect(await detail.locator('.win-row[role=listitem]').count()).toBe(Number(total));
+    // a virtual list: the rows in sight are drawn, and the last one comes at the end
+    expect(await detail.locator('.win-row[role=listitem]').count()).toBeLessThan(100);
+    await detail.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+    await expect.poll(() => detail.locator(`.win-row[aria-posinset="${total}"]`).count()).toBe(1);
+    expect(await detail.locator(`.win-row[aria-posinset="${total}"] .gap`).textContent()).toBe('-');
     await page.context().close();
   });
 
   it('the favourites list edits, removes and opens the statistics of a row', async () => {
     const { page } = await openApp(browser, {
-      stored: { myNumbers: [{ number: '0598', notify_m: true }, { number: '1234', notify_pao: true }, { bad: 1 }] },
+      stored: {
+        myNumbers: [{ number: '0598', notify_m: true }, { number: '1234', notify_pao: true }, { bad: 1 }],
+      },
       path: '/tab/toolbox/mynumbers',
     });
     await page.locator('.tab-button[data-tab="tab-toolbox"]').click();
     await page.evaluate(() => (window as any).numbrel.ctx.nav.go('tab.toolbox-mynumbers'));
     const list = shown(page, 'tab-my-numbers');
     await expect.poll(() => list.locator('.fav').count()).toBe(2);
-    expect(await list.locator('.fav[data-number="1234"] [data-mark]').evaluateAll((e) => e.map((x) => x.getAttribute('data-mark')))).toEqual(['PAO']);
+    expect(
+      await list
+        .locator('.fav[data-number="1234"] [data-mark]')
+        .evaluateAll((e) => e.map((x) => x.getAttribute('data-mark'))),
+    ).toEqual(['PAO']);
     await shot(page, 'mynumbers');
 
     await list.locator('.edit-toggle').click();
@@ -144,7 +156,9 @@ describe('hot numbers and the lucky spin', () => {
     const n = (await hot.locator('.hot').first().getAttribute('data-number'))!;
     await hot.locator('.hot').first().click();
     await expect.poll(() => path(page)).toBe(`/tab/toolbox/hot-number/${n}`);
-    await expect.poll(() => shown(page, 'number-detail').locator('.win-row[role=listitem]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => shown(page, 'number-detail').locator('.win-row[role=listitem]').count())
+      .toBeGreaterThan(0);
     await page.context().close();
   });
 
@@ -169,11 +183,15 @@ describe('hot numbers and the lucky spin', () => {
       }),
     );
     expect(shownDigits.join('')).toBe(digits);
-    await expect.poll(() => lucky.locator('.jp-result').textContent()).toMatch(/^Jackpot Number: (\d+, ){5}\d+$/);
+    await expect
+      .poll(() => lucky.locator('.jp-result').textContent())
+      .toMatch(/^Jackpot Number: (\d+, ){5}\d+$/);
     await shot(page, 'lucky');
     await lucky.locator('.history-button').click();
     await expect.poll(() => path(page)).toBe(`/tab/toolbox/tool-number/${digits}`);
-    await expect.poll(() => shown(page, 'number-detail').locator('.search-input input').inputValue()).toBe(digits);
+    await expect
+      .poll(() => shown(page, 'number-detail').locator('.search-input input').inputValue())
+      .toBe(digits);
     await page.context().close();
   });
 });

@@ -46,7 +46,12 @@ export function readHotNumbers(answer: unknown, log: (...p: unknown[]) => void):
       log('hot numbers: a row without a four-digit number', r);
       continue;
     }
-    const count = typeof c === 'number' && Number.isFinite(c) ? String(c) : typeof c === 'string' && /^\d{1,9}$/.test(c) ? c : '';
+    const count =
+      typeof c === 'number' && Number.isFinite(c)
+        ? String(c)
+        : typeof c === 'string' && /^\d{1,9}$/.test(c)
+          ? c
+          : '';
     out.push({ n, c: count });
   }
   return out;

@@ -39,7 +39,9 @@ describe('4D spin', () => {
     const result = ctrl.state.number;
     expect(result).toMatch(/^[0-9]{4}$/);
     expect(ctrl.state.reels.map((r) => r.cells.at(-1)).join('')).toBe(result);
-    expect(ctrl.state.reels.every((r) => r.cells.length === CELLS_PER_SPIN && r.top === START_TOP)).toBe(true);
+    expect(ctrl.state.reels.every((r) => r.cells.length === CELLS_PER_SPIN && r.top === START_TOP)).toBe(
+      true,
+    );
     ctrl.spin4DNumber(); // locked: ignored
     expect(ctrl.state.number).toBe(result);
     await vi.advanceTimersByTimeAsync(DIGIT_LOCK_MS - 1);
@@ -77,7 +79,11 @@ describe('4D spin', () => {
 describe('jackpot spin', () => {
   it('lands six ascending numbers of the game, decoys from 1 to 56, and keeps its lock for 3.2 s', async () => {
     const { ctrl } = setup();
-    expect(ctrl.state.jpReels.every((r) => r.cells.at(-1) === '' && r.cells.slice(0, 19).every((c) => /^[0-9]$/.test(c)))).toBe(true);
+    expect(
+      ctrl.state.jpReels.every(
+        (r) => r.cells.at(-1) === '' && r.cells.slice(0, 19).every((c) => /^[0-9]$/.test(c)),
+      ),
+    ).toBe(true);
     ctrl.selectJpMaxNum('45');
     await vi.advanceTimersByTimeAsync(100);
     ctrl.spinJackpotSlot();

@@ -42,8 +42,7 @@ export const browserAnimator: Animator = {
     typeof requestAnimationFrame === 'function'
       ? requestAnimationFrame(() => cb())
       : (setTimeout(cb, 16) as unknown as number),
-  cancel: (id) =>
-    typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id),
+  cancel: (id) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id)),
   reducedMotion: () =>
     typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
 };

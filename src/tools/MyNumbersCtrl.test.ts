@@ -121,7 +121,9 @@ describe('the list', () => {
     expect(ctrl.state.playStrike).toBe(false);
     expect(ctx.settings.isPlayStikeEffect()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(ctx.platform.prefs.data.get('numbrel.settings')!).otherSettings.playStikeEffect).toBe(false);
+    expect(JSON.parse(ctx.platform.prefs.data.get('numbrel.settings')!).otherSettings.playStikeEffect).toBe(
+      false,
+    );
   });
 });
 

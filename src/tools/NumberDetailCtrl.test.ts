@@ -8,9 +8,28 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const F = { t: 'F', id: 'F-M', s: 'M', n: '98', d_en: 'Dragon', d_zh: '龙' };
-const P2 = { t: 'P2', id: 'P2', n_m: '2', n_pmp: '0', n_st: '1', n_sg: '0', n_cs: '0', n_ee: '0', n_stc: '0' };
+const P2 = {
+  t: 'P2',
+  id: 'P2',
+  n_m: '2',
+  n_pmp: '0',
+  n_st: '1',
+  n_sg: '0',
+  n_cs: '0',
+  n_ee: '0',
+  n_stc: '0',
+};
 const P1 = { t: 'P1', id: 'P1', n_1: '1', n_2: '0', n_3: '0', n_4: '1', n_5: '1' };
-const win = (id: string, n: string) => ({ t: 'R', id, rt: 'M', n, p: '1ST', p_n: '1', dd: '08/03/2026', ddiff: '-' });
+const win = (id: string, n: string) => ({
+  t: 'R',
+  id,
+  rt: 'M',
+  n,
+  p: '1ST',
+  p_n: '1',
+  dd: '08/03/2026',
+  ddiff: '-',
+});
 
 function setup(route = 'tab.toolbox-lucky-number-detail-lucky', number = '') {
   const ctx = createTestContext();
@@ -54,7 +73,9 @@ describe('searching', () => {
     expect(ctrl.state.answered).toBe(false);
     ctrl.state.formData.number = '1234';
     ctrl.searchNumber();
-    expect(searches()[0]).toBe('http://results.test/searchnumber2.php?n=1234&PAO=0&M=1&PMP=1&ST=1&CS=0&EE=0&STC=0&SG=0');
+    expect(searches()[0]).toBe(
+      'http://results.test/searchnumber2.php?n=1234&PAO=0&M=1&PMP=1&ST=1&CS=0&EE=0&STC=0&SG=0',
+    );
     expect(ctx.platform.calls).toContain('analytics.view "NumDetail:1234"');
     ctx.platform.http.answer([F, P2, P1, win('R1', '1234')]);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS - 1);
@@ -75,6 +96,14 @@ describe('searching', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(ctx.ui.loading).toBe(false);
     expect(ctrl.state.answered).toBe(false);
+  });
+
+  it('shows no overlay for an answer that comes before the overlay would', async () => {
+    const { ctx } = setup('tab.number-detail', '1234');
+    await vi.advanceTimersByTimeAsync(100);
+    ctx.platform.http.answer([win('R1', '1234')]);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS * 2);
+    expect(ctx.ui.log).not.toContain('loading.show');
   });
 
   it.each([
@@ -109,7 +138,12 @@ describe('searching', () => {
     ctx.platform.http.answer('<html>oops</html>');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(ctrl.state.answered).toBe(true);
-    expect([ctrl.state.fortune, ctrl.state.byType, ctrl.state.byPrize, ctrl.state.history]).toEqual([[], [], [], []]);
+    expect([ctrl.state.fortune, ctrl.state.byType, ctrl.state.byPrize, ctrl.state.history]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('flips an option, keeps the choice and searches again on Close', async () => {
@@ -117,7 +151,9 @@ describe('searching', () => {
     ctrl.toggleSelection('PAO');
     expect(ctx.settings.getNumberSearchOptions()[0].checked).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(ctx.platform.prefs.data.get('numbrel.settings')!).numberSearchOptions[0].checked).toBe(true);
+    expect(JSON.parse(ctx.platform.prefs.data.get('numbrel.settings')!).numberSearchOptions[0].checked).toBe(
+      true,
+    );
     ctrl.optionsDismissed();
     expect(searches()).toHaveLength(1);
     ctrl.closeOptions();
@@ -143,7 +179,11 @@ describe('routes', () => {
 
   it.each([
     ['tab.number-detail', 'tab.results-numdetail-addnew', 'tab.number-detail'],
-    ['tab.toolbox-mynumber-number-detail', 'tab.toolbox-mynumbers-addnew', 'tab.toolbox-lucky-number-detail-lucky'],
+    [
+      'tab.toolbox-mynumber-number-detail',
+      'tab.toolbox-mynumbers-addnew',
+      'tab.toolbox-lucky-number-detail-lucky',
+    ],
   ])('from %s the favourites button opens %s, to come back on %s', (route, editor, back) => {
     const { ctrl, ctx } = setup(route, '0598');
     ctrl.addToMyNumber();

@@ -81,8 +81,7 @@ export class NumberDetailCtrl {
   viewEnter(): void {
     const { settings } = this.ctx;
     this.view('NumDetail');
-    this.state.isUpdate =
-      !!this.number && Object.keys(settings.getMyNumber(this.number)).length > 0;
+    this.state.isUpdate = !!this.number && Object.keys(settings.getMyNumber(this.number)).length > 0;
   }
 
   searchNumber(): void {
@@ -100,10 +99,14 @@ export class NumberDetailCtrl {
     this.showOverlay();
     const url = `${globals.serverAdd}${PATHS.searchNumber}${searchQuery(text, this.state.options)}`;
     platform.http.get(url).then(
-      (res) =>
+      (res) => {
+        // The answer is here: an overlay that has not come up yet is not needed any more.
+        if (seq !== this.seq) return;
+        this.cancelOverlay();
+        // read while the screen waits, so that showing it is only the swap
+        const records = readSearch(res.data, log) ?? [];
         this.later(() => {
           if (seq !== this.seq) return;
-          const records = readSearch(res.data, log) ?? [];
           datas.setSearchNumberDetailData(records);
           // shown as they came, never changed: no reactive wrapping of thousands of rows
           this.state.fortune = markRaw(datas.getNumDetailFortuneNumber());
@@ -112,7 +115,8 @@ export class NumberDetailCtrl {
           this.state.history = markRaw(datas.getNumDetailWinHistory());
           this.state.answered = true;
           this.hideOverlay();
-        }),
+        });
+      },
       (e) => {
         log('number detail: search failed', e);
         this.later(() => seq === this.seq && this.hideOverlay());
@@ -190,10 +194,15 @@ export class NumberDetailCtrl {
     this.overlayTimer = setTimeout(() => this.ctx.ui.showLoading(), SEARCH_DELAY_MS);
   }
 
+  /** Drops an overlay that has not come up yet; one already on show stays until hidden. */
+  private cancelOverlay(): void {
+    if (this.overlayTimer) clearTimeout(this.overlayTimer);
+    this.overlayTimer = null;
+  }
+
   private hideOverlay(): void {
     if (this.overlayTimer) clearTimeout(this.overlayTimer);
     this.overlayTimer = null;
     this.ctx.ui.hideLoading();
   }
 }
-

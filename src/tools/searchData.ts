@@ -2,7 +2,14 @@
  * The last answer of the number search, kept for the run, and the readers that pick the records of one
  * kind out of it in the server's order. The draw table's service hands these out (see UserDatas).
  */
-import type { FortuneRecord, SearchAnswer, SearchRecord, WinRecord, WinsByPrize, WinsByType } from '../../protocol';
+import type {
+  FortuneRecord,
+  SearchAnswer,
+  SearchRecord,
+  WinRecord,
+  WinsByPrize,
+  WinsByType,
+} from '../../protocol';
 
 type Kind = SearchRecord['t'];
 type OfKind<K extends Kind> = Extract<SearchRecord, { t: K }>;
