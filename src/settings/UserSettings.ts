@@ -355,10 +355,14 @@ export class UserSettings {
    */
   getMyNumbersList(): string[] {
     if (!this.matchWatch) {
-      this.matchWatch = watch(() => this.doc.myNumbers, () => this.refreshMatches(), {
-        deep: true,
-        flush: 'sync',
-      });
+      this.matchWatch = watch(
+        () => this.doc.myNumbers,
+        () => this.refreshMatches(),
+        {
+          deep: true,
+          flush: 'sync',
+        },
+      );
       this.refreshMatches();
     }
     return this.matches;
