@@ -68,12 +68,9 @@ describe('number detail and favourites', () => {
     );
     await page.locator('.tab-button[data-tab="tab-toolbox"]').click();
     const menu = shown(page, 'tab-toolbox');
-    expect(await menu.locator('.menu-row').allTextContents()).toEqual([
-      '4D Number Stats & Detail',
-      'Spin My Luck!',
-      'My Numbers',
-      'Hot 4D Numbers',
-    ]);
+    await expect
+      .poll(() => menu.locator('.menu-row').allTextContents())
+      .toEqual(['4D Number Stats & Detail', 'Spin My Luck!', 'My Numbers', 'Hot 4D Numbers']);
     await shot(page, 'toolbox');
     await menu.locator('.menu-row').first().click();
     await expect.poll(() => path(page)).toBe('/tab/toolbox/tool-number');
@@ -100,7 +97,7 @@ describe('number detail and favourites', () => {
     expect(Number(total)).toBeGreaterThan(200);
     // a virtual list: the rows in sight are drawn, and the last one comes at the end
     expect(await detail.locator('.win-row[role=listitem]').count()).toBeLessThan(100);
-    await detail.locator('ion-content').evaluate((c: any) => c.scrollToBottom(0));
+    await detail.locator('ion-content').first().evaluate((c: any) => c.scrollToBottom(0));
     await expect.poll(() => detail.locator(`.win-row[aria-posinset="${total}"]`).count()).toBe(1);
     expect(await detail.locator(`.win-row[aria-posinset="${total}"] .gap`).textContent()).toBe('-');
     await page.context().close();
