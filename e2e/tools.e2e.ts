@@ -97,7 +97,10 @@ describe('number detail and favourites', () => {
     expect(Number(total)).toBeGreaterThan(200);
     // a virtual list: the rows in sight are drawn, and the last one comes at the end
     expect(await detail.locator('.win-row[role=listitem]').count()).toBeLessThan(100);
-    await detail.locator('ion-content').first().evaluate((c: any) => c.scrollToBottom(0));
+    await detail
+      .locator('ion-content')
+      .first()
+      .evaluate((c: any) => c.scrollToBottom(0));
     await expect.poll(() => detail.locator(`.win-row[aria-posinset="${total}"]`).count()).toBe(1);
     expect(await detail.locator(`.win-row[aria-posinset="${total}"] .gap`).textContent()).toBe('-');
     await page.context().close();
