@@ -21,7 +21,7 @@ export class AnswerCache {
 
   constructor(
     private readonly store: Pick<Store, 'version'>,
-    private readonly budget = 32 * 1024 * 1024,
+    private readonly budget = 8 * 1024 * 1024,
   ) {}
 
   /** The answer for the key, built by `build` when it is not kept or the results changed since. */
