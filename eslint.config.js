@@ -4,7 +4,19 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'public/**', 'tmp-shots/**', '.node/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'data/**',
+      'public/**',
+      'tmp-shots/**',
+      '.node/**',
+      // The native projects: made by `cap add`, their web copy by `cap sync`.
+      'android/**',
+      'ios/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -1,7 +1,7 @@
 /**
  * The yardstick of the server benchmark: bare Fastify routes that return a constant. `/` returns a
  * small JSON object; `/same` returns the bytes in the file BARE_BODY_FILE (the latest feed, gzip), with
- * the feed's content type and encoding, so that the two servers send the same answer.
+ * the feed's content type, encoding and cache headers, so that the two servers send the same answer.
  */
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
@@ -10,7 +10,8 @@ const app = Fastify({ logger: false });
 const constant = { hello: 'world' };
 const HEADERS = {
   'access-control-allow-origin': '*',
-  'cache-control': 'no-store',
+  'cache-control': 'public, max-age=0, s-maxage=10, stale-while-revalidate=5',
+  etag: 'W/"0123456789abcdefghijkl"',
   vary: 'Accept-Encoding',
   'content-type': 'application/json; charset=utf-8',
   'content-encoding': 'gzip',

@@ -125,7 +125,13 @@ const { draws, ms } = JSON.parse(fill.stdout) as { draws: number; ms: number };
 line(`fill the demo history (${draws} draws, one transaction)`, `${Math.round(ms)} ms`);
 
 // 2. the two heavy queries, one request at a time, before any load (in this process as in the server's)
-const serverEnv = { PORT: '0', NUMBREL_DB: dbPath, NUMBREL_DEMO_LIVE: '0', NUMBREL_DEMO_SCHEDULE: '0' };
+const serverEnv = {
+  PORT: '0',
+  NUMBREL_DB: dbPath,
+  DATABASE_URL: '',
+  NUMBREL_DEMO_LIVE: '0',
+  NUMBREL_DEMO_SCHEDULE: '0',
+};
 const startServer = () => startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), serverEnv);
 const gzip = { 'accept-encoding': 'gzip' };
 const quiet = await startServer();

@@ -133,8 +133,10 @@ describe('a live draw on the results tab', () => {
     const rows = page.locator('[data-screen="tab-dash"] [data-type]');
     const fifth = await rows.nth(4).getAttribute('data-type');
     await rows.nth(4).click();
-    await expect.poll(() => activeDraw(page).getAttribute('data-type')).toBe(fifth);
-    expect(await activeDraw(page).getAttribute('data-pos')).toBe('4');
+    // The three-row layout: the fifth line is the middle draw of the second page.
+    const shown = page.locator('.swiper-slide-active .draw[data-pos="4"]');
+    await expect.poll(() => shown.getAttribute('data-type')).toBe(fifth);
+    expect(await page.locator('.swiper-slide-active').getAttribute('data-page')).toBe('1');
     await page.context().close();
   });
 });

@@ -294,3 +294,39 @@ export interface DeviceRegistered {
   created: boolean;
   notificationSettings: Record<NotificationKey, boolean>;
 }
+
+// ---- remote configuration and analytics counts ----
+
+/**
+ * The fields of the configuration document that `/config.php` answers (as Base64 of its JSON), each with
+ * its form: a text, a flag (true or false; the app also takes a non-zero number or a non-empty text as
+ * true) or a version number written as dotted numbers ("1.10.2").
+ */
+export const CONFIG_FIELDS = {
+  admob_banner_android: 'string',
+  admob_interstitial_android: 'string',
+  analytic_android: 'string',
+  admob_banner_ios: 'string',
+  admob_interstitial_ios: 'string',
+  analytic_ios: 'string',
+  announcement: 'flag',
+  announcement_msg_en: 'string',
+  announcement_msg_cn: 'string',
+  announcement_action: 'string',
+  ios_version: 'version',
+  android_version: 'version',
+} as const;
+
+export type ConfigField = keyof typeof CONFIG_FIELDS;
+
+/** The buttons an announcement may have. */
+export const ANNOUNCEMENT_ACTIONS = ['OK', 'EXIT'] as const;
+
+/** POST: one analytics report of the browser build, `AnalyticsReport` as JSON (any content type). */
+export const EVENTS_PATH = '/api/events';
+
+export interface AnalyticsReport {
+  kind: 'view' | 'event';
+  /** A screen's name ("DashBoard", "NumDetail:1234") or an event's "category:action". */
+  name: string;
+}

@@ -127,16 +127,19 @@ function logo({ width, height }, colour, name, game) {
   );
 }
 
-/** The small picture of a lottery: a round badge with a short mark. */
-function avatar({ width, height }, colour, mark) {
-  const r = width / 2;
-  const size = fitSize([mark], width * 0.72, 40);
+/**
+ * The small picture of a lottery, for the dashboard's lines: the logo's rounded badge in a square, with
+ * a short mark of the lottery over its game, both large enough to read at 40 x 40.
+ */
+function avatar({ width, height }, colour, mark, game) {
+  const lines = [
+    { text: mark, max: 46 },
+    { text: game, max: 30 },
+  ];
   return svg(
     width,
     height,
-    `<circle cx="${r}" cy="${r}" r="${r - 1.5}" fill="${colour.fill}" stroke="${colour.edge}" stroke-width="3"/>` +
-      `<circle cx="${r}" cy="${r}" r="${r - 7}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="2"/>` +
-      word(mark, r, r, size, colour.text),
+    badge(width, height, 24, colour) + stack(lines, width / 2, height / 2, width - 26, colour.text),
   );
 }
 
@@ -320,13 +323,13 @@ export const DRAWINGS = {
   'img/logo_sg4d.png': (s) => logo(s, COLOURS.sg, 'SINGAPORE', '4D'),
   'img/logo_pao.png': (s) => permutationLogo(s, COLOURS.pao),
 
-  'img/logo_magnum_avarta.png': (s) => avatar(s, COLOURS.magnum, 'MAG'),
-  'img/logo_damacai_avarta.png': (s) => avatar(s, COLOURS.damacai, 'DMC'),
-  'img/logo_sportstoto_avarta.png': (s) => avatar(s, COLOURS.sportstoto, 'TOTO'),
-  'img/logo_cashsweep_avarta.png': (s) => avatar(s, COLOURS.cashsweep, 'CS'),
-  'img/logo_88_avarta.png': (s) => avatar(s, COLOURS.sabah, '88'),
-  'img/logo_stc_avarta.png': (s) => avatar(s, COLOURS.stc, 'STC'),
-  'img/logo_sg4d_avarta.png': (s) => avatar(s, COLOURS.sg, 'SG'),
+  'img/logo_magnum_avarta.png': (s) => avatar(s, COLOURS.magnum, 'MAG', '4D'),
+  'img/logo_damacai_avarta.png': (s) => avatar(s, COLOURS.damacai, 'DMC', '1+3D'),
+  'img/logo_sportstoto_avarta.png': (s) => avatar(s, COLOURS.sportstoto, 'TOTO', '4D'),
+  'img/logo_cashsweep_avarta.png': (s) => avatar(s, COLOURS.cashsweep, 'CASH', 'SWEEP'),
+  'img/logo_88_avarta.png': (s) => avatar(s, COLOURS.sabah, '88', 'SABAH'),
+  'img/logo_stc_avarta.png': (s) => avatar(s, COLOURS.stc, 'STC', '4D'),
+  'img/logo_sg4d_avarta.png': (s) => avatar(s, COLOURS.sg, 'SG', '4D'),
 
   'img/one-row-one-page.png': thumbStandard,
   'img/3-row-one-page.png': thumbRows,

@@ -3,7 +3,7 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer, type Store } from './app';
+import { createServer, FakeClock, type ResultsStore as Store, type RunningServer } from './app';
 import type { ServerContext } from './context';
 import { parseIso } from './dates';
 import { draw, tempDir, WED_NOON } from './testing';
@@ -89,6 +89,7 @@ function useServer(opts: { seed?: (s: Store) => void } = {}) {
     );
     srv = await createServer({
       dbPath: tmp.db,
+      databaseUrl: tmp.databaseUrl,
       port: 0,
       clock,
       demoHistory: false,
@@ -180,7 +181,7 @@ describe('latest feed', () => {
     expect(toto).toMatchObject({ n1: '12345', n7: '123456', n15: '56', dd: '08/03/2026' });
   });
 
-  it('answers gzip or plain with no-store and CORS, and builds the body once per change', async () => {
+  it('answers gzip or plain with CORS, and builds the body once per change', async () => {
     await t.get('/nocache/result_v2.json');
     const before = t.feedBuilds();
     for (let i = 0; i < 5; i++)
@@ -192,7 +193,6 @@ describe('latest feed', () => {
       headers: { 'accept-encoding': 'gzip, deflate, br' },
     });
     expect(res.headers['content-encoding']).toBe('gzip');
-    expect(res.headers['cache-control']).toBe('no-store');
     const plain = await t.srv.app.inject({
       url: '/nocache/result_v2.json',
       headers: { origin: 'http://app.example' },
@@ -200,6 +200,52 @@ describe('latest feed', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers['access-control-allow-origin']).toBe('*');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain.json());
+  });
+});
+
+describe('cache headers', () => {
+  const t = useServer(SEEDED);
+  const feed = (headers: Record<string, string> = {}) =>
+    t.srv.app.inject({ url: '/nocache/result_v2.json?t=5', headers });
+
+  it('gives the feed a short shared age while live, an ETag, and 304 for a copy still current', async () => {
+    const first = await feed({ 'accept-encoding': 'gzip' });
+    expect(first.headers['cache-control']).toBe('public, max-age=0, s-maxage=1, stale-while-revalidate=2');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    // the same tag for the plain and the gzip body; a list of tags and a strong form match too
+    expect((await feed()).headers.etag).toBe(etag);
+    for (const inm of [etag, `"x", ${etag.slice(2)}`, '*']) {
+      const again = await feed({ 'if-none-match': inm, 'accept-encoding': 'gzip' });
+      expect(again.statusCode, inm).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers['access-control-allow-origin']).toBe('*');
+    }
+    expect((await feed({ 'if-none-match': 'W/"old"' })).statusCode).toBe(200);
+
+    // the live draw closes: a new tag, and a longer age
+    await t.op('PUT', '/draws/PMP/2026-03-11', { dn: '501/26', isLive: false, n1: '4321', n2: '8765' });
+    const closed = await feed({ 'if-none-match': etag });
+    expect(closed.statusCode).toBe(200);
+    expect(closed.headers.etag).not.toBe(etag);
+    expect(closed.headers['cache-control']).toBe('public, max-age=0, s-maxage=10, stale-while-revalidate=5');
+  });
+
+  it.each([
+    ['/past_results.php?d=08/03/2026', 'long'],
+    ['/past_results.php?d=11/03/2026', 'short'],
+    ['/getPrevNextDate.php?t=M&d=07/03/2026&m=', 'long'],
+    ['/getPrevNextDate.php?t=M&d=07/03/2026&m=n', 'long'],
+    ['/getPrevNextDate.php?t=M&d=08/03/2026&m=n', 'short'],
+    ['/drawHistoryListByMonth.php?mm=2&yyyy=2026&m=M', 'long'],
+    ['/drawHistoryListByMonth.php?mm=3&yyyy=2026&m=M', 'short'],
+    ['/datepickerv3.php?t=1&m=M', 'short'],
+    ['/num_count_stat.php?m=M&draw_id=100/26', 'long'],
+  ])('%s is cacheable for %s', async (url, age) => {
+    const res = await t.srv.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toMatch(age === 'long' ? /s-maxage=86400/ : /s-maxage=10\b/);
   });
 });
 
@@ -497,7 +543,13 @@ describe('operator API', () => {
 
   it('does not exist on a server without a token', async () => {
     const dir = tempDir();
-    const plain = await createServer({ dbPath: dir.db, port: 0, clock: t.clock, demoHistory: false });
+    const plain = await createServer({
+      dbPath: dir.db,
+      databaseUrl: dir.databaseUrl,
+      port: 0,
+      clock: t.clock,
+      demoHistory: false,
+    });
     try {
       const res = await fetch(`${plain.url}/api/operator/draws/M/2026-03-08`, {
         method: 'PUT',

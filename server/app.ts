@@ -1,7 +1,9 @@
 /**
  * The results server: every request the app makes, the operator API and the push registrations, over
- * one SQLite store, with the demo history and the demo live draws.
+ * one SQLite store (the default) or over PostgreSQL shared with other processes of the same server,
+ * with the demo history and the demo live draws.
  */
+import Database from 'better-sqlite3';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -15,22 +17,34 @@ import { answerClientError, sendError } from './http';
 import { DRAW_TYPES } from './lotteries';
 import { LivePlayer } from './player';
 import { configRoutes } from './routes/config';
+import { eventRoutes } from './routes/events';
+import { EventCounts } from './eventCounts';
 import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
 import { operatorRoutes } from './routes/operator';
 import { feedRoute, resultRoutes } from './routes/results';
+import { PgStore } from './pgStore';
+import { Replica } from './replica';
+import type { ResultsStore } from './resultsStore';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
 import { Store } from './store';
+import { writerRoutes } from './writer';
 
 export type { Clock } from './clock';
 export { FakeClock, realClock } from './clock';
 export { LivePlayer } from './player';
 export { Store } from './store';
+export { PgStore } from './pgStore';
+export type { ResultsStore } from './resultsStore';
 
 export interface ServerOptions {
-  /** SQLite file; created (with its directory) when missing. */
+  /** SQLite file; created (with its directory) when missing. Not used with `databaseUrl`. */
   dbPath: string;
+  /** postgres://… : the results in PostgreSQL, shared with the other processes of this server. */
+  databaseUrl?: string;
+  /** With `databaseUrl`: where the other processes reach this one (default http://HOST:PORT). */
+  publicUrl?: string;
   /** 0 = a free port. Default 8787. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -60,8 +74,11 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   app: FastifyInstance;
-  player: LivePlayer;
-  store: Store;
+  /** The live draw player (with PostgreSQL, a new one each time this process becomes the writer). */
+  readonly player: LivePlayer;
+  store: ResultsStore;
+  /** With PostgreSQL: this process among the others. */
+  replica?: Replica;
   close(): Promise<void>;
 }
 
@@ -78,22 +95,32 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     from = d;
   }
   const settings = new SettingsFile(opts.configFile ?? DEFAULT_CONFIG_FILE, log, () => clock.now());
-  const store = new Store(opts.dbPath);
-  try {
-    if (opts.demoHistory !== false) {
-      const added = store.patiently(() => fillDemoHistory(store, { from, now: clock.now() }));
-      if (added) log(`demo history: ${added} draws added`);
+  const fill = (s: ResultsStore) => {
+    if (opts.demoHistory === false) return;
+    const added = s.patiently(() => fillDemoHistory(s, { from, now: clock.now() }));
+    if (added) log(`demo history: ${added} draws added`);
+  };
+  let store: ResultsStore;
+  if (opts.databaseUrl) {
+    // the first process fills the demo history while the others wait
+    store = await PgStore.open(opts.databaseUrl, { prepare: fill, log });
+  } else {
+    store = new Store(opts.dbPath);
+    try {
+      fill(store);
+    } catch (e) {
+      store.close();
+      throw e;
     }
-  } catch (e) {
-    store.close();
-    throw e;
   }
   const stepMs = opts.liveStepMs ?? DEFAULT_LIVE_STEP_MS;
-  const player = new LivePlayer(store, clock, {
-    stepMs,
-    schedule: opts.demoSchedule ?? opts.demoLive ?? false,
-    log,
-  });
+  const newPlayer = () =>
+    new LivePlayer(store, clock, {
+      stepMs,
+      schedule: opts.demoSchedule ?? opts.demoLive ?? false,
+      log,
+    });
+  const player = newPlayer();
 
   const ctx: ServerContext = {
     store,
@@ -101,6 +128,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     feed: new FeedCache(store),
     settings,
     player,
+    // Over PostgreSQL each process keeps its own counts in memory for now.
+    events: new EventCounts(store instanceof Store ? store.db : new Database(':memory:')),
     operatorToken: opts.operatorToken,
   };
   const app = Fastify({
@@ -113,7 +142,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return sendError(reply, 400, err.message);
     if (isBusy(err)) {
-      log(`request ${req.method} ${req.url}: the store stayed locked by another writer`);
+      log(`request ${req.method} ${req.url}: ${(err as Error).message}`);
       return sendError(reply.header('Retry-After', '1'), 503, 'the results store is busy; try again shortly');
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -124,6 +153,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     }
     return sendError(reply, status, err.message);
   });
+  let replica: Replica | undefined;
+  if (store instanceof PgStore) writerRoutes(app, () => replica, opts.operatorToken !== undefined);
   app.setNotFoundHandler((req, reply) =>
     sendError(reply, 404, `no such address: ${req.method} ${req.url.split('?')[0]}`),
   );
@@ -141,6 +172,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     dateRoutes(api, ctx);
     numberRoutes(api, ctx);
     configRoutes(api, ctx);
+    eventRoutes(api, ctx);
     deviceRoutes(api, ctx);
     operatorRoutes(api, ctx);
   });
@@ -155,27 +187,37 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   }, 1000);
   watch.unref();
 
-  player.start();
   let demoTimer: ReturnType<Clock['setTimeout']> | undefined;
-  if (opts.demoLive) {
+  let demoPending = opts.demoLive === true;
+  /** The live draws (and the demo draw after start) run in the process that writes. */
+  const lead = () => {
+    ctx.player.start();
+    if (!demoPending) return;
     const startDemo = () => {
       try {
         const today = dayOf(clock.now());
         const type = DRAW_TYPES.find((t) => !store.draw(t, today)) ?? 'M';
-        player.startDraw(type);
+        ctx.player.startDraw(type);
+        demoPending = false;
       } catch (e) {
         log(`the demo live draw could not start (${(e as Error).message}); trying again`);
         demoTimer = clock.setTimeout(startDemo, stepMs);
       }
     };
     demoTimer = clock.setTimeout(startDemo, opts.demoLiveDelayMs ?? 10_000);
-  }
+  };
+  const follow = () => {
+    clock.clearTimeout(demoTimer);
+    ctx.player.stop();
+    ctx.player = newPlayer();
+  };
+  if (!(store instanceof PgStore)) lead();
 
   const host = opts.host ?? '127.0.0.1';
   try {
     await app.listen({ port: opts.port ?? 8787, host });
   } catch (e) {
-    player.stop();
+    ctx.player.stop();
     clearInterval(watch);
     store.close();
     throw e;
@@ -184,21 +226,30 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8787);
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  if (store instanceof PgStore) {
+    replica = new Replica(store, opts.publicUrl ?? `http://${shownHost}:${port}`, { lead, follow, log });
+    await replica.start();
+  }
 
   let closed = false;
   return {
     url: `http://${shownHost}:${port}`,
     app,
-    player,
+    get player() {
+      return ctx.player;
+    },
     store,
+    replica,
     async close() {
       if (closed) return;
       closed = true;
       clock.clearTimeout(demoTimer);
-      player.stop();
+      ctx.player.stop();
       clearInterval(watch);
+      await replica?.stop();
       await app.close();
-      store.close();
+      if (store instanceof PgStore) await store.closeAsync();
+      else store.close();
     },
   };
 }

@@ -3,7 +3,8 @@
  *
  * With NUMBREL_OPERATOR_TOKEN set, it asks the running server (NUMBREL_URL, else http://HOST:PORT) to
  * play it through the operator API. Otherwise it plays the draw itself in the database file NUMBREL_DB,
- * one number every NUMBREL_LIVE_STEP_MS, and the running server picks the changes up within a second.
+ * one number every NUMBREL_LIVE_STEP_MS, and the running server picks the changes up within a second
+ * (over PostgreSQL, DATABASE_URL, only the first way: the server that writes plays the draw).
  */
 import { resolve } from 'node:path';
 import { realClock } from './clock';
@@ -40,6 +41,10 @@ if (token) {
       ? `${type}: live draw running on ${base}`
       : `${type}: no live draw was started (see the server's log)`,
   );
+} else if (env.DATABASE_URL) {
+  // over PostgreSQL only the server that holds the writer lock plays draws
+  console.error('With DATABASE_URL, set NUMBREL_OPERATOR_TOKEN: the running server plays the draw.');
+  process.exit(2);
 } else {
   const stepMs = Number(env.NUMBREL_LIVE_STEP_MS || DEFAULT_LIVE_STEP_MS);
   const store = new Store(resolve(env.NUMBREL_DB || 'data/numbrel.sqlite'));

@@ -17,6 +17,7 @@ let srv: RunningServer;
 beforeAll(async () => {
   srv = await createServer({
     dbPath: tmp.db,
+    databaseUrl: tmp.databaseUrl,
     port: 0,
     clock,
     demoHistoryFrom: '2025-12-01',

@@ -4,7 +4,7 @@ import { fillDemoHistory, isSpecialDrawDay, seqOf } from './demo';
 import { latestFeed } from './feed';
 import { DRAW_TYPES, JACKPOT_GAMES, LOTTERIES, NOT_DRAWN } from './lotteries';
 import { Store } from './store';
-import { tempDir, WED_NOON } from './testing';
+import { onPostgres, tempDir, WED_NOON } from './testing';
 
 const FROM = parseIso('2024-01-01')!;
 const TODAY = parseIso('2026-03-11')!;
@@ -29,7 +29,8 @@ const allDraws = (s: Store, type: string) =>
     companions: string;
   }[];
 
-describe('demo history', () => {
+// the SQLite store's own; on PostgreSQL the same history goes through the server's tests
+describe.skipIf(onPostgres())('demo history', () => {
   it.each(DRAW_TYPES)(
     '%s draws on its own days with draw numbers that count up and 23 distinct numbers',
     (type) => {
@@ -61,6 +62,23 @@ describe('demo history', () => {
     },
   );
 
+  it("dates Magnum's Gold Jackpot and Powerball with every Magnum draw", () => {
+    const magnum = (
+      store.db.prepare("SELECT day, dn FROM draws WHERE type = 'M'").all() as { day: number; dn: string }[]
+    )
+      .map((r) => `${r.day} ${r.dn}`)
+      .sort();
+    for (const game of ['GOLD', 'POWERBALL']) {
+      const rows = store.db
+        .prepare("SELECT day, dn FROM jackpots WHERE type = 'MJP' AND game = ?")
+        .all(game) as {
+        day: number;
+        dn: string;
+      }[];
+      expect(rows.map((r) => `${r.day} ${r.dn}`).sort(), game).toEqual(magnum);
+    }
+  });
+
   it('puts the jackpot numbers of each game in its range, on its own days', () => {
     for (const g of JACKPOT_GAMES) {
       const rows = store.db
@@ -72,7 +90,7 @@ describe('demo history', () => {
       }[];
       expect(rows.length, g.game).toBeGreaterThan(50);
       for (const r of rows) {
-        expect(g.days).toContain(weekdayOf(r.day));
+        if (g.rides !== 'M') expect(g.days).toContain(weekdayOf(r.day));
         const nums = r.numbers.split(',').filter((n) => n !== '-');
         expect(nums).toHaveLength(g.pick + g.extra);
         if (g.kind === 'toto') {

@@ -20,7 +20,8 @@ import {
   type JackpotGame,
 } from './lotteries';
 import { distinct, hashSeed, int, rng, textSeed, type Rng } from './rng';
-import type { DrawInput, JackpotInput, JackpotRow, Store, TotoInput } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawInput, JackpotInput, JackpotRow, TotoInput } from './store';
 
 export const DEMO_SEED = 20_260_101;
 export const DEMO_FIRST_DAY = parseIso('1985-01-01')!;
@@ -74,6 +75,14 @@ export function jackpotWon(g: JackpotGame, day: number, seed = DEMO_SEED): boole
 
 export function jackpotDrawsOn(g: JackpotGame, day: number): boolean {
   return g.days.includes(weekdayOf(day));
+}
+
+/**
+ * Whether a game that rides a lottery is drawn with that lottery's draw of a day. Magnum's Gold Jackpot
+ * and Powerball come with every Magnum draw (special draws too), on its date; the others on their own days.
+ */
+export function drawnWith(g: JackpotGame, day: number): boolean {
+  return g.rides === 'M' || jackpotDrawsOn(g, day);
 }
 
 /** The demo result of a jackpot game on a day, continuing the amounts of its previous result. */
@@ -181,7 +190,7 @@ export function fillDemoHistory(store: Store, opts: FillOptions): number {
       draws.push({ type, day, dn, ...drawNumbers(type, day, seed), isLive: false, source: 'demo' });
       for (const g of riders) {
         const prev = prevJackpot.get(g) ?? null;
-        if (!jackpotDrawsOn(g, day) || (prev && prev.day >= day)) continue;
+        if (!drawnWith(g, day) || (prev && prev.day >= day)) continue;
         const j = jackpotResult(g, day, dn, prev, seed);
         jackpots.push(j);
         prevJackpot.set(g, j);

@@ -4,6 +4,7 @@
  * `isToday` the number 1 or 0, an `id` that changes with every change of a result).
  */
 import { gzipSync } from 'node:zlib';
+import { etagOf } from './caching';
 import type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
 import { formatDd, weekdayOf } from './dates';
 import {
@@ -15,7 +16,8 @@ import {
   TOTO_TYPE,
   type PrizeField,
 } from './lotteries';
-import type { DrawRow, JackpotRow, Store, TotoRow } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawRow, JackpotRow, TotoRow } from './store';
 
 export type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
 
@@ -130,6 +132,16 @@ export function encode(doc: unknown): Encoded {
   return { json, gzip: gzipSync(json) };
 }
 
+/** The latest feed as sent: its bytes, their entity tag, and whether a draw in it is live. */
+export interface EncodedFeed extends Encoded {
+  etag: string;
+  live: boolean;
+}
+
+function isLiveRecord(r: FeedRecord): boolean {
+  return ('fdData' in r && r.fdData.isLive === '1') || ('jpData' in r && r.jpData.isLive === '1');
+}
+
 /**
  * The latest feed, serialised and compressed once per change of the store (or of the date, which
  * moves `isToday`), and handed out as the same buffers to every request until the next change.
@@ -137,14 +149,16 @@ export function encode(doc: unknown): Encoded {
 export class FeedCache {
   private version = -1;
   private day = -1;
-  private value: Encoded | null = null;
+  private value: EncodedFeed | null = null;
   builds = 0;
 
   constructor(private readonly store: Store) {}
 
-  get(today: number): Encoded {
+  get(today: number): EncodedFeed {
     if (this.value === null || this.version !== this.store.version || this.day !== today) {
-      this.value = encode(latestFeed(this.store, today));
+      const doc = latestFeed(this.store, today);
+      const bytes = encode(doc);
+      this.value = { ...bytes, etag: etagOf(bytes.json), live: doc.some(isLiveRecord) };
       this.version = this.store.version;
       this.day = today;
       this.builds++;

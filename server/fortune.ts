@@ -5,19 +5,11 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { FortuneRecord } from '../protocol';
 
 interface Dictionary {
   books: { s: string; digits: number[] }[];
   meanings: Record<string, { en: string; zh: string }>;
-}
-
-export interface FortuneRecord {
-  t: 'F';
-  id: string;
-  s: string;
-  n: string;
-  d_en: string;
-  d_zh: string;
 }
 
 let dict: Dictionary | null = null;

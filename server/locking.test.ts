@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, Store, type RunningServer } from './app';
-import { tempDir, WED_NOON } from './testing';
+import { onPostgres, tempDir, WED_NOON } from './testing';
 
 // A second connection to the same file stands for another process (the draw command, a second server)
 // that holds the write lock.
@@ -47,7 +47,8 @@ const feedOf = async (s: RunningServer) =>
   }[];
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-describe('another writer holding the database', () => {
+// SQLite's own write lock: on PostgreSQL writers wait for each other in the database.
+describe.skipIf(onPostgres())('another writer holding the database', () => {
   it('answers the feed while a device write waits for the lock, then stores the write', async () => {
     const s = await start();
     other!.db.exec('BEGIN IMMEDIATE');

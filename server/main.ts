@@ -4,7 +4,9 @@
  *   PORT (8787), HOST (127.0.0.1), NUMBREL_DB (data/numbrel.sqlite), NUMBREL_OPERATOR_TOKEN (none: no
  *   operator API), NUMBREL_DEMO_LIVE ("1": a demo live draw within a minute), NUMBREL_LIVE_STEP_MS (6000),
  *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
- *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times).
+ *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times), DATABASE_URL (postgres://…:
+ *   PostgreSQL instead of NUMBREL_DB), NUMBREL_PUBLIC_URL (with PostgreSQL: where the other processes
+ *   reach this one; default http://HOST:PORT).
  */
 import { resolve } from 'node:path';
 import { createServer, DEFAULT_LIVE_STEP_MS } from './app';
@@ -22,11 +24,25 @@ function intSetting(name: string, fallback: number, min: number, max: number): n
 
 const env = process.env;
 const dbPath = resolve(env.NUMBREL_DB || 'data/numbrel.sqlite');
+const databaseUrl = env.DATABASE_URL || undefined;
 const started = Date.now();
-console.log(`Numbrel results server: opening ${dbPath}`);
+console.log(`Numbrel results server: opening ${databaseUrl ? describeDatabase(databaseUrl) : dbPath}`);
+
+/** The database's address without its user and password. */
+function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL at ${u.host}${u.pathname}`;
+  } catch {
+    console.error('DATABASE_URL must be an address such as postgres://user@host:5432/numbrel');
+    process.exit(2);
+  }
+}
 
 const server = await createServer({
   dbPath,
+  databaseUrl,
+  publicUrl: env.NUMBREL_PUBLIC_URL || undefined,
   port: intSetting('PORT', 8787, 0, 65535),
   host: env.HOST || '127.0.0.1',
   operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, type RunningServer } from './app';
+import { dayOf } from './dates';
 import { PRIZE_FIELDS } from './lotteries';
 import { tempDir, WED_NOON } from './testing';
 
@@ -7,11 +8,15 @@ const STEP = 1000;
 let servers: RunningServer[] = [];
 let dirs: ReturnType<typeof tempDir>[] = [];
 
-async function start(clock: FakeClock, extra: { demoSchedule?: boolean; db?: string } = {}) {
-  const t = extra.db ? null : tempDir();
-  if (t) dirs.push(t);
+async function start(
+  clock: FakeClock,
+  extra: { demoSchedule?: boolean; db?: ReturnType<typeof tempDir> } = {},
+) {
+  const t = extra.db ?? tempDir();
+  if (!extra.db) dirs.push(t);
   const srv = await createServer({
-    dbPath: extra.db ?? t!.db,
+    dbPath: t.db,
+    databaseUrl: t.databaseUrl,
     port: 0,
     clock,
     demoHistory: false,
@@ -68,6 +73,29 @@ describe('live draw player', () => {
       ['GOLD', '11/03/2026'],
       ['POWERBALL', '11/03/2026'],
     ]);
+  });
+
+  it("shows Magnum's jackpots from the start of its draw, on its date and without numbers, on any day", async () => {
+    const clock = new FakeClock(Date.parse('2026-03-12T04:00:00Z')); // a Thursday: no regular draw
+    const srv = await start(clock);
+    srv.player.startDraw('M');
+    const dd = (await fd(srv, 'M'))!.dd;
+    const mjp = async () => (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => r.jpData!);
+    const open = await mjp();
+    expect(open.map((j) => [j.jp_type, j.dd, j.isLive, j.n1])).toEqual([
+      ['GOLD', dd, '1', '-'],
+      ['POWERBALL', dd, '1', '-'],
+    ]);
+    for (let i = 0; i < 24; i++) clock.advance(STEP);
+    const closed = await mjp();
+    expect(closed.map((j) => [j.jp_type, j.dd, j.isLive])).toEqual([
+      ['GOLD', dd, '0'],
+      ['POWERBALL', dd, '0'],
+    ]);
+    expect(closed[0].n4).toMatch(/^\d{2}$/);
+    expect(closed[1].n2).toMatch(/^\d+$/);
+    // the amounts shown during the draw are those of its result
+    expect(closed.map((j) => j.jp1)).toEqual(open.map((j) => j.jp1));
   });
 
   it('steps at once on tick, and a second start of a running draw changes nothing', async () => {
@@ -138,16 +166,40 @@ describe('live draw player', () => {
     expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111' });
   });
 
+  it('publishes the jackpots of a draw closed by a server that stopped before it could', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const t = tempDir();
+    dirs.push(t);
+    const a = await start(clock, { db: t });
+    a.player.startDraw('M');
+    clock.advance(23 * STEP); // every number out, the draw still live
+    const row = a.store.draw('M', dayOf(clock.now()))!;
+    a.player.stop(); // stopped before its closing step
+    a.store.putDraw({ ...row, isLive: false }); // the close got written, the jackpots not
+    // Gold and Powerball show from the start of the draw, with its date and no numbers yet.
+    const riders = async (srv: typeof a) =>
+      (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => [r.jpData!.dd, r.jpData!.n1]);
+    expect(await riders(a)).toEqual([
+      ['11/03/2026', '-'],
+      ['11/03/2026', '-'],
+    ]);
+    await a.close();
+    const b = await start(clock, { db: t });
+    const jps = await riders(b);
+    expect(jps.map(([dd]) => dd)).toEqual(['11/03/2026', '11/03/2026']);
+    for (const [, n1] of jps) expect(n1).toMatch(/^\d+$/);
+  });
+
   it('picks up a draw left live by a server that stopped, keeping the numbers already out', async () => {
     const clock = new FakeClock(WED_NOON);
     const t = tempDir();
     dirs.push(t);
-    const a = await start(clock, { db: t.db });
+    const a = await start(clock, { db: t });
     a.player.startDraw('PMP');
     clock.advance(5 * STEP);
     const before = (await fd(a, 'PMP'))!;
     await a.close();
-    const b = await start(clock, { db: t.db });
+    const b = await start(clock, { db: t });
     expect(b.player.isRunning('PMP')).toBe(true);
     clock.advance(19 * STEP);
     const after = (await fd(b, 'PMP'))!;

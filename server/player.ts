@@ -15,6 +15,7 @@ import {
   drawMoment,
   drawNumbers,
   isDrawDay,
+  drawnWith,
   jackpotDrawsOn,
   jackpotResult,
   seqOf,
@@ -34,7 +35,8 @@ import {
   type DrawType,
 } from './lotteries';
 import { distinct, hashSeed, rng } from './rng';
-import type { DrawRow, Store } from './store';
+import type { ResultsStore as Store } from './resultsStore';
+import type { DrawRow, JackpotInput } from './store';
 
 export interface PlayerOptions {
   /** Time between two prize numbers. */
@@ -54,6 +56,8 @@ interface Running {
   timer?: TimerHandle;
   /** The draw is closed; the jackpot results that ride with it are still to be published. */
   closed?: { day: number; dn: string };
+  /** Results of the games drawn along (Magnum's), on show without numbers until the draw closes. */
+  riders?: JackpotInput[];
 }
 
 export class LivePlayer {
@@ -76,6 +80,19 @@ export class LivePlayer {
   start(): void {
     for (const row of this.store.liveDraws()) {
       if (row.source === 'demo' && isDrawType(row.type) && !this.running.has(row.type)) this.resume(row);
+    }
+    // a run that stopped right after closing a draw may not have published its jackpot results yet
+    const today = dayOf(this.clock.now());
+    for (const type of DRAW_TYPES) {
+      const row = this.store.draw(type, today);
+      if (!row || row.isLive || row.source !== 'demo') continue;
+      try {
+        this.publishJackpots(type, today, row.dn);
+      } catch (e) {
+        this.log(
+          `${type}: the jackpot results of today's draw could not be published (${(e as Error).message})`,
+        );
+      }
     }
     if (this.opts.schedule) this.armSchedule();
   }
@@ -131,9 +148,36 @@ export class LivePlayer {
       this.clock.now(),
     );
     this.log(`${type}: live draw ${dn} started`);
-    const r: Running = { type, rowId: row.id, plan: prizes, companions };
+    const r: Running = {
+      type,
+      rowId: row.id,
+      plan: prizes,
+      companions,
+      riders: this.openRiders(type, today, dn),
+    };
     this.running.set(type, r);
     this.arm(r);
+  }
+
+  /**
+   * The games drawn along with a lottery's draw (Magnum's Gold Jackpot and Powerball) show from its start,
+   * with the draw's date and number, their amounts, and no numbers yet.
+   */
+  private openRiders(type: DrawType, day: number, dn: string): JackpotInput[] {
+    const out: JackpotInput[] = [];
+    for (const g of JACKPOT_GAMES) {
+      if (g.rides !== type || g.rides !== 'M') continue;
+      const existing = this.store.jackpot(g.type, g.game, day);
+      if (existing && existing.source !== 'demo') continue;
+      const prev = this.store.latestJackpot(g.type, g.game);
+      // A second draw of the day keeps the day's amounts.
+      const full = existing
+        ? { ...jackpotResult(g, day, dn, null, this.seed), jp1: existing.jp1, jp2: existing.jp2 }
+        : jackpotResult(g, day, dn, prev, this.seed);
+      this.store.putJackpot({ ...full, numbers: full.numbers.map(() => '-'), isLive: true });
+      out.push(full);
+    }
+    return out;
   }
 
   /** Moves every running draw on by one step now (the next step then follows a full step later). */
@@ -184,7 +228,7 @@ export class LivePlayer {
 
   private advance(r: Running): void {
     if (r.closed) {
-      this.publishJackpots(r.type, r.closed.day, r.closed.dn);
+      this.publishJackpots(r.type, r.closed.day, r.closed.dn, r.riders);
       this.running.delete(r.type);
       return;
     }
@@ -214,17 +258,27 @@ export class LivePlayer {
     );
     this.log(`${r.type}: draw ${row.dn} closed`);
     r.closed = { day: row.day, dn: row.dn };
-    this.publishJackpots(r.type, row.day, row.dn);
+    this.publishJackpots(r.type, row.day, row.dn, r.riders);
     this.running.delete(r.type);
   }
 
   /** Results of the jackpot games drawn together with a lottery's draw (and Toto 5D/6D with Sports Toto). */
-  private publishJackpots(type: DrawType, day: number, dn: string): void {
+  private publishJackpots(type: DrawType, day: number, dn: string, riders: JackpotInput[] = []): void {
     const regular = LOTTERIES[type].days.includes(weekdayOf(day));
     for (const g of JACKPOT_GAMES) {
-      if (g.rides !== type || !regular || !jackpotDrawsOn(g, day)) continue;
-      if (this.store.jackpot(g.type, g.game, day)) continue;
-      this.store.putJackpot(jackpotResult(g, day, dn, this.store.latestJackpot(g.type, g.game), this.seed));
+      if (g.rides !== type || !(g.rides === 'M' ? drawnWith(g, day) : regular && jackpotDrawsOn(g, day)))
+        continue;
+      const existing = this.store.jackpot(g.type, g.game, day);
+      // A result already out stays, unless it is the one opened at the start of this draw.
+      if (existing && !(existing.isLive && existing.source === 'demo')) continue;
+      const opened = riders.find((j) => j.type === g.type && j.game === g.game);
+      const prev = this.store.latestJackpot(g.type, g.game);
+      const result =
+        opened ??
+        (existing
+          ? { ...jackpotResult(g, day, dn, null, this.seed), jp1: existing.jp1, jp2: existing.jp2 }
+          : jackpotResult(g, day, dn, prev, this.seed));
+      this.store.putJackpot({ ...result, dn, isLive: false });
     }
     if (type === 'ST' && regular && !this.store.toto(day)) this.store.putToto(totoResult(day, dn, this.seed));
   }

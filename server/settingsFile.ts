@@ -4,7 +4,7 @@
  * runs: the file is looked at again at most once a second and re-read when it changed. A file that
  * does not hold a JSON object is refused; the last good document stays in force.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const DEFAULT_CONFIG_FILE = fileURLToPath(new URL('./data/config.json', import.meta.url));
@@ -55,6 +55,22 @@ export class SettingsFile {
   document(): ConfigDocument {
     this.refresh();
     return this.doc;
+  }
+
+  /**
+   * Puts a new document in force and writes it to the file (through a temporary file and a rename, so a
+   * reader never sees half a file). It is in force at once, and stays so after a restart.
+   */
+  replace(doc: ConfigDocument): void {
+    const text = JSON.stringify(doc, null, 2) + '\n';
+    const tmp = `${this.path}.${process.pid}.tmp`;
+    writeFileSync(tmp, text, 'utf8');
+    renameSync(tmp, this.path);
+    this.doc = doc;
+    this.base64 = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64');
+    this.mtime = statSync(this.path).mtimeMs;
+    this.checkedAt = this.now();
+    this.log(`configuration replaced through the operator API`);
   }
 
   /** The Base64 text (of the UTF-8 JSON) that /config.php answers. */

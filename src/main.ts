@@ -21,6 +21,7 @@ import { CTX, MAIN } from './app/inject';
 import { MainCtrl } from './app/MainCtrl';
 import { stepA } from './app/startup';
 import { i18nPlugin } from './i18n';
+import { isNativeShell } from './platform';
 
 const router = createAppRouter();
 // Page transitions play unless the system asks for reduced motion.
@@ -36,6 +37,9 @@ const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx as any);
 app.provide(MAIN, main);
 
+// The results kept from the last run show until the first answer of this one (an offline start).
+void ctx.results.restoreSaved();
+
 // Start-up block: platform-ready step A is registered before the shell controller registers step B.
 ctx.platform.lifecycle.onReady(() => stepA(ctx));
 
@@ -48,6 +52,17 @@ router.isReady().then(async () => {
   main.ctrl = new MainCtrl(ctx);
   app.mount('#app');
 });
+
+if (isNativeShell()) {
+  // Inside the native shell the page is the app's whole screen: no pinch zoom (text size follows the
+  // system's setting). The web build keeps zoom.
+  document
+    .querySelector('meta[name="viewport"]')
+    ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
+} else {
+  // The installable web app: the offline service worker and the update prompt, in a browser only.
+  void import('./app/webAppBrowser').then((m) => m.startBrowserWebApp(ctx));
+}
 
 // For developers in the console and for the end-to-end tests.
 (window as any).numbrel = { ctx, main };

@@ -1,11 +1,62 @@
-/** The app's remote configuration: the Base64 text of the document in the settings file. */
+/**
+ * The app's remote configuration: the Base64 text of the document in the settings file, and the
+ * operator's way to replace that document (to publish an announcement, say) without editing the file:
+ *
+ *   GET /api/operator/config   the document in force
+ *   PUT /api/operator/config   a whole new document as JSON; every member must be one of the document's
+ *                              fields with a value of its form
+ */
 import type { FastifyInstance } from 'fastify';
-import { PATHS } from '../../protocol';
+import { ANNOUNCEMENT_ACTIONS, CONFIG_FIELDS, PATHS } from '../../protocol';
+import { sendError } from '../http';
 import type { ServerContext } from '../context';
+import type { ConfigDocument } from '../settingsFile';
+
+/** Longest announcement text, and longest id or version. */
+export const MAX_MESSAGE = 8000;
+export const MAX_ID = 200;
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,4}$/;
 
 export function configRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get(PATHS.config, (_req, reply) => {
     reply.header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8');
     return reply.send(ctx.settings.encoded());
+  });
+}
+
+/** What is wrong with a configuration document, or null when it may be put in force. */
+export function configProblem(b: unknown): string | null {
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) return 'body must be a JSON object';
+  for (const [k, v] of Object.entries(b)) {
+    if (!Object.prototype.hasOwnProperty.call(CONFIG_FIELDS, k)) return `unknown member ${k}`;
+    const form = CONFIG_FIELDS[k as keyof typeof CONFIG_FIELDS];
+    if (form === 'flag') {
+      if (typeof v !== 'boolean') return `${k} must be true or false`;
+    } else if (typeof v !== 'string') return `${k} must be a text`;
+    else if (form === 'version') {
+      if (!VERSION.test(v)) return `${k} must be a version number such as 1.10.2`;
+    } else if (k === 'announcement_action') {
+      if (!(ANNOUNCEMENT_ACTIONS as readonly string[]).includes(v))
+        return `${k} must be one of ${ANNOUNCEMENT_ACTIONS.join(', ')}`;
+    } else if (v.length > (k.startsWith('announcement_msg_') ? MAX_MESSAGE : MAX_ID))
+      return `${k} is too long`;
+  }
+  return null;
+}
+
+/** The operator's routes; registered inside the operator API, behind its token. */
+export function operatorConfigRoutes(api: FastifyInstance, ctx: ServerContext) {
+  api.get('/config', async () => ctx.settings.document());
+
+  api.put('/config', async (req, reply) => {
+    const problem = configProblem(req.body);
+    if (problem) return sendError(reply, 400, problem);
+    const doc = req.body as ConfigDocument;
+    try {
+      ctx.settings.replace(doc);
+    } catch (e) {
+      return sendError(reply, 500, `the settings file could not be written: ${(e as Error).message}`);
+    }
+    return reply.code(200).send(doc);
   });
 }

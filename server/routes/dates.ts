@@ -1,6 +1,7 @@
 /** Draw dates: the previous or next draw, the draws of the last four weeks, the draws of a month. */
 import type { FastifyInstance } from 'fastify';
 import { PATHS, type DateEntry } from '../../protocol';
+import { CURRENT_CACHE, FINISHED_CACHE } from '../caching';
 import { dayFromYmd, formatDd, mondayOf, parseDd, weekdayOf } from '../dates';
 import { DATE_TYPE, DD, MILLIS, YEAR, querySchema, sendError } from '../http';
 import { isJackpotType } from '../lotteries';
@@ -14,7 +15,12 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
       const day = parseDd(req.query.d);
       if (day === null) return sendError(reply, 400, 'querystring/d is not a date');
       const { t } = req.query;
-      const found = ctx.store.adjacentDay(t, day, req.query.m === 'n' ? 1 : -1, isJackpotType(t));
+      const next = req.query.m === 'n';
+      const found = ctx.store.adjacentDay(t, day, next ? 1 : -1, isJackpotType(t));
+      // the draw before a past date stays; so does the one after it once that one is over
+      const now = today(ctx);
+      const fixed = next ? found !== null && found < now : day <= now;
+      reply.header('cache-control', fixed ? FINISHED_CACHE : CURRENT_CACHE);
       reply.type('text/plain; charset=utf-8');
       return reply.send(found === null ? '' : formatDd(found));
     },
@@ -34,6 +40,7 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
         types: m,
         t: String(1 + Math.floor((thisWeek - mondayOf(day)) / 7)),
       }));
+      reply.header('cache-control', CURRENT_CACHE);
       return reply.send(out);
     },
   );
@@ -56,6 +63,7 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
       const { m } = req.query;
       const days = ctx.store.drawDays(m, first, last, isJackpotType(m)).reverse();
       const out: DateEntry[] = days.map((day) => ({ d: formatDd(day), dd: weekdayOf(day), types: m }));
+      reply.header('cache-control', last < today(ctx) ? FINISHED_CACHE : CURRENT_CACHE);
       return reply.send(out);
     },
   );

@@ -5,10 +5,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import {
+  DEVICE_LANGUAGES,
   NOTIFICATION_DEFAULTS,
   PATHS,
   PLATFORMS,
   isNotificationKey,
+  type DeviceLanguage,
   type DeviceRegistered,
   type NotificationKey,
   type Platform,
@@ -31,7 +33,7 @@ export function readRegistration(body: unknown): Registration | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'body must be a JSON object';
   const b = body as Record<string, unknown>;
   for (const k of Object.keys(b))
-    if (!['platform', 'id', 'notificationSettings'].includes(k)) return `unknown member ${k}`;
+    if (!['platform', 'id', 'notificationSettings', 'language'].includes(k)) return `unknown member ${k}`;
   if (!PLATFORMS.includes(b.platform as Platform)) return `platform must be one of ${PLATFORMS.join(', ')}`;
   if (
     typeof b.id !== 'string' ||
@@ -49,6 +51,8 @@ export function readRegistration(body: unknown): Registration | string {
     if (typeof v !== 'boolean') return `notificationSettings.${k} must be true or false`;
     settings[k] = v;
   }
+  if (b.language !== undefined && !DEVICE_LANGUAGES.includes(b.language as DeviceLanguage))
+    return `language must be one of ${DEVICE_LANGUAGES.join(', ')}`;
   return { platform: b.platform as Platform, id: b.id, notificationSettings: settings };
 }
 

@@ -8,6 +8,7 @@ import {
   type DigitCountRow,
   type HotNumbersAnswer,
 } from '../../protocol';
+import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
@@ -123,6 +124,7 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
         t3: c[2],
         t4: c[3],
       }));
+      reply.header('cache-control', row.isLive ? FEED_LIVE_CACHE : FINISHED_CACHE);
       return reply.send(rows);
     },
   );

@@ -8,6 +8,9 @@
  *   PUT  /api/operator/jackpots/:type/:date  one jackpot game's result
  *   PUT  /api/operator/toto/:date            Toto 5D and 6D
  *   POST /api/operator/live/:type            start a demo live draw now
+ *   GET  /api/operator/config                the configuration document in force (see config.ts)
+ *   PUT  /api/operator/config                replace it
+ *   GET  /api/operator/events                the browser build's analytics counts (see events.ts)
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -26,6 +29,8 @@ import {
 } from '../lotteries';
 import { ConflictError } from '../store';
 import { today, type ServerContext } from '../context';
+import { operatorConfigRoutes } from './config';
+import { operatorEventRoutes } from './events';
 
 const DN = /^[0-9]{1,7}(\/[0-9]{2})?$/;
 const TOTO_LENGTHS = [5, 5, 5, 4, 3, 2, 6, 5, 5, 4, 4, 3, 3, 2, 2];
@@ -217,6 +222,9 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
           .code(202)
           .send({ live: ctx.player.isRunning(type), fdData: row ? fdDataOf(row, today(ctx)) : null });
       });
+
+      operatorConfigRoutes(api, ctx);
+      operatorEventRoutes(api, ctx);
     },
     { prefix: '/api/operator' },
   );

@@ -1,6 +1,7 @@
 /** The latest result feed and the results of a past date. */
 import type { FastifyInstance } from 'fastify';
 import { PATHS, type Feed } from '../../protocol';
+import { FEED_IDLE_CACHE, FEED_LIVE_CACHE, FINISHED_CACHE, CURRENT_CACHE, matchesEtag } from '../caching';
 import { parseDd } from '../dates';
 import { feedOn } from '../feed';
 import { acceptsGzip, DD, querySchema, sendError } from '../http';
@@ -10,7 +11,6 @@ const MILLIS_RE = /^[0-9]{1,16}$/;
 const APP_URL_RE = new RegExp(`^${PATHS.feed.replace(/[.]/g, '\\.')}(?:\\?t=[0-9]{1,16})?$`);
 const FEED_HEADERS = {
   'access-control-allow-origin': '*',
-  'cache-control': 'no-store',
   vary: 'Accept-Encoding',
   'content-type': 'application/json; charset=utf-8',
 };
@@ -32,6 +32,8 @@ export function feedRoute(app: FastifyInstance, ctx: ServerContext) {
     }
     const body = ctx.feed.get(today(ctx));
     reply.headers(FEED_HEADERS);
+    reply.header('cache-control', body.live ? FEED_LIVE_CACHE : FEED_IDLE_CACHE).header('etag', body.etag);
+    if (matchesEtag(req.headers['if-none-match'], body.etag)) return reply.code(304).send();
     if (acceptsGzip(req.headers['accept-encoding']))
       return reply.header('content-encoding', 'gzip').send(body.gzip);
     return reply.send(body.json);
@@ -45,7 +47,12 @@ export function resultRoutes(app: FastifyInstance, ctx: ServerContext) {
     (req, reply) => {
       const day = parseDd(req.query.d);
       if (day === null) return sendError(reply, 400, 'querystring/d is not a date');
-      return reply.send(feedOn(ctx.store, day, today(ctx)) satisfies Feed);
+      const now = today(ctx);
+      const feed = feedOn(ctx.store, day, now);
+      // a date before today whose draws are all closed no longer changes
+      const over = day < now && feed.every((r) => !('fdData' in r) || r.fdData.isLive === '0');
+      reply.header('cache-control', over ? FINISHED_CACHE : CURRENT_CACHE);
+      return reply.send(feed satisfies Feed);
     },
   );
 }

@@ -181,3 +181,57 @@ describe('connectivity', () => {
     expect(ctx.globals.isOnline).toBe(true);
   });
 });
+
+describe('orientation', () => {
+  // [tablet, orientation, screen before, screen after, switched]
+  it.each([
+    [false, 'landscape-primary', 'tab.results', 'tab.results', false],
+    [false, 'portrait-primary', 'tab.results', 'tab.results', false],
+    [true, 'landscape-primary', 'tab.results', 'tab.results-tablet', true],
+    [true, 'landscape-secondary', 'tab.results', 'tab.results-tablet', true],
+    [true, 'landscape-secondary', 'tab.results-tablet', 'tab.results-tablet', false],
+    [true, 'portrait-primary', 'tab.results-tablet', 'tab.results', true],
+    [true, 'portrait-secondary', 'tab.results-tablet', 'tab.results', true],
+    [true, 'portrait', 'tab.results-tablet', 'tab.results', true],
+    [true, 'portrait-primary', 'tab.results', 'tab.results', false],
+    [true, 'landscape-primary', 'tab.dash', 'tab.dash', false],
+  ])('tablet %s held %s on %s: shows %s', async (tablet, name, from, to, switched) => {
+    const { ctx } = boot({ myNumbers: [] });
+    await vi.advanceTimersByTimeAsync(1000);
+    ctx.nav.go(from, {}, { root: true });
+    ctx.globals.resultTab = from === 'tab.results-tablet' ? from : 'tab.results';
+    ctx.platform.state.tablet = tablet;
+    ctx.platform.state.orientation = name;
+    ctx.events.length = 0;
+    ctx.ui.log.length = 0;
+    ctx.platform.fire.orientation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.nav.current()).toBe(to);
+    expect(ctx.events.includes('hideResult')).toBe(switched);
+    if (tablet)
+      expect(ctx.globals.resultTab).toBe(name.startsWith('portrait') ? 'tab.results' : 'tab.results-tablet');
+    else expect(ctx.globals.resultTab).toBe('tab.results');
+    if (switched) {
+      expect(ctx.ui.log).toEqual(['loading.show backdrop Loading...Please Wait..', 'resize']);
+      await vi.advanceTimersByTimeAsync(249);
+      expect(ctx.events).not.toContain('showResult');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctx.events).toContain('showResult');
+      expect(ctx.ui.log.at(-1)).toBe('loading.hide');
+    } else expect(ctx.ui.log).toEqual([]);
+    expect(ctx.events).toContain('reShowAds');
+  });
+
+  it('a failing orientation service keeps the phone layout', async () => {
+    const ctx = createTestContext();
+    ctx.platform.state.tablet = true;
+    (ctx.platform.device as { orientation: () => Promise<string> }).orientation = () =>
+      Promise.reject(new Error('no sensor'));
+    new MainCtrl(ctx);
+    ctx.platform.fire.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.globals.resultTab).toBe('tab.results');
+    expect(ctx.nav.current()).not.toBe('tab.results-tablet');
+    expect(ctx.logs.some((l) => l.includes('orientation failed'))).toBe(true);
+  });
+});

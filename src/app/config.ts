@@ -18,10 +18,25 @@ const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 const v = (name: string, fallback = '') => (env[name] ?? fallback).trim();
 const noSlash = (s: string) => s.replace(/\/+$/, '');
 
+/** AdMob's public test units: the defaults until a release build sets its own ids. */
+const TEST_ADS = {
+  android: {
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+  },
+  ios: {
+    banner: 'ca-app-pub-3940256099942544/2934735716',
+    interstitial: 'ca-app-pub-3940256099942544/4411468910',
+  },
+};
+
 export const settings: Record<PlatformName, PlatformSettings> = {
   android: {
     server: noSlash(v('VITE_SERVER_ANDROID')),
-    admob: { banner: v('VITE_ADMOB_BANNER_ANDROID'), interstitial: v('VITE_ADMOB_INTERSTITIAL_ANDROID') },
+    admob: {
+      banner: v('VITE_ADMOB_BANNER_ANDROID', TEST_ADS.android.banner),
+      interstitial: v('VITE_ADMOB_INTERSTITIAL_ANDROID', TEST_ADS.android.interstitial),
+    },
     analyticsId: v('VITE_ANALYTICS_ANDROID'),
     pushSenderId: v('VITE_PUSH_SENDER_ID'),
     storeId: v('VITE_STORE_ID_ANDROID', 'app.numbrel'),
@@ -29,7 +44,10 @@ export const settings: Record<PlatformName, PlatformSettings> = {
   },
   ios: {
     server: noSlash(v('VITE_SERVER_IOS')),
-    admob: { banner: v('VITE_ADMOB_BANNER_IOS'), interstitial: v('VITE_ADMOB_INTERSTITIAL_IOS') },
+    admob: {
+      banner: v('VITE_ADMOB_BANNER_IOS', TEST_ADS.ios.banner),
+      interstitial: v('VITE_ADMOB_INTERSTITIAL_IOS', TEST_ADS.ios.interstitial),
+    },
     analyticsId: v('VITE_ANALYTICS_IOS'),
     pushSenderId: v('VITE_PUSH_SENDER_ID'),
     storeId: v('VITE_STORE_ID_IOS'),
@@ -47,6 +65,9 @@ export const settings: Record<PlatformName, PlatformSettings> = {
 
 /** The key under which the settings document is stored; the native part reads the same key. */
 export const PREFERENCE_KEY = v('VITE_PREFERENCE_KEY', 'numbrel.settings');
+
+/** The key of the copy of the last results, for an offline start; apart from the settings document. */
+export const LAST_RESULTS_KEY = v('VITE_LAST_RESULTS_KEY', 'numbrel.lastResults');
 
 /** Which platform a user-agent text names. */
 export function detectPlatform(userAgent: string): PlatformName {

@@ -8,6 +8,7 @@ import type { UserSettings } from '../settings/UserSettings';
 import type { UserDatas } from '../results/UserDatas';
 import type { ResultsService } from '../results/ResultsService';
 import type { VoicePlayer } from '../results/voice';
+import type { PushService } from './PushService';
 
 export interface AppContext {
   globals: Globals;
@@ -19,6 +20,8 @@ export interface AppContext {
   results: ResultsService;
   /** The voice player: lives for the run. */
   voice: VoicePlayer;
+  /** Push notifications, the device's registration and the in-app toast: lives for the run. */
+  push: PushService;
   nav: Navigator;
   ui: Ui;
   /** Translation look-up. */

@@ -33,6 +33,8 @@ export interface Globals {
   promptAppVersion: boolean;
   /** The network is reachable; the network service reports changes only, so the run starts online. */
   isOnline: boolean;
+  /** The app was ended where a page cannot close itself: the closed screen is on show. */
+  appClosed: boolean;
   /** Epoch ms of the last pause or of the last return of the network. */
   pauseTime: number | null;
   /** Interstitials shown in the current count period. */
@@ -42,6 +44,9 @@ export interface Globals {
   /** Bumped by a resume after a long pause: every results screen starts its slide count again. */
   slideCountEpoch: number;
   dateChooserDatas: unknown;
+  /** The month last chosen in the date chooser's calendar (1 to 12, four-digit year); null until one is chosen. */
+  calendarYear: number | null;
+  calendarMonth: number | null;
   /** Result fetches made so far; 0 makes the first refresh clear every change mark. */
   refresh_count: number;
   /** Four-digit result fields whose changes are announced: the 26 prize fields. */
@@ -70,12 +75,15 @@ export function createGlobals(perfsKey: string): Globals {
     welcomeStep: 0,
     promptAppVersion: false,
     isOnline: true,
+    appClosed: false,
     pauseTime: null,
     intertitialCount: 1,
     popUpAdsColdDown: true,
     isNumDetailViewed: false,
     slideCountEpoch: 0,
     dateChooserDatas: null,
+    calendarYear: null,
+    calendarMonth: null,
     refresh_count: 0,
     resultNumProp: [...PRIZE_FIELDS],
     isTestingSoundMode: false,

@@ -100,6 +100,10 @@ export class IonicNavigator implements SlotNavigator {
     });
   }
 
+  dropKept() {
+    this.history.dropKept();
+  }
+
   backTarget(path: string) {
     return this.history.backTarget(path);
   }

@@ -38,6 +38,10 @@ export class MemoryNavigator implements SlotNavigator {
     else this.go(this.history.slots.rootOf(slot), {}, { root: true });
   }
 
+  dropKept() {
+    this.history.dropKept();
+  }
+
   backTarget(path: string) {
     return this.history.backTarget(path);
   }

@@ -31,6 +31,8 @@ export interface Navigator {
   selectTab(slot: Slot): void;
   /** Extra parameters passed with the navigation to the current screen. */
   extras(): Record<string, unknown>;
+  /** Forgets the kept screens of every slot but the one on show: each opens on its first screen next time. */
+  dropKept(): void;
 }
 
 /** A navigator the screens can follow too. */
@@ -105,6 +107,12 @@ export class SlotHistory {
     if (i >= 0) stack.splice(i + 1);
     else stack.push(e);
     this.state.slot = slot;
+  }
+
+  /** Empties the history of every slot but the one on show. */
+  dropKept(): void {
+    for (const slot of Object.keys(this.state.stacks) as Slot[])
+      if (slot !== this.state.slot) delete this.state.stacks[slot];
   }
 
   backTarget(path: string): string | null {

@@ -4,7 +4,7 @@
  */
 import { createGlobals } from './globals';
 import { EventBus } from './events';
-import { PREFERENCE_KEY } from './config';
+import { LAST_RESULTS_KEY, PREFERENCE_KEY } from './config';
 import type { AppContext } from './context';
 import type { Navigator } from './nav';
 import type { Ui } from './ui';
@@ -16,6 +16,8 @@ import { UserSettings } from '../settings/UserSettings';
 import { UserDatas } from '../results/UserDatas';
 import { ResultsService } from '../results/ResultsService';
 import { VoicePlayer } from '../results/voice';
+import { PushService } from './PushService';
+import { LastResults } from '../results/lastResults';
 import { currentLanguage, t, useLanguage } from '../i18n';
 
 export interface ContextParts {
@@ -49,7 +51,9 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
     ui,
     useLanguage,
     log,
+    lastResults: new LastResults(platform.prefs, LAST_RESULTS_KEY, log),
   });
+  const push = new PushService({ globals, bus, platform, settings, t, log });
   return {
     globals,
     bus,
@@ -58,6 +62,7 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
     datas,
     results,
     voice,
+    push,
     nav,
     ui,
     t,

@@ -4,6 +4,7 @@
  */
 import { detectPlatform, settings as buildSettings, type PlatformName } from './config';
 import type { AppContext } from './context';
+import type { RatingPreferences } from '../platform/types';
 
 /** States on which the back button asks whether to leave the app. */
 export const ROOT_STATES = [
@@ -17,14 +18,14 @@ export const ROOT_STATES = [
 
 /** The hardware back button's action (priority 101). Returns true when it handled the press. */
 export function backButtonAction(ctx: AppContext): void {
-  const { nav, ui, t, platform } = ctx;
+  const { nav, ui, t } = ctx;
   if (ROOT_STATES.includes(nav.current())) {
     ui.confirm(t('TEXT-CONFIRMATION') + '\n', t('TEXT-CONFIRM_EXIT'), [
       {
         text: t('BUTTON-EXIT'),
         role: 'destructive',
         cssClass: 'alert-button-exit',
-        handler: () => platform.lifecycle.exitApp(),
+        handler: () => exitApp(ctx),
       },
       { text: t('BUTTON-CANCEL'), role: 'cancel', cssClass: 'alert-button-bold' },
     ]);
@@ -55,9 +56,42 @@ export function stepA(ctx: AppContext): void {
   step('analytics', () =>
     globals.analyticId ? platform.analytics.startTracker(globals.analyticId) : undefined,
   );
-  step('rating', () =>
-    platform.rating.setPreferences({ usesUntilPrompt: 5, promptAgainForEachNewVersion: false }),
-  );
+  step('rating', () => platform.rating.setPreferences(ratingPreferences(ctx)));
+}
+
+/** The app-rating preferences: the prompt comes after five uses, and again for each new version. */
+export function ratingPreferences(ctx: AppContext): RatingPreferences {
+  const { globals } = ctx;
+  return {
+    openStoreInApp: true,
+    usesUntilPrompt: 5,
+    appName: 'Numbrel',
+    promptAgainForEachNewVersion: true,
+    iosStoreId: buildSettings.ios.storeId,
+    androidStoreUrl: `market://details?id=${buildSettings.android.storeId}`,
+    isIOS: globals.isIOS,
+  };
+}
+
+/**
+ * Ends the app. Where the platform cannot (a browser page cannot close itself; iOS apps never end
+ * themselves), polling and the voice stop and a plain closed screen says so.
+ */
+export function exitApp(ctx: AppContext): void {
+  const { platform, globals, bus, ui, t, log } = ctx;
+  if (platform.lifecycle.canExit) {
+    try {
+      platform.lifecycle.exitApp();
+      return;
+    } catch (e) {
+      log('exit failed:', e);
+    }
+  }
+  globals.appClosed = true;
+  bus.emit('stopAutoRefresh');
+  bus.emit('stopPlaySound');
+  ui.closeBanners();
+  ui.showClosed(t('TEXT-APP_CLOSED'));
 }
 
 export function applyPlatform(ctx: AppContext, name: PlatformName): void {

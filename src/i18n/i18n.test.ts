@@ -22,15 +22,15 @@ const ENGLISH_ONLY = [
 // Longest prefixes first, so `TITLE-NOTIFY-...` is not mistaken for anything else and every key has one owner.
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
-  ['TITLE-', 100],
-  ['BUTTON-', 24],
-  ['TEXT-', 22],
+  ['TITLE-', 102],
+  ['BUTTON-', 28],
+  ['TEXT-', 55],
   ['MENU-', 4],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
   ['DIVIDER-', 3],
   ['BADGE_', 2],
-  ['ERROR-', 1],
+  ['ERROR-', 5],
   ['IMAGE-TYPE_', 8],
   ['WELCOME-', 3],
 ];
@@ -65,8 +65,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 188 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(188);
+  it('English holds 231 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(231);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -76,7 +76,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(176);
+    expect(Object.keys(zh)).toHaveLength(219);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

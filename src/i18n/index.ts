@@ -36,6 +36,8 @@ export function useLanguage(code: string): void {
     return;
   }
   language.value = code;
+  // Screen readers and the browser's line breaking follow the page's language.
+  if (typeof document !== 'undefined') document.documentElement.lang = code === 'zh' ? 'zh-Hans' : code;
 }
 
 export function currentLanguage(): string {

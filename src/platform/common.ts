@@ -9,11 +9,26 @@ import type {
   AnalyticsService,
   AudioPlayer,
   HttpClient,
+  RatingPreferences,
   RatingService,
   SocialSdk,
   StoredValue,
   Unsubscribe,
 } from './types';
+
+/** A share sheet closed by the user rejects with an AbortError: nothing went wrong. */
+export const isShareCancel = (e: unknown) =>
+  (e instanceof Error || (typeof e === 'object' && e !== null)) &&
+  ((e as { name?: unknown }).name === 'AbortError' ||
+    /cancel/i.test(String((e as { message?: unknown }).message)));
+
+/** Puts a text on the clipboard; rejects where the browser has no clipboard access. */
+export async function copyText(text: string): Promise<'copied'> {
+  const clip = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clip?.writeText) throw new Error('no share sheet and no clipboard');
+  await clip.writeText(text);
+  return 'copied';
+}
 
 export const fetchHttp: HttpClient = {
   async get(url, req = {}) {
@@ -109,16 +124,35 @@ export const htmlAudio: AudioPlayer = {
   },
 };
 
-/** The screen wake lock of the web view or the browser. */
+/**
+ * The screen wake lock of the web view or the browser. The browser lets it go when the page is hidden,
+ * so it is asked for again each time the page is shown while the screen is to stay on.
+ */
 export function createWakeLock(): { keepAwake(): Promise<void>; allowSleep(): Promise<void> } {
   let wakeLock: { release(): Promise<void> } | null = null;
+  let wanted = false;
+  let watching = false;
+  const request = async () => {
+    const wl = (navigator as any).wakeLock;
+    if (!wl) return debugLog('keep-awake: not available');
+    wakeLock = await wl.request('screen');
+  };
+  const watch = () => {
+    if (watching || typeof document === 'undefined') return;
+    watching = true;
+    document.addEventListener('visibilitychange', () => {
+      if (wanted && document.visibilityState === 'visible')
+        request().catch((e) => debugLog('keep-awake: request failed', e));
+    });
+  };
   return {
     async keepAwake() {
-      const wl = (navigator as any).wakeLock;
-      if (!wl) return debugLog('keep-awake: not available');
-      wakeLock = await wl.request('screen');
+      wanted = true;
+      watch();
+      await request();
     },
     async allowSleep() {
+      wanted = false;
       await wakeLock?.release();
       wakeLock = null;
     },
@@ -135,6 +169,7 @@ export const noAds: AdService = {
   async showInterstitial() {},
 };
 
+/** Where no analytics service runs: the reports only go to the debug log. */
 export const analytics: AnalyticsService = {
   async startTracker(id) {
     debugLog('analytics: tracker', id || '(none)');
@@ -147,6 +182,42 @@ export const analytics: AnalyticsService = {
   },
 };
 
+/**
+ * Analytics of the browser build: each report is one small POST to the results server's `/api/events`,
+ * which keeps only counts per day and name. It is sent as a beacon (or a keep-alive fetch), never
+ * awaited, so no screen waits for it; a failure is only logged.
+ */
+export function serverAnalytics(endpoint: () => string): AnalyticsService {
+  const send = (kind: 'view' | 'event', name: string) => {
+    const url = endpoint();
+    if (!url) return;
+    const body = JSON.stringify({ kind, name });
+    try {
+      const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
+      // Counts are only counts: none is kept for later while the device has no network.
+      if (nav?.onLine === false) return;
+      if (typeof nav?.sendBeacon === 'function' && nav.sendBeacon(url, body)) return;
+      void fetch(url, { method: 'POST', body, keepalive: true }).catch((e) =>
+        debugLog('analytics: report failed', e),
+      );
+    } catch (e) {
+      debugLog('analytics: report failed', e);
+    }
+  };
+  return {
+    async startTracker(id) {
+      debugLog('analytics: reports go to the results server', id ? `(id ${id} unused)` : '');
+    },
+    async trackView(name) {
+      send('view', name);
+    },
+    async trackEvent(category, action) {
+      send('event', `${category}:${action}`);
+    },
+  };
+}
+
+/** Where no rating service runs. */
 export const rating: RatingService = {
   setPreferences(p) {
     debugLog('rating: preferences', Object.keys(p).join(','));
@@ -157,8 +228,65 @@ export const rating: RatingService = {
   async promptIfDue() {},
 };
 
+/** The use count of the rating prompt, kept under its own key of the preference store. */
+export interface RatingCount {
+  uses: number;
+  version: string;
+  prompted: boolean;
+}
+
+/**
+ * The rating prompt's rules on top of a store service that can only ask for a review: uses are counted
+ * (per app version when the preferences say so) and the review is asked for once when enough have
+ * passed. The count lives in the preference store, apart from the settings document.
+ */
+export class UsageRating implements RatingService {
+  private prefs: RatingPreferences | null = null;
+  private language = 'en';
+
+  constructor(
+    private readonly load: () => Promise<string | null>,
+    private readonly save: (text: string) => Promise<void>,
+    private readonly appVersion: () => Promise<string>,
+    private readonly requestReview: (language: string) => Promise<void>,
+  ) {}
+
+  setPreferences(p: RatingPreferences): void {
+    this.prefs = p;
+  }
+
+  setLanguage(code: string): void {
+    this.language = code;
+  }
+
+  async promptIfDue(): Promise<void> {
+    const p = this.prefs;
+    if (!p) return debugLog('rating: no preferences set');
+    const version = await this.appVersion().catch(() => '');
+    let count: RatingCount = { uses: 0, version, prompted: false };
+    try {
+      const stored = JSON.parse((await this.load()) ?? 'null') as RatingCount | null;
+      if (stored && typeof stored.uses === 'number') count = stored;
+    } catch {
+      // An unreadable count starts again.
+    }
+    if (p.promptAgainForEachNewVersion && count.version !== version)
+      count = { uses: 0, version, prompted: false };
+    if (count.prompted) return;
+    count.uses++;
+    const due = count.uses > p.usesUntilPrompt;
+    if (due) count.prompted = true;
+    await this.save(JSON.stringify(count));
+    if (due) {
+      debugLog('rating: prompt in', this.language);
+      await this.requestReview(this.language);
+    }
+  }
+}
+
+/** Where no social-network SDK runs. */
 export const social: SocialSdk = {
   async activateApp() {
-    debugLog('social: activated');
+    debugLog('social: not available on this platform');
   },
 };

@@ -117,7 +117,15 @@ export interface FakePlatform extends Platform {
     push(p: PushNotificationPayload): void;
     registration(id: string): void;
   };
-  state: { userAgent: string; tablet: boolean; orientation: string; version: string | null };
+  state: {
+    userAgent: string;
+    tablet: boolean;
+    orientation: string;
+    version: string | null;
+    /** What the share sheet answers; 'fail' rejects. */
+    shareOutcome: 'shared' | 'copied' | 'cancelled' | 'fail';
+    canExit: boolean;
+  };
 }
 
 export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): FakePlatform {
@@ -144,6 +152,8 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     tablet: false,
     orientation: 'portrait-primary',
     version: '1.0.0',
+    shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
+    canExit: true,
     ...init,
   };
   let ready = false;
@@ -168,7 +178,13 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       isNotificationEnabled: async () => true,
       gotoIosSetting: rec('bridge.gotoIosSetting'),
     },
-    share: { shareText: rec('share') },
+    share: {
+      shareText: async (text: string) => {
+        calls.push(`share ${JSON.stringify(text)}`);
+        if (state.shareOutcome === 'fail') throw new Error('share sheet broken');
+        return state.shareOutcome;
+      },
+    },
     ads: {
       available: false,
       configure: rec('ads.configure'),
@@ -183,7 +199,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       trackEvent: rec('analytics.event'),
     },
     rating: {
-      setPreferences: () => void calls.push('rating.prefs'),
+      setPreferences: (p) => void calls.push(`rating.prefs ${JSON.stringify(p)}`),
       setLanguage: (c) => void calls.push(`rating.language ${c}`),
       promptIfDue: rec('rating.prompt'),
     },
@@ -207,6 +223,9 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       },
       onPause: (cb) => on('pause', cb),
       onResume: (cb) => on('resume', cb),
+      get canExit() {
+        return state.canExit;
+      },
       exitApp: () => void calls.push('exit'),
     },
     screen: {

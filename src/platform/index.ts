@@ -6,6 +6,9 @@ import { createNativePlatform } from './native';
 import { createWebPlatform } from './web';
 import type { Platform } from './types';
 
+/** The app runs inside the Android or iOS shell (not in a browser). */
+export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
+
 export function createPlatform(): Platform {
   return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
 }

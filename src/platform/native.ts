@@ -2,7 +2,7 @@
  * The platform services on a device (Android, iOS), on Capacitor's plugins. Every call is guarded: a plugin
  * that is missing or fails is written to the debug log and the app goes on.
  */
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Network } from '@capacitor/network';
@@ -13,22 +13,35 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { Browser } from '@capacitor/browser';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { AppReview } from '@capawesome/capacitor-app-review';
+import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { isPlatform } from '@ionic/vue';
+import { PREFERENCE_KEY, settings as buildSettings } from '../app/config';
+import { NumbrelBridge } from './bridge';
 import { debugLog, guard } from './log';
 import {
   analytics,
+  copyText,
   createWakeLock,
   decodeStored,
   fetchHttp,
   htmlAudio,
+  isShareCancel,
   noAds,
   noop,
   onDocumentReady,
   rating,
   social,
+  UsageRating,
   userAgent,
 } from './common';
 import type {
+  AdService,
+  AnalyticsService,
   Browsers,
   DeviceInfo,
   Lifecycle,
@@ -38,8 +51,10 @@ import type {
   PreferenceStore,
   PushClient,
   PushNotificationPayload,
+  RatingService,
   Screen,
   ShareSheet,
+  SocialSdk,
   Unsubscribe,
 } from './types';
 
@@ -77,20 +92,42 @@ const prefs: PreferenceStore = {
   },
 };
 
+/** The channel Android shows the results notifications in: with sound and vibration. */
+export const PUSH_CHANNEL = 'numbrel-results';
+
 function createPush(): PushClient {
   const available = has('PushNotifications');
   const toPayload = (n: any, foreground: boolean): PushNotificationPayload => ({
-    title: n.title,
-    body: n.body,
-    data: (n.data ?? {}) as Record<string, unknown>,
+    title: n?.title,
+    body: n?.body,
+    data: (n?.data && typeof n.data === 'object' ? n.data : {}) as Record<string, unknown>,
     foreground,
   });
   return {
     available,
-    async register() {
+    /**
+     * Asks for the permission and registers with the push service. Android takes the sender id from the
+     * build's Firebase settings; the options' sound and vibration go to the notification channel. iOS asks
+     * for alerts and sounds.
+     */
+    async register(options) {
       if (!available) return debugLog('push: not available on this platform');
       const perm = await PushNotifications.requestPermissions();
       if (perm.receive !== 'granted') return debugLog('push: permission', perm.receive);
+      if (Capacitor.getPlatform() === 'android') {
+        await guard(
+          'push channel',
+          () =>
+            PushNotifications.createChannel({
+              id: PUSH_CHANNEL,
+              name: 'Numbrel',
+              importance: 4,
+              sound: options.sound === false ? undefined : 'default',
+              vibration: options.vibrate !== false,
+            }),
+          undefined,
+        );
+      }
       await PushNotifications.register();
     },
     onRegistration(cb) {
@@ -107,7 +144,7 @@ function createPush(): PushClient {
       const tapped = pluginListener('push action listener', (live) =>
         PushNotifications.addListener(
           'pushNotificationActionPerformed',
-          (a) => live() && cb(toPayload(a.notification, false)),
+          (a) => live() && cb(toPayload(a?.notification, false)),
         ),
       );
       return () => {
@@ -122,41 +159,42 @@ function createPush(): PushClient {
       );
     },
     finish() {
-      /* Capacitor needs no finish signal. */
+      /* The push plugin needs no finish signal: a handled notification is done. */
     },
   };
-}
-
-interface NumbrelPlugin {
-  exec_reg(o: { deviceId: string }): Promise<void>;
-  isNotificationEnabled(): Promise<{ enabled: boolean }>;
-  gotoIosSetting(): Promise<void>;
 }
 
 function createBridge(): NativeBridge {
-  const plugin = registerPlugin<NumbrelPlugin>('numbrelplugin');
-  const available = has('numbrelplugin');
-  return {
-    available,
-    async exec_reg(deviceId) {
-      if (!available) return debugLog('numbrelplugin: not available');
-      await plugin.exec_reg({ deviceId });
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  return new NumbrelBridge({
+    prefs,
+    key: PREFERENCE_KEY,
+    platform,
+    server: () => buildSettings[platform].server,
+    async permission() {
+      if (!has('PushNotifications')) return false;
+      return (await PushNotifications.checkPermissions()).receive === 'granted';
     },
-    async isNotificationEnabled() {
-      if (!available) return true;
-      return (await plugin.isNotificationEnabled()).enabled;
+    async openSettings() {
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
     },
-    async gotoIosSetting() {
-      if (!available) return debugLog('numbrelplugin: not available');
-      await plugin.gotoIosSetting();
-    },
-  };
+    log: debugLog,
+  });
 }
 
 const share: ShareSheet = {
   async shareText(text) {
-    if (has('Share')) await Share.share({ text });
-    else await navigator.clipboard?.writeText(text);
+    if (!has('Share')) return copyText(text);
+    try {
+      await Share.share({ text });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      throw e;
+    }
   },
 };
 
@@ -176,11 +214,16 @@ const device: DeviceInfo = {
   },
 };
 
+/** The run starts online: a device without a network at the start reports it once, at once. */
 const network: NetworkStatus = {
   onChange(cb) {
-    return pluginListener('network listener', (live) =>
-      Network.addListener('networkStatusChange', (s) => live() && cb(s.connected)),
-    );
+    const off = pluginListener('network listener', (live) => {
+      void guard('network status', () => Network.getStatus(), undefined)?.then(
+        (s) => s && !s.connected && live() && cb(false),
+      );
+      return Network.addListener('networkStatusChange', (s) => live() && cb(s.connected));
+    });
+    return off;
   },
 };
 
@@ -192,13 +235,26 @@ const lifecycle: Lifecycle = {
   onResume(cb) {
     return pluginListener('resume listener', (live) => App.addListener('resume', () => live() && cb()));
   },
+  // Only Android lets an app end itself; an iOS app shows its closed screen instead.
+  get canExit() {
+    return Capacitor.getPlatform() === 'android' && has('App');
+  },
   exitApp() {
     void guard('exit', () => App.exitApp(), undefined);
   },
 };
 
+const wakeLock = createWakeLock();
+
 const deviceScreen: Screen = {
-  ...createWakeLock(),
+  async keepAwake() {
+    if (has('KeepAwake')) await KeepAwake.keepAwake();
+    else await wakeLock.keepAwake();
+  },
+  async allowSleep() {
+    if (has('KeepAwake')) await KeepAwake.allowSleep();
+    else await wakeLock.allowSleep();
+  },
   get splashAvailable() {
     return has('SplashScreen');
   },
@@ -222,6 +278,91 @@ const browsers: Browsers = {
   },
 };
 
+/**
+ * Banner and interstitial ads on AdMob. Live ads (not test ads) are asked for with the unit ids held:
+ * the build's defaults are AdMob's test units, so only a release build with its own ids earns.
+ */
+function createAds(): AdService {
+  if (!has('AdMob')) return noAds;
+  let ids = { banner: '', interstitial: '' };
+  let started: Promise<void> | null = null;
+  const start = () => (started ??= AdMob.initialize({}).catch((e) => debugLog('ads: initialize failed', e)));
+  return {
+    available: true,
+    async configure(next) {
+      ids = { banner: next.banner ?? '', interstitial: next.interstitial ?? '' };
+      await start();
+    },
+    async showBanner() {
+      await start();
+      // Above the tab bar, shown by the plugin as soon as it has loaded.
+      await AdMob.showBanner({
+        adId: ids.banner,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.BOTTOM_CENTER,
+        margin: 56,
+        isTesting: false,
+      });
+    },
+    async removeBanner() {
+      await AdMob.removeBanner();
+    },
+    async prepareInterstitial() {
+      await start();
+      await AdMob.prepareInterstitial({ adId: ids.interstitial, isTesting: false });
+    },
+    async showInterstitial() {
+      await AdMob.showInterstitial();
+    },
+  };
+}
+
+/** Screen views and events on Firebase Analytics; its project id is in the native projects' settings. */
+function createAnalytics(): AnalyticsService {
+  if (!has('FirebaseAnalytics')) return analytics;
+  const eventName = (s: string) =>
+    s
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '_')
+      .replace(/^_|_$/g, '') || 'event';
+  return {
+    async startTracker(id) {
+      debugLog('analytics: tracker', id || '(none)');
+      await FirebaseAnalytics.setEnabled({ enabled: true });
+    },
+    async trackView(name) {
+      await FirebaseAnalytics.setCurrentScreen({ screenName: name });
+    },
+    async trackEvent(category, action, label, value) {
+      await FirebaseAnalytics.logEvent({ name: eventName(action), params: { category, label, value } });
+    },
+  };
+}
+
+/** The store's own review prompt, asked for when the use count says it is due. */
+function createRating(): RatingService {
+  if (!has('AppReview')) return rating;
+  const key = 'numbrel.rating';
+  return new UsageRating(
+    async () => (await Preferences.get({ key })).value,
+    async (value) => void (await Preferences.set({ key, value })),
+    async () => (await App.getInfo()).version,
+    // The store shows its prompt in the device's language.
+    () => AppReview.requestReview(),
+  );
+}
+
+/** The social network's SDK is told that the app was activated (its app events). */
+function createSocial(): SocialSdk {
+  if (!has('FacebookLogin')) return social;
+  return {
+    async activateApp() {
+      await FacebookLogin.initialize({});
+      await FacebookLogin.logEvent({ eventName: 'fb_mobile_activate_app' });
+    },
+  };
+}
+
 export function createNativePlatform(): Platform {
   return {
     http: fetchHttp,
@@ -230,10 +371,10 @@ export function createNativePlatform(): Platform {
     bridge: createBridge(),
     audio: htmlAudio,
     share,
-    ads: noAds,
-    analytics,
-    rating,
-    social,
+    ads: createAds(),
+    analytics: createAnalytics(),
+    rating: createRating(),
+    social: createSocial(),
     device,
     network,
     lifecycle,

@@ -82,20 +82,31 @@ describe('web platform', () => {
     expect(seen).toHaveLength(4);
   });
 
-  it('orientation comes from the Screen Orientation API; its listener is removed on unsubscribe', async () => {
+  it('orientation comes from the Screen Orientation API, each turn reported once; unsubscribe removes it', async () => {
     const orientation = Object.assign(new EventTarget(), { type: 'landscape-primary' });
     vi.stubGlobal('screen', { orientation });
     const cb = vi.fn();
     const off = web.device.onOrientationChange(cb);
     expect(await web.device.orientation()).toBe('landscape-primary');
+    orientation.type = 'portrait-primary';
     orientation.dispatchEvent(new Event('change'));
-    off();
     orientation.dispatchEvent(new Event('change'));
     expect(cb).toHaveBeenCalledTimes(1);
+    off();
+    orientation.type = 'landscape-secondary';
+    orientation.dispatchEvent(new Event('change'));
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
 
+  it('without the Screen Orientation API the viewport tells the orientation', async () => {
     vi.stubGlobal('screen', {});
-    await expect(web.device.orientation()).rejects.toThrow(/not available/);
-    expect(() => web.device.onOrientationChange(cb)()).not.toThrow();
+    vi.stubGlobal('innerWidth', 1280);
+    vi.stubGlobal('innerHeight', 800);
+    expect(await web.device.orientation()).toBe('landscape-primary');
+    vi.stubGlobal('innerWidth', 800);
+    vi.stubGlobal('innerHeight', 1280);
+    expect(await web.device.orientation()).toBe('portrait-primary');
+    expect(() => web.device.onOrientationChange(() => {})()).not.toThrow();
   });
 
   it('a ready listener unsubscribed before its turn does not run', async () => {
@@ -148,5 +159,21 @@ describe('plugin listeners', () => {
         /thrown failed[\s\S]*rejected failed[\s\S]*removal removal failed/,
       ),
     );
+  });
+});
+
+describe('network status at start', () => {
+  it('a browser page that opens without a network hears "offline" once; one with a network hears nothing', async () => {
+    const seen: boolean[] = [];
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const off = createWebPlatform().network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    expect(seen).toEqual([false]);
+    off();
+    onLine.mockReturnValue(true);
+    createWebPlatform().network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    expect(seen).toEqual([false]);
+    onLine.mockRestore();
   });
 });

@@ -70,8 +70,12 @@ export interface AudioPlayer {
   play(url: string, onDone: () => void, onError: (error: unknown) => void): AudioHandle;
 }
 
+/** How a text left the app: through the share sheet, onto the clipboard, or not at all (the user closed the sheet). */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
 export interface ShareSheet {
-  shareText(text: string): Promise<void>;
+  /** Hands one plain text to the share sheet, or to the clipboard where there is none; rejects when neither works. */
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 export interface AdService {
@@ -89,9 +93,24 @@ export interface AnalyticsService {
   trackEvent(category: string, action: string, label: string, value: number): Promise<void>;
 }
 
+export interface RatingPreferences {
+  /** The store page opens inside the app. */
+  openStoreInApp: boolean;
+  /** Uses counted before the prompt is due. */
+  usesUntilPrompt: number;
+  appName: string;
+  /** A new app version counts its uses from 0 again and may prompt again. */
+  promptAgainForEachNewVersion: boolean;
+  iosStoreId: string;
+  androidStoreUrl: string;
+  isIOS: boolean;
+}
+
 export interface RatingService {
-  setPreferences(prefs: Record<string, unknown>): void;
+  setPreferences(prefs: RatingPreferences): void;
+  /** The prompt's language: "en" or "zh-Hans". */
   setLanguage(code: string): void;
+  /** Counts this use and shows the prompt when the preferences say it is due. */
   promptIfDue(): Promise<void>;
 }
 
@@ -116,6 +135,8 @@ export interface Lifecycle {
   onReady(cb: () => void): Unsubscribe;
   onPause(cb: () => void): Unsubscribe;
   onResume(cb: () => void): Unsubscribe;
+  /** The platform can end the app (Android); elsewhere the app shows its closed screen instead. */
+  readonly canExit: boolean;
   exitApp(): void;
 }
 

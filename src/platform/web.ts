@@ -4,17 +4,22 @@
  */
 import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
+import { detectPlatform, PREFERENCE_KEY, settings as buildSettings } from '../app/config';
+import { EVENTS_PATH } from '../../protocol';
+import { NumbrelBridge } from './bridge';
 import {
-  analytics,
+  copyText,
   createWakeLock,
   decodeStored,
   domListener,
   fetchHttp,
   htmlAudio,
+  isShareCancel,
   noAds,
   noop,
   onDocumentReady,
   rating,
+  serverAnalytics,
   social,
   userAgent,
 } from './common';
@@ -54,29 +59,48 @@ const push: PushClient = {
   finish() {},
 };
 
-const bridge: NativeBridge = {
-  available: false,
-  async exec_reg() {
-    debugLog('numbrelplugin: not available');
+/** The registration with the results server works in a browser as on a device. */
+const bridge: NativeBridge = new NumbrelBridge({
+  prefs,
+  key: PREFERENCE_KEY,
+  platform: 'web',
+  server: () => buildSettings.web.server,
+  async permission() {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
   },
-  async isNotificationEnabled() {
-    return true;
+  async openSettings() {
+    debugLog('settings: a browser page cannot open the system settings');
   },
-  async gotoIosSetting() {
-    debugLog('numbrelplugin: not available');
-  },
-};
+  log: debugLog,
+});
 
+/** The Web Share API where the browser has it (phones), the clipboard elsewhere. */
 const share: ShareSheet = {
   async shareText(text) {
     const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
-    if (typeof nav?.share === 'function') await nav.share({ text });
-    else await nav?.clipboard?.writeText(text);
+    if (typeof nav?.share !== 'function' || (nav.canShare && !nav.canShare({ text }))) return copyText(text);
+    try {
+      await nav.share({ text });
+      return 'shared';
+    } catch (e) {
+      if (isShareCancel(e)) return 'cancelled';
+      // A page that may not share (no user gesture left, a permissions policy) still copies.
+      if ((e as { name?: unknown })?.name === 'NotAllowedError') return copyText(text);
+      throw e;
+    }
   },
 };
 
 const screenOrientation = (): ScreenOrientation | undefined =>
   typeof screen === 'undefined' ? undefined : screen.orientation;
+
+/** The orientation of the viewport, for a browser without the Screen Orientation API. */
+function viewportOrientation(): string {
+  if (typeof window === 'undefined') throw new Error('no screen orientation and no viewport');
+  return window.innerWidth > window.innerHeight ? 'landscape-primary' : 'portrait-primary';
+}
+
+const currentOrientation = () => screenOrientation()?.type ?? viewportOrientation();
 
 const device: DeviceInfo = {
   userAgent,
@@ -85,24 +109,53 @@ const device: DeviceInfo = {
   },
   isTablet: () => isPlatform('tablet'),
   async orientation() {
-    const so = screenOrientation();
-    if (!so) throw new Error('ScreenOrientation API not available in this browser');
-    return so.type;
+    return currentOrientation();
   },
+  /**
+   * The Screen Orientation API's change, and the viewport turning (a browser without that API, or one
+   * that reports only a resize): each turn is reported once.
+   */
   onOrientationChange(cb) {
-    return domListener(screenOrientation(), 'change', () => cb());
+    let last: string | null = null;
+    try {
+      last = currentOrientation();
+    } catch {
+      /* nothing to compare with: every report goes through */
+    }
+    const changed = () => {
+      let now: string | null = null;
+      try {
+        now = currentOrientation();
+      } catch {
+        /* reported as a change */
+      }
+      if (now !== null && now === last) return;
+      last = now;
+      cb();
+    };
+    const media =
+      typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+        ? window.matchMedia('(orientation: portrait)')
+        : undefined;
+    const off = [domListener(screenOrientation(), 'change', changed), domListener(media, 'change', changed)];
+    return () => off.forEach((u) => u());
   },
 };
 
 const hasWindow = typeof window !== 'undefined';
 
+/** The run starts online: a browser that has no network at the start reports it once, at once. */
 const network: NetworkStatus = {
   onChange(cb) {
     if (!hasWindow) return noop;
+    let live = true;
     const off = [
       domListener(window, 'online', () => cb(true)),
       domListener(window, 'offline', () => cb(false)),
+      () => void (live = false),
     ];
+    if (typeof navigator !== 'undefined' && navigator.onLine === false)
+      queueMicrotask(() => live && !navigator.onLine && cb(false));
     return () => off.forEach((u) => u());
   },
 };
@@ -117,6 +170,8 @@ const lifecycle: Lifecycle = {
   onReady: onDocumentReady,
   onPause: (cb) => onVisibility('hidden', cb),
   onResume: (cb) => onVisibility('visible', cb),
+  // A page cannot close itself: the app shows its closed screen instead.
+  canExit: false,
   exitApp() {
     debugLog('exit: a browser page cannot close itself');
   },
@@ -140,6 +195,12 @@ const browsers: Browsers = {
   },
 };
 
+/** Reports go to the results server of the platform the user agent names, as start-up picks it. */
+const webAnalytics = serverAnalytics(() => {
+  const server = buildSettings[detectPlatform(userAgent())].server;
+  return server ? server + EVENTS_PATH : '';
+});
+
 export function createWebPlatform(): Platform {
   return {
     http: fetchHttp,
@@ -149,7 +210,7 @@ export function createWebPlatform(): Platform {
     audio: htmlAudio,
     share,
     ads: noAds,
-    analytics,
+    analytics: webAnalytics,
     rating,
     social,
     device,

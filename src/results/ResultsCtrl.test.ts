@@ -234,19 +234,63 @@ describe('moves', () => {
     expect(slides.at(-1)).toBe(slide);
   });
 
+  // [screen, layout, type, page]: the page each design opens for a lottery or its jackpot.
   it.each([
-    ['view-results-3row-slide.html', 'sg', 2],
-    ['view-results-3row-slide.html', 'stjp', 0],
-    ['view-results-3col-slide.html', 'stjp', 3],
-    ['view-results-3col-slide.html', 'cs', 1],
-  ])('on the results tab with %s, %s opens page %i', (view, type, page) => {
+    ['tab.results', 'view-results-single-slide.html', 'sg', 6],
+    ['tab.results', 'view-results-single-slide.html', 'stjp', 2],
+    ['tab.results', 'view-results-3row-slide.html', 'sg', 2],
+    ['tab.results', 'view-results-3row-slide.html', 'stjp', 0],
+    ['tab.results', 'view-results-3row-slide.html', 'ee', 1],
+    ['tab.results', 'view-results-3col-slide.html', 'stjp', 3],
+    ['tab.results', 'view-results-3col-slide.html', 'eejp', 3],
+    ['tab.results', 'view-results-3col-slide.html', 'cs', 1],
+    ['tab.results', 'bogus.html', 'sg', 6],
+    ['tab.results-tablet', 'view-results-single-slide.html', 'sg', 2],
+    ['tab.results-tablet', 'view-results-3col-slide.html', 'stjp', 0],
+  ])('on %s with %s, %s opens page %i', (route, view, type, page) => {
     const ctx = createTestContext();
-    const ctrl = new ResultsCtrl(ctx, false, ['single', '3row', '3col']);
+    const tablet = route === 'tab.results-tablet';
+    ctx.globals.resultTab = route as 'tab.results';
+    ctx.nav.go(route, {}, { root: true });
+    const ctrl = new ResultsCtrl(ctx, tablet);
     const slides: number[] = [];
     ctrl.attachSlideBox({ slideTo: (i) => slides.push(i), update: () => {} });
     ctrl.state.resultView = view;
     ctx.bus.emit('gotoResultByType', { type });
-    expect(slides.at(-1)).toBe(page);
+    expect(slides).toEqual([page]);
+    expect(ctx.nav.current()).toBe(route);
+  });
+
+  it('from the dashboard, only the results screen in use moves; it opens on the page of the draw', () => {
+    const ctx = createTestContext();
+    ctx.globals.resultTab = 'tab.results-tablet';
+    ctx.nav.go('tab.dash', {}, { root: true });
+    const phone = new ResultsCtrl(ctx, false);
+    const tablet = new ResultsCtrl(ctx, true);
+    const moves: string[] = [];
+    phone.attachSlideBox({ slideTo: (i) => moves.push(`phone ${i}`), update: () => {} });
+    tablet.attachSlideBox({ slideTo: (i) => moves.push(`tablet ${i}`), update: () => {} });
+    ctx.bus.emit('gotoResultByType', { type: 'stc' });
+    expect(ctx.nav.current()).toBe('tab.results-tablet');
+    expect(ctx.datas.getGotoResult()).toBe(5);
+    expect(moves).toEqual(['tablet 1']);
+  });
+
+  it.each([
+    ['view-results-single-slide.html', 4, 4, 'EE'],
+    ['view-results-3row-slide.html', 1, 3, 'CS'],
+    ['view-results-3col-slide.html', 2, 6, 'SG'],
+    ['view-results-3col-slide.html', 3, 6, 'JP'],
+  ])('with %s, page %i stands for position %i', (view, index, pos, viewed) => {
+    const ctx = createTestContext();
+    const ctrl = new ResultsCtrl(ctx);
+    ctrl.state.resultView = view;
+    ctrl.slideChanged(2);
+    ctrl.slideChanged(index);
+    expect(ctx.datas.getGotoResult()).toBe(pos);
+    expect(ctx.platform.calls.filter((c) => c.startsWith('analytics.view')).at(-1)).toBe(
+      `analytics.view "${viewed}"`,
+    );
   });
 
   it('counts slide changes and asks for an interstitial at the 3rd and 73rd, when ads exist', async () => {
@@ -283,11 +327,34 @@ describe('layout choice', () => {
     const { ctx, ctrl } = setup();
     ctrl.changeView('view-results-3col-slide.html');
     expect(ctrl.state.resultView).toBe('view-results-3col-slide.html');
-    // Until the three-draw layouts exist the strip keeps one draw per page.
-    expect(ctrl.layout).toBe('single');
+    expect(ctrl.layout).toBe('3col');
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.parse(ctx.platform.prefs.writes.at(-1)!.text).otherSettings.resultView).toBe(
       'view-results-3col-slide.html',
     );
+  });
+
+  it('a stored layout of an unknown value shows one draw per page and stays stored until a choice', async () => {
+    const ctx = createTestContext();
+    ctx.settings.setIsFirstTimeUser(false);
+    ctx.settings.setResultView('view-results-grid.html' as never);
+    const ctrl = new ResultsCtrl(ctx);
+    expect(ctrl.layout).toBe('single');
+    ctrl.changeView('nonsense');
+    expect(ctx.settings.getResultView()).toBe('view-results-grid.html');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.platform.prefs.writes).toHaveLength(0);
+  });
+});
+
+describe('jackpot views', () => {
+  it('open one at a time and close', () => {
+    const { ctrl } = setup();
+    ctrl.openPowerball();
+    expect(ctrl.state.jackpotView).toBe('powerball');
+    ctrl.openGold();
+    expect(ctrl.state.jackpotView).toBe('gold');
+    ctrl.closeJackpotView();
+    expect(ctrl.state.jackpotView).toBe('');
   });
 });

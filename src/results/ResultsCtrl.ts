@@ -6,23 +6,19 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { DrawRecord } from './types';
 import { RESULT_VIEWS, type ResultView } from '../settings/UserSettings';
+import { PATHS, PLACEHOLDER_DATE, PLACEHOLDER_DRAW_NO, type DigitCountRow } from '../../protocol';
+import { jackpotList } from './types';
+import { isServerText, pastResultsOf, SGJP } from './pastResults';
+import { statPositionList, statRows, type StatDetailEntry } from './numStat';
+import { layoutOf, pageFor, pagesOf, type Design, type Layout } from '../screens/results/pages';
 
 export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
 export { VOICE_PERIOD_MS } from './voice';
 
-export type Layout = 'single' | '3row' | '3col';
+export { layoutOf, pageOf, type Layout } from '../screens/results/pages';
 
-/** The three-draw layouts come in a later version. */
-export const BUILT_LAYOUTS: readonly Layout[] = ['single'];
-
-export function layoutOf(view: string | undefined): Layout {
-  if (view === 'view-results-3row-slide.html') return '3row';
-  if (view === 'view-results-3col-slide.html') return '3col';
-  return 'single';
-}
-
-/** The page of a three-draws-per-page layout that holds a draw position. */
-export const pageOf = (pos: number) => (pos <= 2 ? 0 : pos <= 5 ? 1 : 2);
+/** A jackpot detail view the screen has open. */
+export type JackpotView = '' | 'powerball' | 'gold';
 
 /** What the controller needs of the horizontal page strip. */
 export interface SlideBox {
@@ -41,6 +37,8 @@ export class ResultsCtrl {
     myNumberList: string[];
     showResult: boolean;
     resultView: string | undefined;
+    /** The jackpot detail view on show, if any. */
+    jackpotView: JackpotView;
   };
   private slideChangeCount = 0;
   private slideEpoch: number;
@@ -49,10 +47,8 @@ export class ResultsCtrl {
 
   constructor(
     private ctx: AppContext,
-    /** Which screen this is: the landscape tablet screen pages like the three-row layout. */
+    /** Which screen this is: the landscape tablet screen has a design of its own. */
     private tabletScreen = false,
-    /** The layouts this build has; a stored choice of another shows one draw per page. */
-    private builtLayouts: readonly Layout[] = BUILT_LAYOUTS,
   ) {
     const { datas, settings, bus, globals, results } = ctx;
     this.state = reactive({
@@ -65,6 +61,7 @@ export class ResultsCtrl {
       // the results at once.
       showResult: settings.getIsFirstTimeUser() || results.state.configured,
       resultView: settings.getResultView(),
+      jackpotView: '',
     });
     this.slideEpoch = globals.slideCountEpoch;
     this.off.push(
@@ -81,8 +78,17 @@ export class ResultsCtrl {
   }
 
   get layout(): Layout {
-    const l = layoutOf(this.state.resultView);
-    return this.builtLayouts.includes(l) ? l : 'single';
+    return layoutOf(this.state.resultView);
+  }
+
+  /** The page design this screen shows: the chosen layout, or the tablet screen's own. */
+  get design(): Design {
+    return this.tabletScreen ? 'tablet' : this.layout;
+  }
+
+  /** The state name of this screen. */
+  get route(): 'tab.results' | 'tab.results-tablet' {
+    return this.tabletScreen ? 'tab.results-tablet' : 'tab.results';
   }
 
   attachSlideBox(box: SlideBox | null): void {
@@ -144,9 +150,8 @@ export class ResultsCtrl {
       datas.updateReorderView = false;
     }
     const goto = datas.getGotoResult();
-    const paged = this.tabletScreen || this.layout === '3row';
-    if (this.layout === '3col') this.slideBox?.slideTo(pageOf(goto));
-    else if (this.state.slideIndex !== goto) this.slideBox?.slideTo(paged ? pageOf(goto) : goto);
+    const page = pageFor(this.design, pagesOf(this.design, this.state.slides), goto);
+    if (this.design !== 'single' || this.state.slideIndex !== goto) this.slideBox?.slideTo(page);
     this.state.dateChooserDate = datas.getDateChooserDate();
     this.state.dateChooserDateSgjp = datas.getDateChooserDateSgjp();
     if (this.state.dateChooserDate || this.state.dateChooserDateSgjp) this.stopAutoRefresh();
@@ -165,24 +170,34 @@ export class ResultsCtrl {
     datas.all().forEach((r, i) => {
       if (r.type === code) target = i;
     });
-    if (nav.current() !== 'tab.results') {
+    if (nav.current() !== this.route) {
       datas.setGotoResult(target);
-      nav.go(globals.resultTab, {}, { root: true });
-    } else if (this.layout !== 'single') {
-      // The jackpot pages: the slim layout's is its fourth page; the three-row layout shows jackpots
-      // on the lottery's own page.
-      if (raw.length === 4) target = this.layout === '3col' ? 3 : pageOf(target);
-      else target = pageOf(target);
+      // Only the screen that will show the draw moves there; the other results screen stays as it is.
+      if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
+        nav.go(globals.resultTab, {}, { root: true });
+      if (globals.resultTab !== this.route) return;
     }
-    this.slideBox?.slideTo(target);
+    // A jackpot is on the slim layout's jackpot page; the other designs show it under its lottery.
+    this.slideBox?.slideTo(pageFor(this.design, pagesOf(this.design, datas.all()), target, raw.length === 4));
   }
 
   slideChanged(index: number): void {
-    const { datas, platform, ui, bus } = this.ctx;
-    const rec = datas.all()[index];
-    void platform.analytics.trackView(rec?.type ?? String(index)).catch(() => {});
-    datas.setGotoResult(index);
+    const { datas, platform, ui, bus, globals } = this.ctx;
+    // The draw the page opens with: a page of three draws stands for its first one; the slim layout's
+    // jackpot page keeps the draw last shown.
+    const page = pagesOf(this.design, datas.all())[index];
+    const pos = !page ? index : page.kind === 'draw' ? page.pos : page.kind === 'group' ? page.first : null;
+    const rec = pos === null ? undefined : datas.all()[pos];
+    void platform.analytics
+      .trackView(rec?.type ?? (page?.kind === 'jackpot' ? 'JP' : String(index)))
+      .catch(() => {});
+    if (pos !== null) datas.setGotoResult(pos);
     this.state.slideIndex = index;
+    // A resume after a long absence starts a new count period while the screen stays on show.
+    if (this.slideEpoch !== globals.slideCountEpoch) {
+      this.slideEpoch = globals.slideCountEpoch;
+      this.slideChangeCount = 0;
+    }
     this.slideChangeCount++;
     if (this.slideChangeCount % 70 === 3 && platform.ads.available) {
       ui.showLoading();
@@ -216,35 +231,16 @@ export class ResultsCtrl {
     settings.saveToDevice();
   }
 
-  // ---- past results, sharing, statistics and jackpot views: their screens come in later versions ----
+  // ---- jackpot views: their screens come in a later version ----
 
-  loadDrawResult(pos: number, mode: '' | 'n', suffix: '' | 'JP'): void {
-    this.later('loadDrawResult', pos, mode, suffix);
-  }
-  showDateChooser(pos: number, suffix: '' | 'JP'): void {
-    this.later('showDateChooser', pos, suffix);
-  }
-  clearPastResult(): void {
-    this.ctx.datas.setDateChooserDate(null);
-    this.state.dateChooserDate = null;
-    this.refresh(true, false);
-  }
-  clearPastResultSgjp(): void {
-    this.ctx.datas.setDateChooserDateSgjp(null);
-    this.state.dateChooserDateSgjp = null;
-    this.refresh(true, false);
-  }
-  shareFrom(pos: number): void {
-    this.later('shareFrom', pos);
-  }
-  viewStat(type: string, dn: string): void {
-    this.later('viewStat', type, dn);
-  }
   openPowerball(): void {
-    this.later('openPowerball');
+    this.state.jackpotView = 'powerball';
   }
   openGold(): void {
-    this.later('openGold');
+    this.state.jackpotView = 'gold';
+  }
+  closeJackpotView(): void {
+    this.state.jackpotView = '';
   }
   private later(op: string, ...args: unknown[]): void {
     this.ctx.log(`results: ${op} is not in this version`, ...args);
@@ -270,6 +266,231 @@ export class ResultsCtrl {
 
   stopPlaySound(): void {
     this.ctx.voice.stopPlaySound();
+  }
+
+  // ---- past results, shared texts and digit statistics ----
+
+  /** The modal views and the pop-over this screen opens. */
+  readonly views = reactive({
+    share: false,
+    stat: false,
+    statDetail: false,
+    /** The tap that opened the detail: the pop-over points at its cell. */
+    statDetailEvent: null as Event | null,
+  });
+
+  /** The statistics on show: the draw, the server's counts, and the detail of one digit and position. */
+  readonly numStat = reactive({
+    numStatType: '',
+    numStatDraw_id: '',
+    numStatDatas: [] as DigitCountRow[],
+    numStatNum: '',
+    numStatPos: 0,
+    numStatPosList: [] as StatDetailEntry[],
+  });
+
+  /** Previous/next taps run one after another, each from the draw the one before it showed. */
+  private stepping: Promise<void> = Promise.resolve();
+  private choosing = false;
+  private statLoading = false;
+
+  /** Opens the date chooser for a lottery ("JP": for the Singapore Toto block). */
+  showDateChooser(pos: number, suffix: '' | 'JP'): Promise<void> {
+    const { datas, globals, platform, ui, nav, t, log } = this.ctx;
+    const rec = datas.all()[pos];
+    if (!rec || this.choosing) return Promise.resolve();
+    const type = rec.type + suffix;
+    datas.setDateChooserType(type);
+    if (!globals.serverAdd) return Promise.resolve(log('date chooser: no results server'));
+    this.choosing = true;
+    ui.showLoading();
+    const url = `${globals.serverAdd}${PATHS.recentDates}?t=${Date.now()}&m=${encodeURIComponent(type)}`;
+    return platform.http
+      .get<unknown>(url)
+      .then((res) => {
+        if (!Array.isArray(res.data)) throw new Error('the recent draw dates are not a list');
+        globals.dateChooserDatas = res.data;
+        datas.setGotoResult(pos);
+        nav.go('tab.results-datechooser', { type });
+      })
+      .catch((e) => {
+        log('date chooser: draw dates not loaded', e);
+        ui.toast(t('ERROR-DRAW_DATES'), 'error');
+      })
+      .finally(() => {
+        this.choosing = false;
+        setTimeout(() => ui.hideLoading(), 100);
+      });
+  }
+
+  /** Shows the previous (empty mode) or next ("n") draw of a lottery ("JP": of the Singapore Toto block). */
+  loadDrawResult(pos: number, mode: '' | 'n', suffix: '' | 'JP'): Promise<void> {
+    this.stepping = this.stepping
+      .then(() => this.stepDraw(pos, mode, suffix))
+      .catch((e) => this.ctx.log('past results: step failed', e));
+    return this.stepping;
+  }
+
+  private async stepDraw(pos: number, mode: '' | 'n', suffix: '' | 'JP'): Promise<void> {
+    const { datas, globals, platform, ui, t, log, results } = this.ctx;
+    const rec = datas.all()[pos];
+    if (!rec) return;
+    const type = rec.type + suffix;
+    const sgjp = type === SGJP;
+    const current = sgjp ? jackpotList(rec)[0]?.dd : rec.fdData.dd;
+    if (!isServerText(current) || current === PLACEHOLDER_DATE)
+      return log('past results: no draw on show to step from', type);
+    if (!globals.serverAdd) return log('past results: no results server');
+
+    // The overlay shows only when the answer is slow in coming.
+    let overlay = false;
+    const slow = setTimeout(() => {
+      overlay = true;
+      ui.showLoading();
+    }, 800);
+    const settle = () => {
+      clearTimeout(slow);
+      if (overlay) setTimeout(() => ui.hideLoading(), 100);
+    };
+
+    let date: string;
+    try {
+      const enc = encodeURIComponent;
+      const url = `${globals.serverAdd}${PATHS.prevNextDate}?t=${enc(type)}&d=${enc(current)}&m=${mode}`;
+      const res = await platform.http.get<unknown>(url, { responseType: 'text' });
+      date = typeof res.data === 'string' ? res.data.trim() : '';
+      if (date !== '' && !isServerText(date)) throw new Error('the adjacent draw date is not a date');
+    } catch (e) {
+      settle();
+      log('past results: adjacent date not loaded', e);
+      return ui.toast(t('ERROR-PAST_RESULT'), 'error');
+    }
+
+    if (date === '') {
+      clearTimeout(slow);
+      if (overlay) ui.hideLoading();
+      ui.closeBanners();
+      // There is no draw beyond this one: the newest one says so, and so does the oldest.
+      ui.showLoading({ text: t(mode === 'n' ? 'TEXT-LATEST_RESULT' : 'TEXT-EARLIEST_RESULT') });
+      setTimeout(() => ui.hideLoading(), 1000);
+      return;
+    }
+
+    const wasPolling = results.pollingPeriod() > 0 || results.state.retryIn > 0;
+    results.stopAutoRefresh();
+    const outcome = await pastResultsOf(this.ctx).load(date, type);
+    settle();
+    if (outcome === 'loaded') {
+      if (sgjp) this.state.dateChooserDateSgjp = date;
+      else this.state.dateChooserDate = date;
+    } else if (outcome === 'failed') {
+      // The results on show stay, and so does their date (or the latest results and their polling).
+      ui.toast(t('ERROR-PAST_RESULT'), 'error');
+      if (wasPolling) results.autoRefresh();
+    }
+  }
+
+  /** Back from a past four-digit result to the latest results; polling starts again with the answer. */
+  clearPastResult(): void {
+    pastResultsOf(this.ctx).cancel();
+    this.ctx.datas.setDateChooserDate(null);
+    this.state.dateChooserDate = null;
+    this.refresh(true, false);
+  }
+
+  /** Back from a past Singapore Toto result to the latest results. */
+  clearPastResultSgjp(): void {
+    pastResultsOf(this.ctx).cancel();
+    this.ctx.datas.setDateChooserDateSgjp(null);
+    this.state.dateChooserDateSgjp = null;
+    this.refresh(true, false);
+  }
+
+  /** Makes the draw at that position the only one chosen for the next shared text. */
+  shareFrom(pos: number): void {
+    const rec = this.ctx.datas.all()[pos];
+    if (!rec) return;
+    this.ctx.datas.clearShare();
+    rec.share = true;
+  }
+
+  toogleShareType(pos: number): void {
+    const rec = this.ctx.datas.all()[pos];
+    if (rec) rec.share = !rec.share;
+  }
+
+  /** Opens the share view `share-results` with the choices as they are. */
+  openShareResults(): void {
+    this.views.share = true;
+  }
+
+  closeShareResults(): void {
+    this.views.share = false;
+  }
+
+  /**
+   * Sends one text: with a code, that lottery's result; without, every chosen lottery's. Where there is
+   * no share sheet the text goes to the clipboard, and a toast says so.
+   */
+  async shareResult(code?: string): Promise<void> {
+    const { datas, platform, ui, t, log } = this.ctx;
+    const text = code ? datas.getTextResultByType(code) : datas.getTextResult();
+    try {
+      const outcome = await platform.share.shareText(text);
+      if (outcome === 'copied') ui.toast(t('TEXT-SHARE_COPIED'));
+    } catch (e) {
+      log('share failed', e);
+      ui.toast(t('ERROR-SHARE'), 'error');
+    }
+  }
+
+  /** Fetches the digit counts of a finished draw and opens the statistics view. */
+  viewStat(type: string, dn: string): Promise<void> {
+    const { globals, platform, ui, t, log } = this.ctx;
+    if (this.statLoading || !isServerText(dn) || dn === PLACEHOLDER_DRAW_NO) return Promise.resolve();
+    if (!globals.serverAdd) return Promise.resolve(log('statistics: no results server'));
+    this.statLoading = true;
+    ui.showLoading();
+    const enc = encodeURIComponent;
+    const url = `${globals.serverAdd}${PATHS.digitCounts}?m=${enc(type)}&draw_id=${enc(dn)}`;
+    return platform.http
+      .get<unknown>(url)
+      .then((res) => {
+        const rows = statRows(res.data);
+        if (!rows) throw new Error('the digit counts are not a list');
+        Object.assign(this.numStat, { numStatType: type, numStatDraw_id: dn, numStatDatas: rows });
+        this.views.statDetail = false;
+        this.views.stat = true;
+      })
+      .catch((e) => {
+        log('statistics: counts not loaded', e);
+        ui.toast(t('ERROR-DIGIT_STAT'), 'error');
+      })
+      .finally(() => {
+        this.statLoading = false;
+        setTimeout(() => ui.hideLoading(), 100);
+      });
+  }
+
+  /** The prize numbers of the draw on show with that digit in that position (0 to 3), in a pop-over. */
+  statDetail(ev: Event | null, digit: string, pos: number): void {
+    const rec = this.ctx.datas.getByType(this.numStat.numStatType);
+    Object.assign(this.numStat, {
+      numStatNum: digit,
+      numStatPos: pos,
+      numStatPosList: statPositionList(rec?.fdData, digit, pos),
+    });
+    this.views.statDetailEvent = ev;
+    this.views.statDetail = true;
+  }
+
+  closeStat(): void {
+    this.views.stat = false;
+    this.views.statDetail = false;
+  }
+
+  closeStatDetail(): void {
+    this.views.statDetail = false;
   }
 
   /** The screen goes: its subscriptions end. Polling and the voice go on for the app. */

@@ -15,6 +15,7 @@ import type { UserSettings } from '../settings/UserSettings';
 import type { UserDatas } from './UserDatas';
 import type { DrawRecord } from './types';
 import type { VoicePlayer } from './voice';
+import type { LastResults } from './lastResults';
 
 export const LIVE_PERIOD_MS = 3000;
 export const IDLE_PERIOD_MS = 60000;
@@ -32,6 +33,8 @@ export interface ResultsDeps {
   ui: Ui;
   useLanguage(code: string): void;
   log(...p: unknown[]): void;
+  /** The copy of the last answer for an offline start; none: nothing is kept. */
+  lastResults?: LastResults;
 }
 
 /** What a results screen hears from the service. */
@@ -40,6 +43,8 @@ export interface ResultsListener {
   fed?(): void;
   /** The stored configuration was applied (the order of the table, the layout, the favourites). */
   configured?(): void;
+  /** A latest-results request failed (`state.failures` counts those in a row). */
+  failed?(): void;
 }
 
 export class ResultsService {
@@ -50,6 +55,12 @@ export class ResultsService {
     retryIn: 0,
     /** The stored configuration has been applied in this run. */
     configured: false,
+    /** Failed latest-results requests since the last answer. */
+    failures: 0,
+    /** Epoch ms of the last latest-results answer of the run; null before the first. */
+    lastFedAt: null as number | null,
+    /** The table shows results kept from an earlier run, fetched at this time (ms); 0: current results. */
+    savedAt: 0,
   });
   private timer: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
@@ -106,9 +117,17 @@ export class ResultsService {
   }
 
   private onFeed(feed: unknown, highlight: boolean, epoch: number): void {
-    const { datas, voice } = this.d;
+    const { datas, voice, lastResults, log } = this.d;
+    // The server answered, whatever becomes of the answer.
+    this.state.failures = 0;
+    // A poll sent before a past date was put on show must not replace those results with the latest.
+    if (epoch !== this.epoch && (datas.getDateChooserDate() || datas.getDateChooserDateSgjp()))
+      return log('results: an answer sent before a past date was shown is dropped');
+    this.state.lastFedAt = Date.now();
     datas.processJsonData(feed, highlight);
     datas.updateDash();
+    this.state.savedAt = 0;
+    lastResults?.save(feed, Date.now());
     this.nextRetryMs = RETRY_FIRST_MS;
     if (epoch === this.epoch) this.autoRefresh();
     if (datas.getDateChooserDate()) datas.setDateChooserDate(null);
@@ -128,7 +147,9 @@ export class ResultsService {
   private onFailure(e: unknown, epoch: number): void {
     const { bus, log, datas } = this.d;
     log('results: fetch failed', e);
+    this.state.failures++;
     bus.emit('getConfig');
+    this.tell('failed');
     if (this.timer || this.retry || epoch !== this.epoch || datas.getDateChooserDate()) return;
     const wait = this.nextRetryMs;
     this.nextRetryMs = Math.min(wait * 2, IDLE_PERIOD_MS);
@@ -165,6 +186,22 @@ export class ResultsService {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.state.period = 0;
+  }
+
+  // ---- results kept from an earlier run ----
+
+  /**
+   * Shows the last results kept by an earlier run until the first answer of this one arrives (an answer
+   * that comes first wins, and the copy is then not used).
+   */
+  async restoreSaved(): Promise<boolean> {
+    const { lastResults, datas } = this.d;
+    const saved = await lastResults?.load();
+    if (!saved || !datas.isFirstTimeLoad) return false;
+    if (!datas.restoreSaved(saved.feed)) return false;
+    datas.updateDash();
+    this.state.savedAt = saved.savedAt;
+    return true;
   }
 
   // ---- voice selection ----

@@ -9,6 +9,7 @@ import { initialTable } from './table';
 import { mergeFeed, type DrawChange } from './merge';
 import { readFeed } from './feed';
 import type { VoiceQueue } from './voice';
+import { downloadLinkOf, textResult, textResultByType } from './shareText';
 import { SearchData } from '../tools/searchData';
 
 const isOne = (v: unknown) => v === 1 || v === '1';
@@ -130,6 +131,16 @@ export class UserDatas {
     for (const r of this.table) r.share = false;
   }
 
+  /** The shared text of one lottery, with the closing lines. */
+  getTextResultByType(code: string): string {
+    return textResultByType(this.table, code, downloadLinkOf(this.globals.platform));
+  }
+
+  /** The shared text of every lottery chosen for sharing, with the closing lines. */
+  getTextResult(): string {
+    return textResult(this.table, downloadLinkOf(this.globals.platform));
+  }
+
   /** Merges one result feed into the table: new results, change marks and announcements. */
   processJsonData(feed: unknown, highlight: boolean): void {
     try {
@@ -146,6 +157,31 @@ export class UserDatas {
       for (const c of changes) this.apply(c);
     } finally {
       this.isFirstTimeLoad = false;
+    }
+  }
+
+  /**
+   * Shows the results kept from an earlier run (an offline start): merged like a first load, without marks
+   * or announcements, and the next answer from the server still counts as the first of the run. Answers
+   * false when the copy held no usable record.
+   */
+  restoreSaved(feed: unknown): boolean {
+    if (!this.isFirstTimeLoad) return false;
+    try {
+      const records = readFeed(feed, this.log);
+      if (!records?.length) return false;
+      const changes = mergeFeed(this.table, records, {
+        highlight: false,
+        firstLoad: true,
+        voiced: () => false,
+        resultNumProp: toRaw(this.globals).resultNumProp,
+        isTestingSoundMode: false,
+      });
+      for (const c of changes) this.apply({ ...c, announce: [] });
+      return changes.length > 0;
+    } catch (e) {
+      this.log('saved results: not applied', e);
+      return false;
     }
   }
 

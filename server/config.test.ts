@@ -1,0 +1,135 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, FakeClock, type RunningServer } from './app';
+import { MAX_NAMES_PER_DAY } from './eventCounts';
+import { tempDir, WED_NOON } from './testing';
+
+const TOKEN = 'config-test-token';
+let srv: RunningServer;
+let tmp: ReturnType<typeof tempDir>;
+let configFile: string;
+const clock = new FakeClock(WED_NOON);
+
+beforeAll(async () => {
+  tmp = tempDir();
+  configFile = join(tmp.dir, 'config.json');
+  writeFileSync(configFile, JSON.stringify({ announcement: false, android_version: '1.0.0' }));
+  srv = await createServer({
+    dbPath: tmp.db,
+    port: 0,
+    clock,
+    demoHistory: false,
+    operatorToken: TOKEN,
+    configFile,
+  });
+});
+afterAll(async () => {
+  await srv?.close();
+  tmp?.remove();
+});
+
+const op = (method: string, path: string, body?: unknown, token = TOKEN) =>
+  fetch(`${srv.url}/api/operator${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+const served = async () =>
+  JSON.parse(Buffer.from(await (await fetch(`${srv.url}/config.php`)).text(), 'base64').toString('utf8'));
+
+describe('PUT /api/operator/config', () => {
+  it('replaces the document at once, in the file too, and the app fetches it', async () => {
+    const doc = {
+      announcement: true,
+      announcement_msg_en: '<b>Draw</b> moved to Sunday<script>alert(1)</script>',
+      announcement_msg_cn: '开奖改到星期日',
+      announcement_action: 'EXIT',
+      ios_version: '1.10',
+      android_version: '2.0.1',
+      admob_banner_android: 'ca-app-pub-1/2',
+    };
+    const res = await op('PUT', '/config', doc);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(doc);
+    expect(await served()).toEqual(doc);
+    expect(JSON.parse(readFileSync(configFile, 'utf8'))).toEqual(doc);
+    expect(await (await op('GET', '/config')).json()).toEqual(doc);
+  });
+
+  it('needs the operator token', async () => {
+    expect((await op('PUT', '/config', { announcement: false }, 'wrong')).status).toBe(401);
+    expect((await served()).announcement).toBe(true);
+  });
+
+  it.each([
+    [[], 'body must be a JSON object'],
+    [{ announcment: true }, 'unknown member announcment'],
+    [{ announcement: 'yes' }, 'announcement must be true or false'],
+    [{ announcement: 1 }, 'announcement must be true or false'],
+    [{ announcement_msg_en: 5 }, 'announcement_msg_en must be a text'],
+    [{ announcement_action: 'CLOSE' }, 'announcement_action must be one of OK, EXIT'],
+    [{ ios_version: '1.2.x' }, 'ios_version must be a version number such as 1.10.2'],
+    [{ android_version: '' }, 'android_version must be a version number such as 1.10.2'],
+    [{ android_version: 2 }, 'android_version must be a text'],
+    [{ admob_banner_ios: 'x'.repeat(201) }, 'admob_banner_ios is too long'],
+    [{ announcement_msg_cn: '长'.repeat(8001) }, 'announcement_msg_cn is too long'],
+  ])('refuses %j', async (body, message) => {
+    const before = readFileSync(configFile, 'utf8');
+    const res = await op('PUT', '/config', body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).message).toBe(message);
+    expect(readFileSync(configFile, 'utf8')).toBe(before);
+  });
+});
+
+describe('analytics counts', () => {
+  const report = (body: unknown, type = 'text/plain;charset=UTF-8') =>
+    fetch(`${srv.url}/api/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  it('counts reports per day, kind and name, from a beacon or JSON, and the operator reads them', async () => {
+    for (const name of ['DashBoard', 'DashBoard', 'NumDetail:1234'])
+      expect((await report({ kind: 'view', name })).status).toBe(204);
+    expect((await report({ kind: 'event', name: 'Launch:App Launch' }, 'application/json')).status).toBe(204);
+    clock.advance(24 * 3600_000);
+    await report({ kind: 'view', name: 'DashBoard' });
+    const res = await op('GET', '/events?from=2026-03-11&to=2026-03-12');
+    expect(await res.json()).toEqual({
+      from: '2026-03-11',
+      to: '2026-03-12',
+      counts: [
+        { day: '2026-03-11', kind: 'event', name: 'Launch:App Launch', count: 1 },
+        { day: '2026-03-11', kind: 'view', name: 'DashBoard', count: 2 },
+        { day: '2026-03-11', kind: 'view', name: 'NumDetail:1234', count: 1 },
+        { day: '2026-03-12', kind: 'view', name: 'DashBoard', count: 1 },
+      ],
+    });
+    expect((await fetch(`${srv.url}/api/operator/events`)).status).toBe(401);
+  });
+
+  it.each([
+    ['not JSON', '{"kind"'],
+    ['no kind', { name: 'x' }],
+    ['an unknown kind', { kind: 'click', name: 'x' }],
+    ['an empty name', { kind: 'view', name: '' }],
+    ['a long name', { kind: 'view', name: 'x'.repeat(65) }],
+    ['a control character', { kind: 'view', name: 'a\nb' }],
+    ['a device id', { kind: 'view', name: 'x', device: 'abc' }],
+  ])('refuses %s', async (_what, body) => {
+    expect((await report(body)).status).toBe(400);
+  });
+
+  it('stops adding names to a day that has too many', async () => {
+    clock.advance(24 * 3600_000);
+    const ctx = (
+      srv.app as unknown as { numbrel: { events: { add(k: string, n: string, t: number): boolean } } }
+    ).numbrel.events;
+    for (let i = 0; i < MAX_NAMES_PER_DAY; i++) expect(ctx.add('view', `n${i}`, clock.now())).toBe(true);
+    expect(ctx.add('view', 'one more', clock.now())).toBe(false);
+    expect(ctx.add('view', 'n1', clock.now())).toBe(true);
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * Analytics of the browser build. The app reports each screen view and event with one small POST; the
+ * server keeps only a count per day, kind and name. The operator reads the counts:
+ *
+ *   POST /api/events                       { "kind": "view", "name": "DashBoard" } (any content type:
+ *                                          a beacon sends text/plain); 204, nothing kept but the count
+ *   GET  /api/operator/events?from=&to=    the counts of those days (dates as 2026-12-23, default today)
+ */
+import type { FastifyInstance } from 'fastify';
+import { EVENTS_PATH } from '../../protocol';
+import { formatIso, parseIso } from '../dates';
+import { retryWrite } from '../busy';
+import { sendError } from '../http';
+import { today, type ServerContext } from '../context';
+import { MAX_EVENT_NAME } from '../eventCounts';
+
+/** Printable text without controls; screen names, "category:action" and searched numbers fit. */
+const NAME = new RegExp(`^[^\\u0000-\\u001f\\u007f]{1,${MAX_EVENT_NAME}}$`, 'u');
+
+function reportOf(body: unknown): { kind: 'view' | 'event'; name: string } | string {
+  let b = body;
+  if (typeof b === 'string') {
+    try {
+      b = JSON.parse(b);
+    } catch {
+      return 'body must be JSON';
+    }
+  }
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) return 'body must be a JSON object';
+  const { kind, name, ...rest } = b as Record<string, unknown>;
+  const extra = Object.keys(rest)[0];
+  if (extra) return `unknown member ${extra}`;
+  if (kind !== 'view' && kind !== 'event') return 'kind must be "view" or "event"';
+  if (typeof name !== 'string' || !NAME.test(name))
+    return `name must be a text of 1 to ${MAX_EVENT_NAME} characters`;
+  return { kind, name };
+}
+
+export function eventRoutes(app: FastifyInstance, ctx: ServerContext) {
+  app.post(EVENTS_PATH, async (req, reply) => {
+    // A beacon's body comes as text/plain, which arrives as a string: it is read as JSON here.
+    const report = reportOf(req.body);
+    if (typeof report === 'string') return sendError(reply, 400, report);
+    await retryWrite(() => ctx.events.add(report.kind, report.name, ctx.clock.now()));
+    return reply.code(204).send();
+  });
+}
+
+/** The operator's read of the counts; registered inside the operator API, behind its token. */
+export function operatorEventRoutes(api: FastifyInstance, ctx: ServerContext) {
+  api.get<{ Querystring: { from?: string; to?: string } }>('/events', async (req, reply) => {
+    const now = today(ctx);
+    const from = req.query.from === undefined ? now : parseIso(req.query.from);
+    const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
+    if (from === null || to === null)
+      return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
+    if (to < from) return sendError(reply, 400, 'to must not come before from');
+    if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
+    const counts = ctx.events.between(from, to).map((c) => ({ ...c, day: formatIso(c.day) }));
+    return { from: formatIso(from), to: formatIso(to), counts };
+  });
+}
