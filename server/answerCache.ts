@@ -4,7 +4,7 @@
  * the kept bytes pass the budget.
  */
 import { gzipSync } from 'node:zlib';
-import type { Store } from './store';
+import type { ResultsStore } from './resultsStore';
 
 export interface CachedAnswer {
   key: string;
@@ -20,7 +20,7 @@ export class AnswerCache {
   misses = 0;
 
   constructor(
-    private readonly store: Pick<Store, 'version'>,
+    private readonly store: Pick<ResultsStore, 'version'>,
     private readonly budget = 8 * 1024 * 1024,
   ) {}
 
