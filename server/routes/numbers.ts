@@ -11,7 +11,8 @@ import {
 import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
-import { DRAW_TYPE, YEAR, querySchema, sendError, sendJsonBytes, AsciiWriter } from '../http';
+import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
+import { AnswerCache } from '../answerCache';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
 import type { ServerContext } from '../context';
 
@@ -35,6 +36,44 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
   const searchProps: Record<string, unknown> = { n: { type: 'string', pattern: '^[0-9]{4}$' }, PAO: FLAG };
   for (const t of DRAW_TYPES) searchProps[t] = FLAG;
 
+  // The answer depends only on the query and the stored results: kept until the next change.
+  const answers = new AnswerCache(ctx.store);
+  // One buffer for the win list, reused by every search (grown once to the largest answer).
+  const history = new AsciiWriter();
+
+  const build = (q: SearchQuery, chosen: boolean[]): Buffer => {
+    const typeCount = DRAW_TYPES.map(() => 0);
+    const prizeCount = [0, 0, 0, 0, 0];
+    // the win list can hold thousands of records: written as bytes directly (every value is plain
+    // digits, codes or a date, nothing that needs escaping)
+    history.length = 0;
+    let prevDay = -1;
+    let i = 0;
+    ctx.store.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
+      if (!chosen[t]) return;
+      typeCount[t]++;
+      prizeCount[PRIZE_INDEX[slot]]++;
+      // each record ends with the gap to the next (older) win, known once that one comes
+      const gap = prevDay >= 0 ? `${prevDay - day}"},` : '';
+      history.write(
+        `${gap}{"t":"R","id":"R${++i}","rt":"${DRAW_TYPES[t]}","n":"${NUM4[num]}${SLOT_TAIL[slot]}${formatDd(day)}","ddiff":"`,
+      );
+      prevDay = day;
+    });
+    if (prevDay >= 0) history.write('-"}');
+    const byType: Record<string, string> = { t: 'P2', id: 'P2' };
+    for (const t of P2_ORDER) byType[WINS_BY_TYPE_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
+    const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
+    PRIZE_CODES.forEach((p, k) => (byPrize[WINS_BY_PRIZE_KEYS[p]] = String(prizeCount[k])));
+    const head = [...fortuneRecords(q.n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
+    const open = Buffer.from(history.length ? `[${head},` : `[${head}`);
+    const out = Buffer.allocUnsafe(open.length + history.length + 1);
+    open.copy(out, 0);
+    history.bytes().copy(out, open.length);
+    out[out.length - 1] = 0x5d; // ]
+    return out;
+  };
+
   app.get<{ Querystring: SearchQuery }>(
     PATHS.searchNumber,
     { schema: querySchema(searchProps, ['n']), compress: false },
@@ -43,32 +82,12 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
       // a search that names no lottery at all covers every lottery
       const named = DRAW_TYPES.some((t) => q[t] !== undefined);
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
-      const typeCount = DRAW_TYPES.map(() => 0);
-      const prizeCount = [0, 0, 0, 0, 0];
-      // the win list can hold thousands of records: written as bytes directly (every value is plain
-      // digits, codes or a date, nothing that needs escaping)
-      const history = new AsciiWriter();
-      let prevDay = -1;
-      let i = 0;
-      ctx.store.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
-        if (!chosen[t]) return;
-        typeCount[t]++;
-        prizeCount[PRIZE_INDEX[slot]]++;
-        // each record ends with the gap to the next (older) win, known once that one comes
-        const gap = prevDay >= 0 ? `${prevDay - day}"},` : '';
-        history.write(
-          `${gap}{"t":"R","id":"R${++i}","rt":"${DRAW_TYPES[t]}","n":"${NUM4[num]}${SLOT_TAIL[slot]}${formatDd(day)}","ddiff":"`,
-        );
-        prevDay = day;
-      });
-      if (prevDay >= 0) history.write('-"}');
-      const byType: Record<string, string> = { t: 'P2', id: 'P2' };
-      for (const t of P2_ORDER) byType[WINS_BY_TYPE_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
-      const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
-      PRIZE_CODES.forEach((p, k) => (byPrize[WINS_BY_PRIZE_KEYS[p]] = String(prizeCount[k])));
-      const head = [...fortuneRecords(q.n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
-      const open = Buffer.from(history.length ? `[${head},` : `[${head}`);
-      return sendJsonBytes(req, reply, Buffer.concat([open, history.bytes(), Buffer.from(']')]));
+      const key = `${q.n}:${q.PAO === '1' ? 1 : 0}:${chosen.map((c) => (c ? 1 : 0)).join('')}`;
+      const answer = answers.get(key, () => build(q, chosen));
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (answer.json.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
+        return reply.header('Content-Encoding', 'gzip').send(answers.gzipOf(answer));
+      return reply.send(answer.json);
     },
   );
 

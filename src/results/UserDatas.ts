@@ -10,6 +10,7 @@ import { mergeFeed, type DrawChange } from './merge';
 import { readFeed } from './feed';
 import type { VoiceQueue } from './voice';
 import { downloadLinkOf, textResult, textResultByType } from './shareText';
+import { SearchData } from '../tools/searchData';
 
 const isOne = (v: unknown) => v === 1 || v === '1';
 
@@ -25,6 +26,8 @@ export class UserDatas {
   isFirstTimeLoad = true;
   /** The order of the table changed: the results screen rebuilds its pages on its next entry. */
   updateReorderView = false;
+  /** The last answer of the number search. */
+  private search = new SearchData();
 
   constructor(
     readonly globals: Globals,
@@ -102,6 +105,26 @@ export class UserDatas {
   }
   setDateChooserDateSgjp(date: string | null | undefined): void {
     this.state.dateChooserDateSgjp = date ? date : null;
+  }
+
+  // ---- the last number search ----
+  setSearchNumberDetailData(answer: unknown): void {
+    this.search.set(answer);
+  }
+  getSearchNumberDetailData() {
+    return this.search.get();
+  }
+  getNumDetailFortuneNumber() {
+    return this.search.fortuneNumber();
+  }
+  getNumDetailWinHistoryByType() {
+    return this.search.winHistoryByType();
+  }
+  getNumDetailWinHistoryByPrize() {
+    return this.search.winHistoryByPrize();
+  }
+  getNumDetailWinHistory() {
+    return this.search.winHistory();
   }
 
   clearShare(): void {

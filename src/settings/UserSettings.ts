@@ -3,7 +3,7 @@
  * Getters hand out the live objects; setters change memory only, and the screen that changed a setting
  * calls `saveToDevice`.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { DRAW_TYPES, NOTIFICATION_DEFAULTS } from '../../protocol';
 import { debugLog } from '../platform/log';
 import type { PreferenceStore } from '../platform/types';
@@ -327,8 +327,11 @@ export class UserSettings {
   getMyNumber(number: string): FavouriteRecord {
     return this.doc.myNumbers.find((r) => r.number === number) ?? {};
   }
-  saveMyNumber(rec: FavouriteRecord): void {
+  /** Appends a favourite; a number already stored is not added a second time (false). */
+  saveMyNumber(rec: FavouriteRecord): boolean {
+    if (this.doc.myNumbers.some((r) => r.number === rec.number)) return false;
     this.doc.myNumbers.push(rec);
+    return true;
   }
   updateMyNumber(rec: FavouriteRecord): void {
     const i = this.doc.myNumbers.findIndex((r) => r.number === rec.number);
@@ -344,15 +347,38 @@ export class UserSettings {
   setMyNumbers(list: FavouriteRecord[]): void {
     this.doc.myNumbers = list;
   }
-  /** Every favourite number, with every ordering of those marked for permutation; no repeats. */
+  /**
+   * The match list: every favourite number, with every ordering of those marked for permutation, no
+   * repeats. One live list, kept current through every change of the favourites (also a change made in
+   * place on the list of `getMyNumbers`), so a screen or the voice player holding it follows at once.
+   * Callers only read it.
+   */
   getMyNumbersList(): string[] {
+    if (!this.matchWatch) {
+      this.matchWatch = watch(
+        () => this.doc.myNumbers,
+        () => this.refreshMatches(),
+        {
+          deep: true,
+          flush: 'sync',
+        },
+      );
+      this.refreshMatches();
+    }
+    return this.matches;
+  }
+  private matches: string[] = reactive([]);
+  private matchWatch: (() => void) | null = null;
+  private refreshMatches(): void {
     const out = new Set<string>();
     for (const r of this.doc.myNumbers) {
       if (typeof r.number !== 'string') continue;
       if (r.notify_pao) for (const p of permute(r.number)) out.add(p.join(''));
       else out.add(r.number);
     }
-    return [...out];
+    const next = [...out];
+    const m = this.matches;
+    if (next.length !== m.length || next.some((x, i) => x !== m[i])) m.splice(0, m.length, ...next);
   }
 
   getNumberSearchOptions(): SearchOption[] {
