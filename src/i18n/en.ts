@@ -290,4 +290,6 @@ export const en: Record<string, string> = {
   'TEXT-A11Y_CURRENT': 'current',
   'TITLE-REFRESH': 'Refresh',
   'TEXT-JACKPOT_PAGE': 'Jackpots',
+  // Number search field
+  'TEXT-SEARCH_NUMBER': 'Number',
 };

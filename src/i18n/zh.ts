@@ -274,4 +274,6 @@ export const zh: Record<string, string> = {
   'TEXT-A11Y_CURRENT': '当前',
   'TITLE-REFRESH': '刷新',
   'TEXT-JACKPOT_PAGE': '积宝',
+  // Number search field
+  'TEXT-SEARCH_NUMBER': '号码',
 };
