@@ -2,6 +2,7 @@
  * The shell controller: lives for the whole run, carries out the second half of the start-up and owns
  * every app-wide handler (configuration, orientation, notifications, ads, lifecycle, push).
  */
+import { watch } from 'vue';
 import { PATHS } from '../../protocol';
 import type { AppContext } from './context';
 import type { StoredValue } from '../platform/types';
@@ -37,6 +38,8 @@ export class MainCtrl {
   private bannerReload: ReturnType<typeof setTimeout> | null = null;
   private coolDown: ReturnType<typeof setTimeout> | null = null;
   private staleNotice: (() => void) | null = null;
+  /** Closes the "no network" banner on show. */
+  private offlineBanner: (() => void) | null = null;
 
   constructor(private ctx: AppContext) {
     const { bus } = ctx;
@@ -55,6 +58,17 @@ export class MainCtrl {
       lc.onResume(() => this.onResume()),
       ctx.platform.network.onChange((online) => (online ? this.onOnline() : this.onOffline())),
       lc.onReady(() => this.stepB()),
+    );
+    // A network lost at start is reported before the stored language is applied: the banner follows it.
+    this.unsubscribe.push(
+      watch(
+        () => ctx.currentLanguage(),
+        () => {
+          if (!this.offlineBanner) return;
+          this.offlineBanner();
+          this.offlineBanner = ctx.ui.banner('error', ctx.t('TITLE-STATUS_NO_INTERNET_CONNECTION'));
+        },
+      ),
     );
     this.unsubscribe.push(
       ctx.results.subscribe({ fed: () => this.onResultsFed(), failed: () => this.onResultsFailed() }),
@@ -433,7 +447,7 @@ export class MainCtrl {
     const { globals, ui, bus, t } = this.ctx;
     if (globals.appClosed || !globals.isOnline) return;
     globals.isOnline = false;
-    ui.banner('error', t('TITLE-STATUS_NO_INTERNET_CONNECTION'));
+    this.offlineBanner = ui.banner('error', t('TITLE-STATUS_NO_INTERNET_CONNECTION'));
     bus.emit('stopAutoRefresh');
   }
 
@@ -448,6 +462,7 @@ export class MainCtrl {
     globals.pauseTime = Date.now();
     ui.closeBanners();
     this.staleNotice = null;
+    this.offlineBanner = null;
     ui.banner('info', t('TITLE-STATUS_RESTABLISH_CONNECTION'), RECONNECT_BANNER_MS);
     bus.emit('reShowAds');
     bus.emit('refreshResults');

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl, RECONNECT_BANNER_MS } from './MainCtrl';
 import { settings as buildSettings } from './config';
@@ -419,6 +420,20 @@ describe('connectivity', () => {
       'banner.closeAll',
       'banner.info 重新连接互联网 2000ms',
     ]);
+  });
+
+  it('a network lost before the stored language is applied: the banner follows the language', async () => {
+    const { ctx } = await shell();
+    ctx.ui.log.length = 0;
+    ctx.platform.fire.network(false);
+    ctx.useLanguage('zh');
+    await nextTick();
+    expect(ctx.ui.log).toEqual([
+      'banner.error No Internet Connection.',
+      'banner.close No Internet Connection.',
+      'banner.error 无法连接互联网',
+    ]);
+    ctx.useLanguage('en');
   });
 
   const failFeed = async (ctx: TestContext) => {
