@@ -21,7 +21,7 @@ import {
   type PgRawJackpot,
   type PgRawToto,
 } from './pgSync';
-import { encodeWins, sortedKey, type WinEntry } from './postings';
+import { encodeWins, packWin, sortedKey, unpackWin, type WinEntry } from './postings';
 import type { DeviceRecord, ResultsStore, WriteResult } from './resultsStore';
 import { DRAW_TYPES } from './lotteries';
 import {
@@ -229,7 +229,7 @@ export class PgStore implements ResultsStore {
                 const key = sortedKey(num);
                 let list = lists.get(key);
                 if (!list) lists.set(key, (list = []));
-                list.push((((65535 - r.day) * 256 + t) * 256 + slot) * 65536 + num);
+                list.push(packWin(r.day, t, slot, num));
               });
             }
           })();
@@ -244,14 +244,7 @@ export class PgStore implements ResultsStore {
       db.transaction(() => {
         for (const [key, packed] of lists) {
           packed.sort((a, b) => a - b);
-          const wins: WinEntry[] = packed.map((x) => {
-            const num = x % 65536;
-            let r = (x - num) / 65536;
-            const slot = r % 256;
-            r = (r - slot) / 256;
-            const typeIdx = r % 256;
-            return { day: 65535 - (r - typeIdx) / 256, num, typeIdx, slot };
-          });
+          const wins: WinEntry[] = packed.map(unpackWin);
           insertWins.run(key, encodeWins(wins));
         }
       })();

@@ -29,6 +29,23 @@ function computeSorted(num: number): number {
 const SORTED = Int16Array.from({ length: 10_000 }, (_, n) => computeSorted(n));
 
 /** Newest first; on one day by lottery, then by prize slot. */
+/**
+ * One win packed into a number that sorts newest first (then by lottery, prize slot and number), for
+ * sorting many wins at once without objects.
+ */
+export function packWin(day: number, typeIdx: number, slot: number, num: number): number {
+  return (((65535 - day) * 256 + typeIdx) * 256 + slot) * 65536 + num;
+}
+
+export function unpackWin(x: number): WinEntry {
+  const num = x % 65536;
+  let r = (x - num) / 65536;
+  const slot = r % 256;
+  r = (r - slot) / 256;
+  const typeIdx = r % 256;
+  return { day: 65535 - (r - typeIdx) / 256, num, typeIdx, slot };
+}
+
 export function compareWins(x: WinEntry, y: WinEntry): number {
   return y.day - x.day || x.typeIdx - y.typeIdx || x.slot - y.slot;
 }

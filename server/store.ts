@@ -17,7 +17,16 @@ import { BUSY_WAIT_MS } from './busy';
 import { ymdOf } from './dates';
 import { HotIndex, FIRST_YEAR, type HotEntry } from './hot';
 import { DRAW_TYPES } from './lotteries';
-import { compareWins, decodeWins, eachWin, encodeWins, sortedKey, type WinEntry } from './postings';
+import {
+  compareWins,
+  decodeWins,
+  eachWin,
+  encodeWins,
+  packWin,
+  sortedKey,
+  unpackWin,
+  type WinEntry,
+} from './postings';
 import { PushEventLog } from './push/events';
 
 export type Source = 'demo' | 'operator';
@@ -608,7 +617,7 @@ export class Store {
             const key = sortedKey(num);
             let list = lists.get(key);
             if (!list) lists.set(key, (list = []));
-            list.push((((65535 - d.day) * 256 + t) * 256 + slot) * 65536 + num);
+            list.push(packWin(d.day, t, slot, num));
           }
           count++;
         }
@@ -617,14 +626,7 @@ export class Store {
         this.s.bumpRev.run();
         for (const [key, packed] of lists) {
           packed.sort((a, b) => a - b);
-          const add: WinEntry[] = packed.map((x) => {
-            const num = x % 65536;
-            let r = (x - num) / 65536;
-            const slot = r % 256;
-            r = (r - slot) / 256;
-            const typeIdx = r % 256;
-            return { day: 65535 - (r - typeIdx) / 256, num, typeIdx, slot };
-          });
+          const add: WinEntry[] = packed.map(unpackWin);
           const row = fresh ? undefined : this.s.winsOf.get(key);
           const list = row ? decodeWins(row.wins).concat(add).sort(compareWins) : add;
           this.s.putWins.run(key, encodeWins(list));
