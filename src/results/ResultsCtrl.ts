@@ -71,7 +71,7 @@ export class ResultsCtrl {
         },
         configured: () => this.applyConfiguration(),
       }),
-      bus.on('gotoResultByType', (arg?: { type?: unknown }) => this.gotoResultByType(arg?.type)),
+      bus.on('gotoResultByType', (arg?: { type?: unknown }) => this.onGotoRequest(arg?.type)),
       bus.on('showResult', () => (this.state.showResult = true)),
       bus.on('hideResult', () => (this.state.showResult = false)),
     );
@@ -93,6 +93,7 @@ export class ResultsCtrl {
 
   attachSlideBox(box: SlideBox | null): void {
     this.slideBox = box;
+    this.takePendingDraw();
   }
 
   /** The period of the running polling timer, 0 when none runs (for the screens and tests). */
@@ -128,6 +129,7 @@ export class ResultsCtrl {
     this.state.showResult = true;
     this.slideBox?.update();
     this.state.resultView = settings.getResultView();
+    this.takePendingDraw();
   }
 
   // ---- screen entry ----
@@ -156,9 +158,40 @@ export class ResultsCtrl {
     this.state.dateChooserDateSgjp = datas.getDateChooserDateSgjp();
     if (this.state.dateChooserDate || this.state.dateChooserDateSgjp) this.stopAutoRefresh();
     this.state.myNumberList = settings.getMyNumbersList();
+    this.takePendingDraw();
   }
 
   // ---- moves ----
+
+  /**
+   * Whether a move to a lottery lands where it should: the table has its order for the run (the stored
+   * one, or a first launch's once the welcome flow is over). Before that, the position of a lottery
+   * is not yet the one it will have.
+   */
+  private get ready(): boolean {
+    return this.ctx.results.state.configured || !this.ctx.settings.getIsFirstTimeUser();
+  }
+
+  /** A move asked for on the bus (a notification's): now when ready, else the push service keeps it. */
+  private onGotoRequest(type: unknown): void {
+    if (!this.ready || !this.slideBox)
+      return this.ctx.log('gotoResultByType: kept until a results screen is ready', type);
+    this.ctx.push.takePendingDraw();
+    this.gotoResultByType(type);
+  }
+
+  /**
+   * The lottery of a notification tapped before this screen could move, once it can: its page shows
+   * and the move is done once, by the first results screen that is ready.
+   */
+  private takePendingDraw(): void {
+    if (!this.slideBox || !this.ready) return;
+    // A screen not on show moves only when it is the one in use: it opens on the draw at its entry.
+    const cur = this.ctx.nav.current();
+    if (cur !== this.route && (cur === 'tab.results' || cur === 'tab.results-tablet')) return;
+    const draw = this.ctx.push.takePendingDraw();
+    if (draw) this.gotoResultByType(draw);
+  }
 
   gotoResultByType(raw: unknown): void {
     const { datas, nav, globals } = this.ctx;
