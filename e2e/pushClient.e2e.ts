@@ -13,7 +13,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phone } from './chromium';
+import { launch, phone, tablet } from './chromium';
 import { SETTINGS_KEY, activeDraw } from './helpers';
 import { startServer } from './server';
 import { FakeWebPushService } from '../server/push/fakes';
@@ -155,6 +155,28 @@ describe('a page opened by a tapped notification', () => {
     await page.locator('.tab-button[data-tab="tab-results"]').click();
     await screen(page, 'tab-results').waitFor({ state: 'visible' });
     expect(await activeDraw(page).getAttribute('data-type')).toBe('SG');
+    await ctx.close();
+  });
+});
+
+describe('a tablet held sideways opened by a tapped notification', () => {
+  it('shows the page of the tablet screen that holds that lottery', async () => {
+    const ctx = await tablet(browser);
+    await ctx.addInitScript(
+      ([key]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, JSON.stringify({ myNumbers: [] }));
+      },
+      [SETTINGS_KEY],
+    );
+    const page = await ctx.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${inject('appUrl')}/?push=finish_sg`);
+    await page.waitForSelector('[data-screen="tab-results-tablet"] .group-tablet .draw');
+    // three draws a page: Singapore 4D, seventh, is alone on the third
+    const active = page.locator('[data-screen="tab-results-tablet"] .swiper-slide-active .draw');
+    await expect
+      .poll(() => active.evaluateAll((els) => els.map((e) => e.getAttribute('data-type'))))
+      .toEqual(['SG']);
     await ctx.close();
   });
 });

@@ -229,6 +229,22 @@ describe('a notification tapped while the app was closed', () => {
     expect(moves).toEqual([6]);
   });
 
+  it('a tablet turned sideways opens its own screen on the lottery the phone screen moved to', async () => {
+    const { ctx, moves, screen, tapped } = coldStart({ myNumbers: [] });
+    screen();
+    tapped('finish_sg');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([6]);
+    // the tablet screen is entered before its page strip is attached
+    ctx.globals.resultTab = 'tab.results-tablet';
+    ctx.nav.go('tab.results-tablet', {}, { root: true });
+    const tablet = new ResultsCtrl(ctx, true);
+    tablet.viewEnter();
+    const pages: number[] = [];
+    tablet.attachSlideBox({ slideTo: (i) => pages.push(i), update: () => {} });
+    expect(pages).toEqual([2]); // three draws a page: the seventh is on the third
+  });
+
   it('a later tap wins over one that was still waiting', async () => {
     const { moves, screen, tapped, ctx } = coldStart({ dashOrder: ORDER });
     screen();

@@ -93,6 +93,10 @@ export class ResultsCtrl {
 
   attachSlideBox(box: SlideBox | null): void {
     this.slideBox = box;
+    if (!box) return;
+    // The screen's first entry came before its page strip (a tablet turned: the other screen's draw).
+    const goto = this.ctx.datas.getGotoResult();
+    if (goto) box.slideTo(pageFor(this.design, pagesOf(this.design, this.state.slides), goto));
     this.takePendingDraw();
   }
 
@@ -203,8 +207,9 @@ export class ResultsCtrl {
     datas.all().forEach((r, i) => {
       if (r.type === code) target = i;
     });
+    // The draw to show, also for the other results screen should the layout switch (a tablet turned).
+    datas.setGotoResult(target);
     if (nav.current() !== this.route) {
-      datas.setGotoResult(target);
       // Only the screen that will show the draw moves there; the other results screen stays as it is.
       if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
         nav.go(globals.resultTab, {}, { root: true });
