@@ -109,6 +109,8 @@ describe('a live draw on the results tab', () => {
     await page.locator('[data-screen="tab-dash"] .reorder-toggle').click();
     const handle = page.locator('[data-screen="tab-dash"] [data-type="SG"] ion-reorder');
     const top = page.locator('[data-screen="tab-dash"] [data-type="M"]');
+    // the handles show once the list is in reorder mode
+    await handle.waitFor({ state: 'visible' });
     const from = (await handle.boundingBox())!;
     const to = (await top.boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from './testing';
 import { MainCtrl } from './MainCtrl';
+import { ResultsCtrl } from '../results/ResultsCtrl';
+import { NotificationCtrl } from '../settings/NotificationCtrl';
 import { useLanguage } from '../i18n';
 
 beforeEach(() => vi.useFakeTimers());
@@ -156,6 +158,100 @@ describe('a notification opened from the system list', () => {
     expect(gotos).toEqual([]);
     expect(ctx.push.state.toast).toBeNull();
     expect(ctx.platform.audio.played).toEqual([]);
+  });
+});
+
+describe('a notification tapped while the app was closed', () => {
+  // The stored order puts Singapore 4D first: Magnum is then second, where the default order has it first.
+  const ORDER = {
+    order_0: 'SG',
+    order_1: 'M',
+    order_2: 'PMP',
+    order_3: 'ST',
+    order_4: 'CS',
+    order_5: 'EE',
+    order_6: 'STC',
+  };
+
+  /** A start of the app whose push client reports the tap as soon as its handlers are attached. */
+  function coldStart(stored: object | null) {
+    const ctx = createTestContext();
+    if (stored) ctx.platform.prefs.data.set(ctx.globals.perfsKey, JSON.stringify(stored));
+    new MainCtrl(ctx);
+    const moves: number[] = [];
+    const screen = () => {
+      const ctrl = new ResultsCtrl(ctx);
+      // the page strip reports every move back, as the screen's does
+      ctrl.attachSlideBox({ slideTo: (i) => (moves.push(i), ctrl.slideChanged(i)), update: () => {} });
+      return ctrl;
+    };
+    const tapped = (nt: string) => {
+      ctx.platform.fire.ready();
+      ctx.platform.fire.push(payload({ nt }, false));
+    };
+    return { ctx, moves, screen, tapped };
+  }
+
+  it('the results screen moves to the lottery in the stored order once it is applied, and only once', async () => {
+    const { ctx, moves, screen, tapped } = coldStart({ dashOrder: ORDER });
+    const ctrl = screen();
+    tapped('finish_m'); // before the stored settings are read
+    expect(moves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.datas.all()[1].type).toBe('M');
+    expect(moves).toEqual([1]);
+    expect(ctx.datas.getGotoResult()).toBe(1);
+    ctrl.viewEnter();
+    ctx.results.loadConfiguration();
+    expect(moves).toEqual([1]);
+    expect(ctx.push.takePendingDraw()).toBeNull();
+  });
+
+  it('a results screen made after the start takes the lottery when it attaches its page strip', async () => {
+    const { ctx, moves, screen, tapped } = coldStart({ dashOrder: ORDER });
+    tapped('finish_stjp');
+    await vi.advanceTimersByTimeAsync(0);
+    screen();
+    expect(moves).toEqual([ctx.datas.all().findIndex((r) => r.type === 'ST')]);
+  });
+
+  it('on a first launch the welcome flow goes on; the results open on the lottery after Finish', async () => {
+    const { ctx, moves, screen, tapped } = coldStart(null);
+    const ctrl = screen();
+    tapped('finish_sg');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.nav.current()).toBe('tab.notification');
+    ctx.nav.go('tab.welcome1', {}, { root: true });
+    ctrl.viewEnter();
+    expect(moves).toEqual([]);
+    new NotificationCtrl(ctx).finish();
+    ctrl.viewEnter();
+    expect(moves).toEqual([6]);
+  });
+
+  it('a tablet turned sideways opens its own screen on the lottery the phone screen moved to', async () => {
+    const { ctx, moves, screen, tapped } = coldStart({ myNumbers: [] });
+    screen();
+    tapped('finish_sg');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([6]);
+    // the tablet screen is entered before its page strip is attached
+    ctx.globals.resultTab = 'tab.results-tablet';
+    ctx.nav.go('tab.results-tablet', {}, { root: true });
+    const tablet = new ResultsCtrl(ctx, true);
+    tablet.viewEnter();
+    const pages: number[] = [];
+    tablet.attachSlideBox({ slideTo: (i) => pages.push(i), update: () => {} });
+    expect(pages).toEqual([2]); // three draws a page: the seventh is on the third
+  });
+
+  it('a later tap wins over one that was still waiting', async () => {
+    const { moves, screen, tapped, ctx } = coldStart({ dashOrder: ORDER });
+    screen();
+    tapped('finish_m');
+    ctx.platform.fire.push(payload({ nt: 'notify_sg' }, false));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moves).toEqual([0]);
   });
 });
 

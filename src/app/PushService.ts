@@ -57,6 +57,11 @@ export class PushService {
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
   /** Choices changed before the push service gave this device its id: registered as soon as it does. */
   private registrationWanted = false;
+  /**
+   * The lottery of the last tapped notification, until a results screen shows it. A tap that opened the
+   * app comes before any results screen can move (the table's stored order is not even read yet).
+   */
+  private pendingDraw: string | null = null;
 
   constructor(private p: Parts) {}
 
@@ -144,6 +149,43 @@ export class PushService {
     setTimeout(() => settings.setNotify(globals.isIOSNotificationOn !== false), PERMISSION_CHECK_MS);
   }
 
+  // ---- permission (browsers) ----
+
+  /**
+   * Browsers show notifications only once the user allows them, and ask only during a tap: the
+   * notification screens call this from the tap that turns a choice on. Answers whether notifications
+   * may come; where the client asks by itself (Android, iOS) there is nothing to ask here.
+   * The question goes out before the first await, while the tap still counts as the user's.
+   */
+  async askPermission(): Promise<boolean> {
+    const { platform, log } = this.p;
+    const ask = platform.push.available ? platform.push.requestPermission : undefined;
+    if (!ask) return true;
+    try {
+      const allowed = await ask.call(platform.push);
+      log(allowed ? 'push: notifications allowed' : 'push: notifications not allowed');
+      return allowed;
+    } catch (e) {
+      log('push: the permission could not be asked', e);
+      return false;
+    }
+  }
+
+  // ---- the lottery a notification leads to ----
+
+  /** Leads to a lottery: a results screen that is ready moves now, else the first one that is. */
+  openDraw(draw: string): void {
+    this.pendingDraw = draw;
+    this.p.bus.emit('gotoResultByType', { type: draw });
+  }
+
+  /** Hands the lottery still waiting for a results screen over to one, once. */
+  takePendingDraw(): string | null {
+    const d = this.pendingDraw;
+    this.pendingDraw = null;
+    return d;
+  }
+
   // ---- notifications ----
 
   onNotification(n: PushNotificationPayload): void {
@@ -163,7 +205,7 @@ export class PushService {
       if (n.foreground) {
         if (!settings.isMute()) this.beep();
         this.showToast(nt, kind, draw, data);
-      } else this.p.bus.emit('gotoResultByType', { type: draw });
+      } else this.openDraw(draw);
     } finally {
       try {
         platform.push.finish();
@@ -237,6 +279,6 @@ export class PushService {
   tapToast(): void {
     const toast = this.state.toast;
     this.closeToast();
-    if (toast) this.p.bus.emit('gotoResultByType', { type: toast.draw });
+    if (toast) this.openDraw(toast.draw);
   }
 }

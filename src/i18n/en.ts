@@ -247,6 +247,9 @@ export const en: Record<string, string> = {
   'TEXT-RESULTS_NOT_LOADED': 'Cannot reach the results server. Results cannot be loaded yet.',
   // Push notification toast (the shell's in-app banner of a notification)
   'TEXT-CLOSE_NOTIFICATION': 'Close the notification',
+  // Notifications in a browser: the user did not allow them
+  'TEXT-NOTIFICATION_NOT_ALLOWED':
+    'Notifications are not allowed in this browser. Allow them in the site settings, then turn them on.',
   // The app itself: a new version of the web app, results kept from an earlier visit
   'TEXT-UPDATE_READY': 'A new version is ready.',
   'BUTTON-RELOAD': 'Reload',

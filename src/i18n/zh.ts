@@ -231,6 +231,8 @@ export const zh: Record<string, string> = {
   'TEXT-RESULTS_NOT_LOADED': '无法连接开奖服务器，暂时无法载入开奖结果。',
   // Push notification toast (the shell's in-app banner of a notification)
   'TEXT-CLOSE_NOTIFICATION': '关闭通知',
+  // Notifications in a browser: the user did not allow them
+  'TEXT-NOTIFICATION_NOT_ALLOWED': '此浏览器未允许通知。请在网站设置中允许通知，然后再开启。',
   // The app itself: a new version of the web app, results kept from an earlier visit
   'TEXT-UPDATE_READY': '新版本已准备好。',
   'BUTTON-RELOAD': '重新载入',

@@ -110,6 +110,10 @@ describe('the browser push client', () => {
     expect(await p.client.requestPermission!()).toBe(true);
     expect(b.calls).toEqual(['worker /sw.js {"scope":"/"}', `subscribe true ${service.vapid.publicKey}`]);
     expect(JSON.parse(ids[0])).toEqual(b.sub);
+    // asked again (another choice turned on): already subscribed, nothing more to do
+    expect(await p.client.requestPermission!()).toBe(true);
+    expect(b.calls).toHaveLength(2);
+    expect(ids).toHaveLength(1);
   });
 
   it('renews a subscription that was made with another key', async () => {

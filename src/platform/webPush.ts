@@ -108,6 +108,8 @@ export function createWebPush(opts: WebPushOptions): WebPush {
   const waiting: PushNotificationPayload[] = [];
   let server = opts.server;
   let registered = false;
+  /** Subscribed in this run: a later "allowed" answer has nothing more to do. */
+  let subscribed = false;
 
   const report = (p: PushNotificationPayload) => (onNote.size ? onNote.emit(p) : waiting.push(p));
 
@@ -149,6 +151,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
       sub = null;
     }
     sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    subscribed = true;
     onReg.emit(JSON.stringify(sub.toJSON()));
   }
 
@@ -172,7 +175,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
     async requestPermission() {
       if (!available) return false;
       const answer = await Notification.requestPermission();
-      if (answer === 'granted' && registered) await attempt();
+      if (answer === 'granted' && registered && !subscribed) await attempt();
       return answer === 'granted';
     },
     onRegistration: (cb) => (available ? onReg.add(cb) : noop),

@@ -249,6 +249,7 @@ describe('moves', () => {
     ['tab.results-tablet', 'view-results-3col-slide.html', 'stjp', 0],
   ])('on %s with %s, %s opens page %i', (route, view, type, page) => {
     const ctx = createTestContext();
+    ctx.settings.setIsFirstTimeUser(false);
     const tablet = route === 'tab.results-tablet';
     ctx.globals.resultTab = route as 'tab.results';
     ctx.nav.go(route, {}, { root: true });
@@ -263,6 +264,7 @@ describe('moves', () => {
 
   it('from the dashboard, only the results screen in use moves; it opens on the page of the draw', () => {
     const ctx = createTestContext();
+    ctx.settings.setIsFirstTimeUser(false);
     ctx.globals.resultTab = 'tab.results-tablet';
     ctx.nav.go('tab.dash', {}, { root: true });
     const phone = new ResultsCtrl(ctx, false);

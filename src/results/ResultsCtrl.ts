@@ -71,7 +71,7 @@ export class ResultsCtrl {
         },
         configured: () => this.applyConfiguration(),
       }),
-      bus.on('gotoResultByType', (arg?: { type?: unknown }) => this.gotoResultByType(arg?.type)),
+      bus.on('gotoResultByType', (arg?: { type?: unknown }) => this.onGotoRequest(arg?.type)),
       bus.on('showResult', () => (this.state.showResult = true)),
       bus.on('hideResult', () => (this.state.showResult = false)),
     );
@@ -93,6 +93,11 @@ export class ResultsCtrl {
 
   attachSlideBox(box: SlideBox | null): void {
     this.slideBox = box;
+    if (!box) return;
+    // The screen's first entry came before its page strip (a tablet turned: the other screen's draw).
+    const goto = this.ctx.datas.getGotoResult();
+    if (goto) box.slideTo(pageFor(this.design, pagesOf(this.design, this.state.slides), goto));
+    this.takePendingDraw();
   }
 
   /** The period of the running polling timer, 0 when none runs (for the screens and tests). */
@@ -128,6 +133,7 @@ export class ResultsCtrl {
     this.state.showResult = true;
     this.slideBox?.update();
     this.state.resultView = settings.getResultView();
+    this.takePendingDraw();
   }
 
   // ---- screen entry ----
@@ -156,9 +162,40 @@ export class ResultsCtrl {
     this.state.dateChooserDateSgjp = datas.getDateChooserDateSgjp();
     if (this.state.dateChooserDate || this.state.dateChooserDateSgjp) this.stopAutoRefresh();
     this.state.myNumberList = settings.getMyNumbersList();
+    this.takePendingDraw();
   }
 
   // ---- moves ----
+
+  /**
+   * Whether a move to a lottery lands where it should: the table has its order for the run (the stored
+   * one, or a first launch's once the welcome flow is over). Before that, the position of a lottery
+   * is not yet the one it will have.
+   */
+  private get ready(): boolean {
+    return this.ctx.results.state.configured || !this.ctx.settings.getIsFirstTimeUser();
+  }
+
+  /** A move asked for on the bus (a notification's): now when ready, else the push service keeps it. */
+  private onGotoRequest(type: unknown): void {
+    if (!this.ready || !this.slideBox)
+      return this.ctx.log('gotoResultByType: kept until a results screen is ready', type);
+    this.ctx.push.takePendingDraw();
+    this.gotoResultByType(type);
+  }
+
+  /**
+   * The lottery of a notification tapped before this screen could move, once it can: its page shows
+   * and the move is done once, by the first results screen that is ready.
+   */
+  private takePendingDraw(): void {
+    if (!this.slideBox || !this.ready) return;
+    // A screen not on show moves only when it is the one in use: it opens on the draw at its entry.
+    const cur = this.ctx.nav.current();
+    if (cur !== this.route && (cur === 'tab.results' || cur === 'tab.results-tablet')) return;
+    const draw = this.ctx.push.takePendingDraw();
+    if (draw) this.gotoResultByType(draw);
+  }
 
   gotoResultByType(raw: unknown): void {
     const { datas, nav, globals } = this.ctx;
@@ -170,8 +207,9 @@ export class ResultsCtrl {
     datas.all().forEach((r, i) => {
       if (r.type === code) target = i;
     });
+    // The draw to show, also for the other results screen should the layout switch (a tablet turned).
+    datas.setGotoResult(target);
     if (nav.current() !== this.route) {
-      datas.setGotoResult(target);
       // Only the screen that will show the draw moves there; the other results screen stays as it is.
       if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
         nav.go(globals.resultTab, {}, { root: true });

@@ -6,7 +6,7 @@
  * welcome flow; its Finish ends it.
  */
 import { reactive } from 'vue';
-import { NOTIFICATION_DEFAULTS, isNotificationKey } from '../../protocol';
+import { NOTIFICATION_DEFAULTS, NOTIFICATION_KEYS, isNotificationKey } from '../../protocol';
 import type { AppContext } from '../app/context';
 import type { DrawRecord } from '../results/types';
 import type { NotificationSettings } from './UserSettings';
@@ -120,6 +120,23 @@ export class NotificationCtrl {
     this.state.notificationSettings[key] = !this.value(key);
     settings.saveToDevice();
     this.autoSave();
+    // A choice turned on needs the browser's permission: asked now, during the tap.
+    if (this.value(key) && this.value('notify') && key !== 'mute' && isNotificationKey(key))
+      this.askPermission(key);
+  }
+
+  /**
+   * Asks to be allowed to show notifications (browsers only; elsewhere nothing is asked here). When the
+   * user refuses, the choice that led to the question goes back off and a short message says why.
+   */
+  private askPermission(key: string): void {
+    const { push, settings, ui, t } = this.ctx;
+    void push.askPermission().then((allowed) => {
+      if (allowed || !this.value(key)) return;
+      this.state.notificationSettings[key] = false;
+      settings.saveToDevice();
+      ui.toast(t('TEXT-NOTIFICATION_NOT_ALLOWED'));
+    });
   }
 
   /** Flips the in-app banner setting: on the device only, nothing goes to the server. */
@@ -155,5 +172,8 @@ export class NotificationCtrl {
     settings.setIsFirstTimeUser(false);
     settings.saveToDevice();
     bus.emit('reShowAds');
+    // The choices of this step are on by default: Finish is the tap that asks for the permission.
+    const subscribed = NOTIFICATION_KEYS.some((k) => k !== 'notify' && k !== 'mute' && this.value(k));
+    if (this.value('notify') && subscribed) this.askPermission('notify');
   }
 }

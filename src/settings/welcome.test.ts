@@ -232,3 +232,87 @@ describe('settings', () => {
     expect(ctrl.appVersion).toBe('2.4.1');
   });
 });
+
+describe('the browser asks to allow notifications', () => {
+  /** A browser whose push client asks the user; `answer` is what the user says. */
+  async function browser(answer: boolean, firstTime = false) {
+    const ctx = createTestContext();
+    if (!firstTime) ctx.platform.prefs.data.set(ctx.globals.perfsKey, '{}');
+    new MainCtrl(ctx);
+    ctx.platform.fire.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked: string[] = [];
+    ctx.platform.push.requestPermission = async () => {
+      asked.push('asked');
+      // allowed: the client subscribes and reports the subscription, as the browser's does
+      if (answer) ctx.platform.fire.registration('subscription');
+      return answer;
+    };
+    const ctrl = new NotificationCtrl(ctx);
+    ctrl.enter();
+    return { ctx, ctrl, asked };
+  }
+  const toasts = (ctx: TestContext) => ctx.ui.log.filter((l) => l.startsWith('toast'));
+
+  it.each([
+    ['the master switch', 'notify'],
+    ['a draw choice', 'notify_cs'],
+    ['the special-draw notice', 'notify_special'],
+  ])('turning on %s asks during the tap; allowed, it stays on and the device registers', async (_, key) => {
+    const { ctx, ctrl, asked } = await browser(true);
+    ctx.settings.getNotificationSettings()[key] = false;
+    ctrl.toogleNotification(key);
+    expect(asked).toEqual(['asked']); // before anything was awaited
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.value(key)).toBe(true);
+    expect(execRegs(ctx)).toEqual(['bridge.exec_reg "subscription"']);
+    expect(toasts(ctx)).toEqual([]);
+  });
+
+  it.each(['notify', 'finish_ee'])(
+    'refused, %s goes back off, is saved so and a message says why',
+    async (key) => {
+      const { ctx, ctrl } = await browser(false);
+      ctx.settings.getNotificationSettings()[key] = false;
+      ctrl.toogleNotification(key);
+      expect(ctrl.value(key)).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.value(key)).toBe(false);
+      expect(stored(ctx).notificationSettings[key]).toBe(false);
+      expect(toasts(ctx)).toEqual([
+        'toast.info Notifications are not allowed in this browser. Allow them in the site settings, then turn them on.',
+      ]);
+    },
+  );
+
+  it('asks nothing when a choice is turned off, nor for a draw choice under a master switch that is off', async () => {
+    const { ctx, ctrl, asked } = await browser(false);
+    ctrl.toogleNotification('notify_m');
+    ctrl.toogleNotification('notify');
+    ctrl.toogleNotification('finish_m');
+    ctrl.toogleInAppNotification();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([]);
+    expect(toasts(ctx)).toEqual([]);
+  });
+
+  it('the welcome step asks at Finish with its choices on; refused, the master switch is off', async () => {
+    const { ctx, ctrl, asked } = await browser(false, true);
+    ctx.globals.welcomeStep = 1;
+    ctrl.finish();
+    expect(asked).toEqual(['asked']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.nav.current()).toBe('tab.results');
+    expect(stored(ctx).notificationSettings.notify).toBe(false);
+    expect(toasts(ctx)).toHaveLength(1);
+  });
+
+  it('the welcome step allowed at Finish registers the device in this run', async () => {
+    const { ctx, ctrl } = await browser(true, true);
+    ctx.globals.welcomeStep = 1;
+    ctrl.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(execRegs(ctx)).toEqual(['bridge.exec_reg "subscription"']);
+    expect(ctrl.value('notify')).toBe(true);
+  });
+});
