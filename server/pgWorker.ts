@@ -44,12 +44,17 @@ async function begin(tx: TransactionSql, fence: number | null): Promise<void> {
 
 /** Refuses the transaction when the process asking no longer holds the writer lock. */
 async function fenced(tx: TransactionSql, fence: number | null): Promise<void> {
-  if (fence === null) return;
+  if (!(await holdsLock(tx, fence))) throw new NotWriterError('this server no longer holds the writer lock');
+}
+
+/** Whether the session `fence` holds the writer lock (null: no check asked for). */
+async function holdsLock(tx: TransactionSql, fence: number | null): Promise<boolean> {
+  if (fence === null) return true;
   const held = await tx`
     SELECT 1 FROM pg_locks
     WHERE locktype = 'advisory' AND classid = ${LOCK_SPACE} AND objid = ${WRITER_LOCK} AND objsubid = 2
       AND granted AND pid = ${fence}`;
-  if (!held.length) throw new NotWriterError('this server no longer holds the writer lock');
+  return held.length > 0;
 }
 
 async function announce(tx: TransactionSql, seq: number): Promise<void> {
@@ -274,7 +279,7 @@ const OPS: Record<string, (...args: never[]) => Promise<unknown>> = {
   device,
   deviceCount,
   changesSince,
-  ...pushOps(sql, fenced),
+  ...pushOps(sql, fenced, holdsLock),
 };
 
 port.on('message', (msg: { id: number; op: string; args: unknown[] }) => {

@@ -69,7 +69,11 @@ type SettledRow = { id: number; platform: string; pushId: string; eventId: numbe
 export type PgSettled = { row: SettledRow; state: string; nextAt?: number; error?: string };
 type Tally = { sent: number; retried: number; failed: number; dropped: number; gone: number };
 
-export function pushOps(sql: Sql, fenced: Fence) {
+export function pushOps(
+  sql: Sql,
+  fenced: Fence,
+  holds: (tx: TransactionSql, fence: number | null) => Promise<boolean>,
+) {
   const write = <T>(fence: number | null, work: (tx: TransactionSql) => Promise<T>) =>
     sql.begin(async (tx) => {
       await fenced(tx, fence);
@@ -156,7 +160,23 @@ export function pushOps(sql: Sql, fenced: Fence) {
           if (r.row.attempts === 1) t.retried++; // counted once, at its first retry
         } else if (r.state in t) t[r.state as keyof Tally]++;
       }
-      await write(fence, async (tx) => {
+      await sql.begin(async (tx) => {
+        if (!(await holds(tx, fence))) {
+          // The writer lock is lost (this process is stopping, or it died and this is its push worker
+          // finishing what was in flight): only a send known to have been made is written, and only
+          // while its row is still this try's (the next writer has not taken it up again), so that the
+          // next writer does not send it a second time. The rest is left to the next writer.
+          const sent = results.filter((r) => r.state === 'sent');
+          const byEvent = new Map<number, number>();
+          for (const r of sent) {
+            const res = await tx`
+              UPDATE push_outbox SET state = 'sent', error = ''
+              WHERE id = ${r.row.id} AND state = 'sending' AND attempts = ${r.row.attempts}`;
+            if (res.count) byEvent.set(r.row.eventId, (byEvent.get(r.row.eventId) ?? 0) + 1);
+          }
+          for (const [id, n] of byEvent) await tx`UPDATE push_events SET sent = sent + ${n} WHERE id = ${id}`;
+          return;
+        }
         for (const r of results) {
           if (r.state === 'sent')
             await tx`UPDATE push_outbox SET state = 'sent', error = '' WHERE id = ${r.row.id}`;

@@ -13,7 +13,10 @@ import { SyncPg } from '../pgSync';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
 
-const post = (m: WorkerMessage) => process.send?.(m);
+// a server that died leaves this process without its channel: what it would say is lost, nothing else
+const post = (m: WorkerMessage) => {
+  if (process.connected) process.send?.(m, undefined, undefined, () => {});
+};
 const log = (msg: string) => post({ log: msg });
 let running:
   { store: { close(): void }; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
@@ -54,7 +57,7 @@ async function stop() {
     running.store.close();
   }
   post({ stopped: true });
-  process.disconnect?.();
+  if (process.connected) process.disconnect?.();
 }
 
 process.on('message', (m: unknown) => {
