@@ -3,7 +3,6 @@
  * one SQLite store (the default) or over PostgreSQL shared with other processes of the same server,
  * with the demo history and the demo live draws.
  */
-import Database from 'better-sqlite3';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -19,7 +18,7 @@ import { LivePlayer } from './player';
 import { startPush, type PushHost, type PushOptions } from './push/host';
 import { configRoutes } from './routes/config';
 import { eventRoutes } from './routes/events';
-import { EventCounts } from './eventCounts';
+import { EventCounts, PgEventCounts } from './eventCounts';
 import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
@@ -135,8 +134,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     feed: new FeedCache(store),
     settings,
     player,
-    // Over PostgreSQL each process keeps its own counts in memory for now.
-    events: new EventCounts(store instanceof Store ? store.db : new Database(':memory:')),
+    events:
+      store instanceof Store ? new EventCounts(store.db) : new PgEventCounts((store as PgStore).sql, log),
     operatorToken: opts.operatorToken,
     webPushKey: opts.push?.settings?.vapid?.publicKey,
     webPushHosts: opts.push?.settings?.webPushHosts,
@@ -295,6 +294,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       await stopDispatch();
       await replica?.stop();
       await app.close();
+      await ctx.events.close?.();
       if (store instanceof PgStore) await store.closeAsync();
       else store.close();
     },

@@ -137,6 +137,15 @@ export const PG_MIGRATIONS: string[] = [
     day integer PRIMARY KEY,
     note text NOT NULL DEFAULT ''
   );
+
+  -- the browser build's analytics: a count per day, kind and name
+  CREATE TABLE event_counts (
+    day integer NOT NULL,
+    kind text NOT NULL,
+    name text NOT NULL,
+    count integer NOT NULL,
+    PRIMARY KEY (day, kind, name)
+  );
   `,
 ];
 
