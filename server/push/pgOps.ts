@@ -177,18 +177,21 @@ export function pushOps(
           for (const [id, n] of byEvent) await tx`UPDATE push_events SET sent = sent + ${n} WHERE id = ${id}`;
           return;
         }
-        for (const r of results) {
-          if (r.state === 'sent')
-            await tx`UPDATE push_outbox SET state = 'sent', error = '' WHERE id = ${r.row.id}`;
-          else if (r.state === 'queued')
-            await tx`UPDATE push_outbox SET state = 'queued', next_at = ${r.nextAt ?? 0}, error = ${r.error ?? ''}
-                     WHERE id = ${r.row.id}`;
-          else {
-            await tx`UPDATE push_outbox SET state = ${r.state}, error = ${r.error ?? ''} WHERE id = ${r.row.id}`;
-            if (r.state === 'gone')
-              await tx`DELETE FROM devices WHERE platform = ${r.row.platform} AND push_id = ${r.row.pushId}`;
-          }
-        }
+        // every outcome in one statement (a batch is up to the sends in flight)
+        await tx`
+          UPDATE push_outbox o SET state = v.state, next_at = COALESCE(v.next_at, o.next_at), error = v.error
+          FROM unnest(${results.map((r) => r.row.id)}::bigint[], ${results.map((r) => r.state)}::text[],
+                      ${results.map((r) => (r.state === 'queued' ? (r.nextAt ?? 0) : null))}::bigint[],
+                      ${results.map((r) => (r.state === 'sent' ? '' : (r.error ?? '')))}::text[])
+            AS v(id, state, next_at, error)
+          WHERE o.id = v.id`;
+        const gone = results.filter((r) => r.state === 'gone');
+        if (gone.length)
+          await tx`
+            DELETE FROM devices d
+            USING unnest(${gone.map((r) => r.row.platform)}::text[], ${gone.map((r) => r.row.pushId)}::text[])
+              AS g(platform, push_id)
+            WHERE d.platform = g.platform AND d.push_id = g.push_id`;
         for (const [id, t] of tallies)
           await tx`
             UPDATE push_events SET sent = sent + ${t.sent}, retried = retried + ${t.retried},
