@@ -89,8 +89,9 @@ export const PG_MIGRATIONS: string[] = [
   );
   `,
   `
-  -- the language of a device's notification texts
+  -- the language of a device's notification texts; the choices as jsonb, read row by row in a fan-out
   ALTER TABLE devices ADD COLUMN language text NOT NULL DEFAULT 'en';
+  ALTER TABLE devices ALTER COLUMN settings TYPE jsonb USING settings::jsonb;
   -- the fan-out walks the registrations in byte order, whatever the database's collation
   CREATE INDEX devices_bytes ON devices (platform COLLATE "C", push_id COLLATE "C");
 

@@ -220,7 +220,7 @@ async function bulkLoad(draws: DrawInput[], jackpots: JackpotInput[], totos: Tot
 async function putDevice(d: DeviceInput, now: number) {
   const [row] = await sql<{ created: boolean }[]>`
     INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at)
-    VALUES (${d.platform}, ${d.pushId}, ${JSON.stringify(d.settings)}, ${d.language ?? 'en'}, ${now}, ${now})
+    VALUES (${d.platform}, ${d.pushId}, ${sql.json(d.settings)}, ${d.language ?? 'en'}, ${now}, ${now})
     ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, language = excluded.language,
       updated_at = excluded.updated_at
     RETURNING (xmax = 0) AS created`;
@@ -229,7 +229,7 @@ async function putDevice(d: DeviceInput, now: number) {
 
 async function device(platform: string, pushId: string) {
   const [r] = await sql<{ settings: string; language: string; created_at: number; updated_at: number }[]>`
-    SELECT settings, language, created_at::float8 AS created_at, updated_at::float8 AS updated_at
+    SELECT settings::text AS settings, language, created_at::float8 AS created_at, updated_at::float8 AS updated_at
     FROM devices WHERE platform = ${platform} AND push_id = ${pushId}`;
   return r
     ? {

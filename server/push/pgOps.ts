@@ -108,14 +108,17 @@ export function pushOps(
           ORDER BY platform COLLATE "C", push_id COLLATE "C" LIMIT 1 OFFSET ${a.chunk - 1}`;
         const added = await tx`
           INSERT INTO push_outbox (event_id, platform, push_id, language, mute, next_at)
-          SELECT ${a.event}, platform, push_id, language,
-            COALESCE(settings::jsonb -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
-          FROM devices
-          WHERE (platform COLLATE "C", push_id COLLATE "C") > (${c.cursor_platform}, ${c.cursor_id})
-            AND (platform COLLATE "C", push_id COLLATE "C") <= (${end?.platform ?? '~'}, ${end?.push_id ?? ''})
-            AND platform = ANY(${a.platforms})
-            AND COALESCE(settings::jsonb -> 'notify', 'true'::jsonb) = 'true'::jsonb
-            AND COALESCE(settings::jsonb -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
+          SELECT ${a.event}, d.platform, d.push_id, d.language,
+            COALESCE(d.s -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
+          FROM (
+            SELECT platform, push_id, language, settings AS s FROM devices
+            WHERE (platform COLLATE "C", push_id COLLATE "C") > (${c.cursor_platform}, ${c.cursor_id})
+              AND (platform COLLATE "C", push_id COLLATE "C") <= (${end?.platform ?? '~'}, ${end?.push_id ?? ''})
+              AND platform = ANY(${a.platforms})
+            OFFSET 0 -- kept apart: each row's choices looked up in one place
+          ) d
+          WHERE COALESCE(d.s -> 'notify', 'true'::jsonb) = 'true'::jsonb
+            AND COALESCE(d.s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
           ON CONFLICT DO NOTHING`;
         await tx`
           UPDATE push_events SET cursor_platform = ${end?.platform ?? c.cursor_platform},
