@@ -40,6 +40,16 @@ const SERVER_CORES = '2';
 const PUSH_CORE = '3';
 const FAKE_CORES = `6-${n - 1}`;
 if (canPin) spawnSync('taskset', ['-a', '-p', '-c', BENCH_CORES, String(process.pid)]);
+if (canPin && pg) {
+  // PostgreSQL with the fakes, off the server's core: its sessions are forked by the postmaster
+  const probe = postgres(pg.url, { max: 1, onnotice: () => {} });
+  const [{ pid }] = await probe<{ pid: number }[]>`SELECT pg_backend_pid() AS pid`;
+  const postmaster = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1];
+  await probe.end();
+  const kids = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8').trim().split(/\s+/);
+  for (const p of [postmaster, ...kids].filter(Boolean))
+    spawnSync('taskset', ['-a', '-p', '-c', FAKE_CORES, p]);
+}
 
 process.on('exit', () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
