@@ -7,6 +7,8 @@
  *   throughput in the 4 s before and the 4 s after it (the
  *   server in its own process on one core, autocannon with 100 connections, gzip), with the push
  *   worker (a child process of the server) on a core of its own, and again sharing the server's.
+ * On SQLite; with NUMBREL_BENCH_PG=1 (push-pg.bench.ts) the same over a throwaway PostgreSQL, the
+ * server being the elected writer that runs the push worker.
  */
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -15,11 +17,16 @@ import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import postgres from 'postgres';
 import { NOTIFICATION_DEFAULTS } from '../protocol';
+import { startPostgres } from '../scripts/pg';
+import { PgStore } from '../server/pgStore';
 import { apnsToken } from '../server/push/fakes';
 import { Store } from '../server/store';
 
 const DEVICES = 100_000;
+const onPg = process.env.NUMBREL_BENCH_PG === '1';
+const pg = onPg ? await startPostgres() : null;
 const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-push-'));
 const dbPath = join(dir, 'numbrel.sqlite');
 const children: ChildProcess[] = [];
@@ -27,21 +34,37 @@ const n = cpus().length;
 const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && n >= 10;
 // the server on one core (as in the server benchmark), its push worker on another, autocannon with three
 // threads and this process on four, the fakes on the rest
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const BENCH_CORES = '0,1,4,5';
 const SERVER_CORES = '2';
 const PUSH_CORE = '3';
 const FAKE_CORES = `6-${n - 1}`;
 if (canPin) spawnSync('taskset', ['-a', '-p', '-c', BENCH_CORES, String(process.pid)]);
+if (canPin && pg) {
+  // PostgreSQL with the fakes, off the server's core: its sessions are forked by the postmaster
+  const probe = postgres(pg.url, { max: 1, onnotice: () => {} });
+  const [{ pid }] = await probe<{ pid: number }[]>`SELECT pg_backend_pid() AS pid`;
+  const postmaster = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1];
+  await probe.end();
+  const kids = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8').trim().split(/\s+/);
+  for (const p of [postmaster, ...kids].filter(Boolean))
+    spawnSync('taskset', ['-a', '-p', '-c', FAKE_CORES, p]);
+}
 
 process.on('exit', () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 });
+const finish = async (code: number) => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  await sleep(300);
+  await pg?.remove();
+  process.exit(code);
+};
 
 const line = (what: string, value: string, goal = '') =>
   console.log(`${what.padEnd(58)} ${value.padStart(12)}  ${goal}`);
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // 1. the fakes
 const fakes = fork(join(import.meta.dirname, 'push-fakes.ts'), [], {
@@ -66,29 +89,48 @@ const counts = () =>
   });
 
 // 2. 100,000 registrations, written straight into a new store
+const pgSql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
 {
-  const store = new Store(dbPath);
+  type Row = [platform: string, pushId: string, settings: string, language: string];
+  const rows: Row[] = [];
   const keys = Array.from({ length: 64 }, () => {
     const e = createECDH('prime256v1');
     e.generateKeys();
     return { p256dh: e.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
   });
   const settings = JSON.stringify(NOTIFICATION_DEFAULTS);
-  const put = store.db.prepare(
-    'INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
-  );
-  store.db.transaction(() => {
-    for (let i = 0; i < DEVICES; i++) {
-      const lang = i % 4 === 0 ? 'zh' : 'en';
-      if (i % 3 === 0) put.run('android', `fcm-${i}`, settings, lang);
-      else if (i % 3 === 1) put.run('ios', apnsToken(i), settings, lang);
-      else {
-        const sub = { endpoint: `${info.webOrigin}/push/b${i}`, keys: keys[i % keys.length] };
-        put.run('web', JSON.stringify(sub), settings, lang);
-      }
+  for (let i = 0; i < DEVICES; i++) {
+    const lang = i % 4 === 0 ? 'zh' : 'en';
+    if (i % 3 === 0) rows.push(['android', `fcm-${i}`, settings, lang]);
+    else if (i % 3 === 1) rows.push(['ios', apnsToken(i), settings, lang]);
+    else {
+      const sub = { endpoint: `${info.webOrigin}/push/b${i}`, keys: keys[i % keys.length] };
+      rows.push(['web', JSON.stringify(sub), settings, lang]);
     }
-  })();
-  store.close();
+  }
+  if (pg && pgSql) {
+    (await PgStore.open(pg.url)).close(); // the schema
+    for (let i = 0; i < rows.length; i += 10_000) {
+      const batch = rows.slice(i, i + 10_000).map(([platform, push_id, settings, language]) => ({
+        platform,
+        push_id,
+        settings: JSON.parse(settings) as Record<string, boolean>, // jsonb, written as JSON
+        language,
+        created_at: 0,
+        updated_at: 0,
+      }));
+      await pgSql`INSERT INTO devices ${pgSql(batch)}`;
+    }
+  } else {
+    const store = new Store(dbPath);
+    const put = store.db.prepare(
+      'INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
+    );
+    store.db.transaction(() => {
+      for (const r of rows) put.run(...r);
+    })();
+    store.close();
+  }
 }
 
 // 3. the server, with its push settings pointing at the fakes
@@ -101,6 +143,7 @@ const env = {
   ...process.env,
   PORT: '0',
   NUMBREL_DB: dbPath,
+  ...(pg ? { DATABASE_URL: pg.url } : {}),
   NUMBREL_DEMO_HISTORY: '0',
   NUMBREL_DEMO_SCHEDULE: '0',
   NUMBREL_OPERATOR_TOKEN: TOKEN,
@@ -153,7 +196,21 @@ const load = async (seconds: number) => {
 await load(5); // warm-up
 
 // 4. the events: today's results of one lottery, complete, then of another
-const db = new Database(dbPath, { readonly: true });
+const db = pg ? null : new Database(dbPath, { readonly: true });
+type Progress = { id: number; fanout: string; queued: number };
+const progressOf = async (nt: string): Promise<Progress | undefined> => {
+  if (pgSql)
+    return (
+      await pgSql<Progress[]>`SELECT id::float8 AS id, fanout, queued FROM push_events WHERE nt = ${nt}`
+    )[0];
+  return db!.prepare<[string], Progress>('SELECT id, fanout, queued FROM push_events WHERE nt = ?').get(nt);
+};
+const settledOf = async (id: number): Promise<number> => {
+  const q =
+    "SELECT COUNT(*)::int AS n FROM push_outbox WHERE event_id = $1 AND state NOT IN ('queued', 'sending')";
+  if (pgSql) return (await pgSql.unsafe<{ n: number }[]>(q, [id]))[0].n;
+  return db!.prepare<[number], { n: number }>(q.replace('::int', '').replace('$1', '?')).get(id)!.n;
+};
 const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
 /** The push worker's process (the server's child), and every thread of it. */
@@ -164,12 +221,6 @@ function pushWorkerPid(): number | null {
 
 async function fanOut(type: string, dn: string) {
   const nt = `finish_${type.toLowerCase()}`;
-  const progress = db.prepare<[string], { id: number; fanout: string; queued: number }>(
-    'SELECT id, fanout, queued FROM push_events WHERE nt = ?',
-  );
-  const settledCount = db.prepare<[number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM push_outbox WHERE event_id = ? AND state NOT IN ('queued', 'sending')",
-  );
   await load(1); // warm-up
   const ahead = await load(4);
   const c0 = await counts();
@@ -185,10 +236,10 @@ async function fanOut(type: string, dn: string) {
   let loadEnd = 0;
   const watch = (async () => {
     for (;;) {
-      const p = progress.get(nt);
+      const p = await progressOf(nt);
       if (!queuedAt && p?.fanout === 'done') queuedAt = performance.now();
       // counting the rows takes this process's time: not while it measures the feed
-      if (queuedAt && loadEnd && settledCount.get(p!.id)!.n >= p!.queued) {
+      if (queuedAt && loadEnd && (await settledOf(p!.id)) >= p!.queued) {
         doneAt = performance.now();
         return;
       }
@@ -209,7 +260,7 @@ async function fanOut(type: string, dn: string) {
     during,
     queueMs: queuedAt - t0,
     sendS: (doneAt - t0) / 1000,
-    queued: progress.get(nt)!.queued,
+    queued: (await progressOf(nt))!.queued,
     received,
     overrun: loadEnd > doneAt,
   };
@@ -249,5 +300,6 @@ if (canPin && worker) {
   spawnSync('taskset', ['-a', '-p', '-c', SERVER_CORES, String(worker)]);
   report(await fanOut('PMP', '9002/26'), "sharing the server's core");
 }
-db.close();
-process.exit(0);
+db?.close();
+await pgSql?.end();
+await finish(0);

@@ -3,7 +3,6 @@
  * one SQLite store (the default) or over PostgreSQL shared with other processes of the same server,
  * with the demo history and the demo live draws.
  */
-import Database from 'better-sqlite3';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -19,7 +18,7 @@ import { LivePlayer } from './player';
 import { startPush, type PushHost, type PushOptions } from './push/host';
 import { configRoutes } from './routes/config';
 import { eventRoutes } from './routes/events';
-import { EventCounts } from './eventCounts';
+import { EventCounts, PgEventCounts } from './eventCounts';
 import { dateRoutes } from './routes/dates';
 import { deviceRoutes } from './routes/devices';
 import { numberRoutes } from './routes/numbers';
@@ -83,8 +82,8 @@ export interface RunningServer {
   store: ResultsStore;
   /** With PostgreSQL: this process among the others. */
   replica?: Replica;
-  /** The push worker, when push dispatch is on. */
-  push?: PushHost;
+  /** The push worker, when push dispatch is on (with PostgreSQL, while this process is the writer). */
+  readonly push?: PushHost;
   close(): Promise<void>;
 }
 
@@ -111,9 +110,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     // the first process fills the demo history while the others wait
     store = await PgStore.open(opts.databaseUrl, { prepare: fill, log });
   } else {
-    const sqlite = new Store(opts.dbPath);
-    sqlite.useClock(() => clock.now());
-    store = sqlite;
+    store = new Store(opts.dbPath);
     try {
       fill(store);
     } catch (e) {
@@ -121,6 +118,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       throw e;
     }
   }
+  store.useClock(() => clock.now());
   const stepMs = opts.liveStepMs ?? DEFAULT_LIVE_STEP_MS;
   const newPlayer = () =>
     new LivePlayer(store, clock, {
@@ -136,8 +134,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     feed: new FeedCache(store),
     settings,
     player,
-    // Over PostgreSQL each process keeps its own counts in memory for now.
-    events: new EventCounts(store instanceof Store ? store.db : new Database(':memory:')),
+    events:
+      store instanceof Store ? new EventCounts(store.db) : new PgEventCounts((store as PgStore).sql, log),
     operatorToken: opts.operatorToken,
     webPushKey: opts.push?.settings?.vapid?.publicKey,
     webPushHosts: opts.push?.settings?.webPushHosts,
@@ -198,19 +196,40 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   }, 1000);
   watch.unref();
 
+  // Push dispatch runs where results are written: at once on SQLite, on the writer over PostgreSQL
+  // (from when this process becomes the writer until it is no longer). A result write wakes it.
   let stopWaking: (() => void) | undefined;
-  if (opts.push) {
-    if (store instanceof Store) {
-      const push = startPush(opts.push, { store, dbPath: opts.dbPath, clock, log });
-      ctx.push = push;
-      stopWaking = store.onChange(() => push.wake());
-    } else log('push dispatch runs on the SQLite store only for now: no notifications are sent');
-  }
+  let pushStopping: Promise<void> = Promise.resolve();
+  const startDispatch = () => {
+    if (!opts.push || ctx.push) return;
+    const push = startPush(opts.push, {
+      store,
+      dbPath: opts.dbPath,
+      databaseUrl: opts.databaseUrl,
+      fence: store instanceof PgStore ? store.fence : null,
+      clock,
+      log,
+    });
+    ctx.push = push;
+    stopWaking = store.onChange(() => push.wake());
+  };
+  const stopDispatch = (): Promise<void> => {
+    const push = ctx.push;
+    ctx.push = undefined;
+    stopWaking?.();
+    stopWaking = undefined;
+    if (push)
+      pushStopping = pushStopping.then(() =>
+        push.stop().catch((e: Error) => log(`push: stopping the dispatch failed (${e.message})`)),
+      );
+    return pushStopping;
+  };
 
   let demoTimer: ReturnType<Clock['setTimeout']> | undefined;
   let demoPending = opts.demoLive === true;
   /** The live draws (and the demo draw after start) run in the process that writes. */
   const lead = () => {
+    startDispatch();
     ctx.player.start();
     if (!demoPending) return;
     const startDemo = () => {
@@ -230,6 +249,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     clock.clearTimeout(demoTimer);
     ctx.player.stop();
     ctx.player = newPlayer();
+    void stopDispatch();
   };
   if (!(store instanceof PgStore)) lead();
 
@@ -239,8 +259,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   } catch (e) {
     ctx.player.stop();
     clearInterval(watch);
-    stopWaking?.();
-    await ctx.push?.stop();
+    await stopDispatch();
     store.close();
     throw e;
   }
@@ -262,17 +281,20 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     },
     store,
     replica,
-    push: ctx.push,
+    get push() {
+      return ctx.push;
+    },
     async close() {
       if (closed) return;
       closed = true;
       clock.clearTimeout(demoTimer);
       ctx.player.stop();
       clearInterval(watch);
+      // the outcomes of the last sends are written while this process still holds the writer lock
+      await stopDispatch();
       await replica?.stop();
       await app.close();
-      stopWaking?.();
-      await ctx.push?.stop();
+      await ctx.events.close?.();
       if (store instanceof PgStore) await store.closeAsync();
       else store.close();
     },

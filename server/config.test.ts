@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, type RunningServer } from './app';
 import { MAX_NAMES_PER_DAY } from './eventCounts';
-import { tempDir, WED_NOON } from './testing';
+import { onPostgres, tempDir, WED_NOON } from './testing';
 
 const TOKEN = 'config-test-token';
 let srv: RunningServer;
@@ -17,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(configFile, JSON.stringify({ announcement: false, android_version: '1.0.0' }));
   srv = await createServer({
     dbPath: tmp.db,
+    databaseUrl: tmp.databaseUrl,
     port: 0,
     clock,
     demoHistory: false,
@@ -133,3 +134,39 @@ describe('analytics counts', () => {
     expect(ctx.add('view', 'n1', clock.now())).toBe(true);
   });
 });
+
+describe.runIf(onPostgres())('analytics counts of several processes', () => {
+  it('adds up the counts that each process gathered', async () => {
+    const other = await createServer({
+      dbPath: tmp.db,
+      databaseUrl: tmp.databaseUrl,
+      port: 0,
+      clock,
+      demoHistory: false,
+      operatorToken: TOKEN,
+      configFile,
+    });
+    try {
+      clock.advance(2 * 24 * 3600_000);
+      for (const s of [srv, other, other])
+        await fetch(`${s.url}/api/events`, { method: 'POST', body: '{"kind":"view","name":"Shared"}' });
+      const day = new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10);
+      // the other process writes its counts within a few seconds; the operator's read adds this one's
+      await until(async () => {
+        const res = await op('GET', `/events?from=${day}`);
+        const { counts } = (await res.json()) as { counts: { count: number }[] };
+        return counts[0]?.count === 3;
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+async function until(cond: () => Promise<boolean>, ms = 6000) {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,6 +1,6 @@
 import type { Clock } from './clock';
 import { dayOf } from './dates';
-import type { EventCounts } from './eventCounts';
+import type { Counts } from './eventCounts';
 import type { FeedCache } from './feed';
 import type { LivePlayer } from './player';
 import type { PushHost } from './push/host';
@@ -15,7 +15,7 @@ export interface ServerContext {
   settings: SettingsFile;
   player: LivePlayer;
   /** The analytics counts of the browser build. */
-  events: EventCounts;
+  events: Counts;
   /** Bearer token of the operator API; the API is off without one. */
   operatorToken?: string;
   /** The push worker (absent while the server sends no notifications). */

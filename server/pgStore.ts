@@ -22,6 +22,7 @@ import {
   type PgRawToto,
 } from './pgSync';
 import { encodeWins, packWin, sortedKey, unpackWin, type WinEntry } from './postings';
+import { PgPushOutbox } from './push/pgOutbox';
 import type { DeviceRecord, ResultsStore, WriteResult } from './resultsStore';
 import { DRAW_TYPES } from './lotteries';
 import {
@@ -102,6 +103,9 @@ export class PgStore implements ResultsStore {
    * write any more). Null: no such check (start-up work, tests of the store alone).
    */
   fence: number | null = null;
+  /** Push dispatch's events, outbox and special days, in PostgreSQL; its writes carry the fence. */
+  readonly outbox: PgPushOutbox;
+  private now: () => number = () => Date.now();
 
   private constructor(
     readonly url: string,
@@ -116,6 +120,11 @@ export class PgStore implements ResultsStore {
       connection: { application_name: 'numbrel' },
     });
     this.sync = new SyncPg(url);
+    this.outbox = new PgPushOutbox(this.sync, () => this.fence);
+  }
+
+  useClock(now: () => number): void {
+    this.now = now;
   }
 
   /** Connects, migrates the schema (once, the other processes waiting), reads the copy and listens. */
@@ -422,7 +431,7 @@ export class PgStore implements ResultsStore {
 
   // ---- writes: PostgreSQL first, then the copy ----
 
-  putDraw(input: DrawInput, now = Date.now()): WriteResult<DrawRow> {
+  putDraw(input: DrawInput, now = this.now()): WriteResult<DrawRow> {
     const res = this.sync.call<{ changed: boolean; created: boolean; row: PgRawDraw }>('putDraw', [
       input,
       now,
@@ -432,9 +441,10 @@ export class PgStore implements ResultsStore {
     return { changed: res.changed, created: res.created, row: this.mirror.draw(input.type, input.day)! };
   }
 
-  putJackpot(j: JackpotInput): WriteResult<JackpotRow> {
+  putJackpot(j: JackpotInput, now = this.now()): WriteResult<JackpotRow> {
     const res = this.sync.call<{ changed: boolean; created: boolean; row: PgRawJackpot }>('putJackpot', [
       j,
+      now,
       this.fence,
     ]);
     this.afterWrite(res.row.seq, () => this.mirrorJackpot(jackpotOf(res.row)));
@@ -474,7 +484,7 @@ export class PgStore implements ResultsStore {
     draws: Iterable<DrawInput>,
     jackpots: Iterable<JackpotInput>,
     totos: Iterable<TotoInput>,
-    now = Date.now(),
+    now = this.now(),
   ): number {
     const count = this.sync.call<number>('bulkLoad', [[...draws], [...jackpots], [...totos], now], 300_000);
     // the copy is read anew (PgStore.open waits for it; later, the announcement of the change starts it)

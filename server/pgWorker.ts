@@ -16,6 +16,7 @@ import {
   type PgRawToto,
   type SyncAnswer,
 } from './pgRows';
+import { drawEvents, jackpotEvents, pushOps } from './push/pgOps';
 import type { DeviceInput, DrawInput, JackpotInput, TotoInput } from './store';
 
 const { url, port, flag } = workerData as { url: string; port: MessagePort; flag: SharedArrayBuffer };
@@ -38,12 +39,22 @@ class NotWriterError extends Error {}
 
 async function begin(tx: TransactionSql, fence: number | null): Promise<void> {
   await tx`SELECT pg_advisory_xact_lock(${LOCK_SPACE}::int, ${WRITE_LOCK}::int)`;
-  if (fence === null) return;
+  await fenced(tx, fence);
+}
+
+/** Refuses the transaction when the process asking no longer holds the writer lock. */
+async function fenced(tx: TransactionSql, fence: number | null): Promise<void> {
+  if (!(await holdsLock(tx, fence))) throw new NotWriterError('this server no longer holds the writer lock');
+}
+
+/** Whether the session `fence` holds the writer lock (null: no check asked for). */
+async function holdsLock(tx: TransactionSql, fence: number | null): Promise<boolean> {
+  if (fence === null) return true;
   const held = await tx`
     SELECT 1 FROM pg_locks
     WHERE locktype = 'advisory' AND classid = ${LOCK_SPACE} AND objid = ${WRITER_LOCK} AND objsubid = 2
       AND granted AND pid = ${fence}`;
-  if (!held.length) throw new NotWriterError('this server no longer holds the writer lock');
+  return held.length > 0;
 }
 
 async function announce(tx: TransactionSql, seq: number): Promise<void> {
@@ -80,6 +91,7 @@ async function putDraw(input: DrawInput, now: number, fence: number | null) {
          WHERE id = $8 RETURNING ${DRAW}`,
         [input.dn, prizes, companions, input.isLive, input.source, now, same ? 0 : 1, old.id],
       );
+      if (!same) await drawEvents(tx, old.is_live, input, now);
       await announce(tx, row.seq);
       return { changed: !same, created: false, row };
     }
@@ -88,6 +100,7 @@ async function putDraw(input: DrawInput, now: number, fence: number | null) {
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${DRAW}`,
       [input.type, input.day, input.dn, prizes, companions, input.isLive, input.source, now],
     );
+    await drawEvents(tx, null, input, now);
     await announce(tx, row.seq);
     return { changed: true, created: true, row };
   });
@@ -95,7 +108,7 @@ async function putDraw(input: DrawInput, now: number, fence: number | null) {
 
 const othersText = (others: string[]) => (others.length ? JSON.stringify(others) : '');
 
-async function putJackpot(j: JackpotInput, fence: number | null) {
+async function putJackpot(j: JackpotInput, now: number, fence: number | null) {
   return sql.begin(async (tx) => {
     await begin(tx, fence);
     const [old] = await tx.unsafe<PgRawJackpot[]>(
@@ -132,6 +145,7 @@ async function putJackpot(j: JackpotInput, fence: number | null) {
         j.source,
       ],
     );
+    await jackpotEvents(tx, j, now);
     await announce(tx, row.seq);
     return { changed: true, created: !old, row };
   });
@@ -205,20 +219,22 @@ async function bulkLoad(draws: DrawInput[], jackpots: JackpotInput[], totos: Tot
 
 async function putDevice(d: DeviceInput, now: number) {
   const [row] = await sql<{ created: boolean }[]>`
-    INSERT INTO devices (platform, push_id, settings, created_at, updated_at)
-    VALUES (${d.platform}, ${d.pushId}, ${JSON.stringify(d.settings)}, ${now}, ${now})
-    ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at
+    INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at)
+    VALUES (${d.platform}, ${d.pushId}, ${sql.json(d.settings)}, ${d.language ?? 'en'}, ${now}, ${now})
+    ON CONFLICT (platform, push_id) DO UPDATE SET settings = excluded.settings, language = excluded.language,
+      updated_at = excluded.updated_at
     RETURNING (xmax = 0) AS created`;
   return { created: row.created };
 }
 
 async function device(platform: string, pushId: string) {
-  const [r] = await sql<{ settings: string; created_at: number; updated_at: number }[]>`
-    SELECT settings, created_at::float8 AS created_at, updated_at::float8 AS updated_at
+  const [r] = await sql<{ settings: string; language: string; created_at: number; updated_at: number }[]>`
+    SELECT settings::text AS settings, language, created_at::float8 AS created_at, updated_at::float8 AS updated_at
     FROM devices WHERE platform = ${platform} AND push_id = ${pushId}`;
   return r
     ? {
         settings: JSON.parse(r.settings) as Record<string, boolean>,
+        language: r.language,
         createdAt: r.created_at,
         updatedAt: r.updated_at,
       }
@@ -263,6 +279,7 @@ const OPS: Record<string, (...args: never[]) => Promise<unknown>> = {
   device,
   deviceCount,
   changesSince,
+  ...pushOps(sql, fenced, holdsLock),
 };
 
 port.on('message', (msg: { id: number; op: string; args: unknown[] }) => {

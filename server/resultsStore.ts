@@ -11,6 +11,7 @@
  * store.ts stays free of any import of this file.
  */
 import type { HotEntry } from './hot';
+import type { Outbox } from './push/outbox';
 import type { WinEntry } from './postings';
 import type {
   DeviceInput,
@@ -31,8 +32,8 @@ export interface WriteResult<Row> {
 
 export interface DeviceRecord {
   settings: Record<string, boolean>;
-  /** The language of the notification texts, "en" or "zh" (the SQLite store keeps it). */
-  language?: string;
+  /** The language of the notification texts, "en" or "zh". */
+  language: string;
   createdAt: number;
   updatedAt: number;
 }
@@ -47,6 +48,8 @@ export interface ResultsStore {
   patiently<T>(work: () => T): T;
   close(): void;
   isEmpty(): boolean;
+  /** The time that result writes take as now when given none (the draw day of their push events). */
+  useClock(now: () => number): void;
 
   // four-digit draws
   draw(type: string, day: number): DrawRow | null;
@@ -84,7 +87,7 @@ export interface ResultsStore {
   latestJackpot(type: string, game: string): JackpotRow | null;
   jackpotsOn(day: number): JackpotRow[];
   lastJackpotDn(type: string): string | null;
-  putJackpot(j: JackpotInput): WriteResult<JackpotRow>;
+  putJackpot(j: JackpotInput, now?: number): WriteResult<JackpotRow>;
   toto(day: number): TotoRow | null;
   latestToto(): TotoRow | null;
   putToto(t: TotoInput): WriteResult<TotoRow>;
@@ -93,4 +96,10 @@ export interface ResultsStore {
   putDevice(d: DeviceInput, now?: number): { created: boolean };
   device(platform: string, pushId: string): DeviceRecord | null;
   deviceCount(): number;
+
+  /**
+   * Push dispatch's durable side: the events that result writes raise in their own transactions, one
+   * outbox row per device and event, and the special draw days.
+   */
+  readonly outbox: Outbox;
 }

@@ -28,6 +28,7 @@ import {
   type WinEntry,
 } from './postings';
 import { PushEventLog } from './push/events';
+import { PushOutbox } from './push/outbox';
 
 export type Source = 'demo' | 'operator';
 
@@ -418,6 +419,13 @@ export class Store {
   }
 
   /** The clock of writes that are not given a time (jackpots, Toto): the server's own. */
+  private ownOutbox?: PushOutbox;
+
+  /** The push events' fan-out, the outbox rows and the special days, in this store's file. */
+  get outbox(): PushOutbox {
+    return (this.ownOutbox ??= new PushOutbox(this.db));
+  }
+
   useClock(now: () => number): void {
     this.now = now;
   }

@@ -9,7 +9,7 @@ import { createServer, FakeClock, realClock, type Clock, type RunningServer } fr
 import { dayOf, momentOf } from '../dates';
 import { PRIZE_FIELDS } from '../lotteries';
 import { Store } from '../store';
-import { draw, tempDir, WED_NOON } from '../testing';
+import { draw, onPostgres, tempDir, WED_NOON } from '../testing';
 import { PushDispatcher } from './dispatcher';
 import { apnsToken, startFakeServices, TEST_CERT, type FakeServices } from './fakes';
 import { buildMessage } from './message';
@@ -43,6 +43,7 @@ const pushClock = (c: FakeClock): Clock => {
 async function start(db = tmp.db) {
   const srv = await createServer({
     dbPath: db,
+    databaseUrl: tmp.databaseUrl,
     port: 0,
     clock,
     demoHistory: false,
@@ -289,74 +290,79 @@ describe('faults of the push services', () => {
     expect((await fetch(`${srv.url}/nocache/result_v2.json?t=1`)).status).toBe(200);
   });
 
-  it('a server killed during a fan-out, started again, sends the rest and none twice', async () => {
-    const path = tmp.db;
-    const first = new Store(path);
-    const subs = Array.from({ length: 40 }, () => f.web.subscribe());
-    for (const s of subs) first.putDevice({ platform: 'web', pushId: subscriptionId(s), settings: {} });
-    first.pushEvents.record('notify_m', dayOf(Date.now()), { type: 'M', dd: '-' }, Date.now());
-    // killed between two chunks of the fan-out
-    const ev = new PushOutbox(first.db).pendingEvents()[0];
-    new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
-    new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
-    first.close();
-    f.web.plans.all = { delayMs: 60 };
-    const transport = () =>
-      new WebPushTransport({
-        vapid: { ...f.web.vapid, subject: 'mailto:t@numbrel.invalid' },
-        hosts: ['127.0.0.1'],
-        agent: new Agent({ ca: [TEST_CERT], keepAlive: true }),
-      });
-    const dispatcher = (s: Store) =>
-      new PushDispatcher({
-        outbox: new PushOutbox(s.db),
-        events: s.pushEvents,
-        transports: [transport()],
-        clock: realClock,
-        concurrency: 6,
-        fanOutChunk: 7,
-        pollMs: 10,
-      });
-    const second = new Store(path);
-    expect(second.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox').get()!.n).toBe(14);
-    const a = dispatcher(second);
-    a.start();
-    await until('some sent', () => f.web.total() >= 12);
-    // killed again, with sends in flight: the database goes away under the worker
-    second.close();
-    await a.stop(0).catch(() => {});
-    await sleep(120); // the sends that were in flight reach the service; nobody writes their outcome
-    const spy = new Store(path);
-    const sentBefore = new Set(
-      spy.db
-        .prepare<[], { push_id: string }>("SELECT push_id FROM push_outbox WHERE state = 'sent'")
-        .all()
-        .map((r) => JSON.parse(r.push_id).endpoint as string),
-    );
-    expect(sentBefore.size).toBeGreaterThan(0);
+  // on one SQLite file; over PostgreSQL, see pgFailover.test.ts
+  it.skipIf(onPostgres())(
+    'a server killed during a fan-out, started again, sends the rest and none twice',
+    async () => {
+      const path = tmp.db;
+      const first = new Store(path);
+      const subs = Array.from({ length: 40 }, () => f.web.subscribe());
+      for (const s of subs) first.putDevice({ platform: 'web', pushId: subscriptionId(s), settings: {} });
+      first.pushEvents.record('notify_m', dayOf(Date.now()), { type: 'M', dd: '-' }, Date.now());
+      // killed between two chunks of the fan-out
+      const ev = new PushOutbox(first.db).pendingEvents()[0];
+      new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
+      new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
+      first.close();
+      f.web.plans.all = { delayMs: 60 };
+      const transport = () =>
+        new WebPushTransport({
+          vapid: { ...f.web.vapid, subject: 'mailto:t@numbrel.invalid' },
+          hosts: ['127.0.0.1'],
+          agent: new Agent({ ca: [TEST_CERT], keepAlive: true }),
+        });
+      const dispatcher = (s: Store) =>
+        new PushDispatcher({
+          outbox: new PushOutbox(s.db),
+          transports: [transport()],
+          clock: realClock,
+          concurrency: 6,
+          fanOutChunk: 7,
+          pollMs: 10,
+        });
+      const second = new Store(path);
+      expect(second.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox').get()!.n).toBe(14);
+      const a = dispatcher(second);
+      a.start();
+      await until('some sent', () => f.web.total() >= 12);
+      // killed again, with sends in flight: the database goes away under the worker
+      second.close();
+      await a.stop(0).catch(() => {});
+      await sleep(120); // the sends that were in flight reach the service; nobody writes their outcome
+      const spy = new Store(path);
+      const sentBefore = new Set(
+        spy.db
+          .prepare<[], { push_id: string }>("SELECT push_id FROM push_outbox WHERE state = 'sent'")
+          .all()
+          .map((r) => JSON.parse(r.push_id).endpoint as string),
+      );
+      expect(sentBefore.size).toBeGreaterThan(0);
 
-    const again = new Store(path);
-    const b = dispatcher(again);
-    b.start();
-    await until('all delivered', () => subs.every((s) => f.web.payloads(s.endpoint).length > 0));
-    await until('settled', () => b.busy === 0);
-    await b.stop();
-    const counts = subs.map((s) => f.web.payloads(s.endpoint).length);
-    for (const s of subs) if (sentBefore.has(s.endpoint)) expect(f.web.payloads(s.endpoint)).toHaveLength(1);
-    // copies twice only of what was in flight at the crash, and with the same topic, so the second replaces the first
-    const twice = subs.filter((_, i) => counts[i] > 1);
-    expect(twice.length).toBeLessThanOrEqual(6);
-    for (const s of twice) expect(new Set(f.web.received.get(s.endpoint)!.map((r) => r.topic)).size).toBe(1);
-    expect(Math.max(...counts)).toBeLessThanOrEqual(2);
-    const states = again.db
-      .prepare<[], { state: string; n: number }>(
-        'SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state',
-      )
-      .all();
-    expect(states).toEqual([{ state: 'sent', n: 40 }]);
-    spy.close();
-    again.close();
-  });
+      const again = new Store(path);
+      const b = dispatcher(again);
+      b.start();
+      await until('all delivered', () => subs.every((s) => f.web.payloads(s.endpoint).length > 0));
+      await until('settled', () => b.busy === 0);
+      await b.stop();
+      const counts = subs.map((s) => f.web.payloads(s.endpoint).length);
+      for (const s of subs)
+        if (sentBefore.has(s.endpoint)) expect(f.web.payloads(s.endpoint)).toHaveLength(1);
+      // copies twice only of what was in flight at the crash, and with the same topic, so the second replaces the first
+      const twice = subs.filter((_, i) => counts[i] > 1);
+      expect(twice.length).toBeLessThanOrEqual(6);
+      for (const s of twice)
+        expect(new Set(f.web.received.get(s.endpoint)!.map((r) => r.topic)).size).toBe(1);
+      expect(Math.max(...counts)).toBeLessThanOrEqual(2);
+      const states = again.db
+        .prepare<[], { state: string; n: number }>(
+          'SELECT state, COUNT(*) AS n FROM push_outbox GROUP BY state',
+        )
+        .all();
+      expect(states).toEqual([{ state: 'sent', n: 40 }]);
+      spy.close();
+      again.close();
+    },
+  );
 });
 
 describe('registrations', () => {
@@ -444,6 +450,7 @@ describe('the push worker thread', () => {
   it('sends from its own thread and connection, woken by the result writes of the server', async () => {
     const srv = await createServer({
       dbPath: tmp.db,
+      databaseUrl: tmp.databaseUrl,
       port: 0,
       demoHistory: false,
       operatorToken: TOKEN,
@@ -475,7 +482,7 @@ describe('the push worker thread', () => {
   });
 });
 
-describe('the outbox', () => {
+describe.skipIf(onPostgres())('the outbox', () => {
   it("is not taken for a change of results by the server's other connection", () => {
     const server = new Store(tmp.db);
     const worker = new Store(tmp.db);

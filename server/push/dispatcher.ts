@@ -10,14 +10,13 @@
  */
 import type { Clock, TimerHandle } from '../clock';
 import { dayOf, momentOf } from '../dates';
-import type { PushEvent, PushEventLog } from './events';
+import type { PushEvent } from './events';
 import { buildMessage, type PushMessage } from './message';
-import type { OutboxRow, PushOutbox, Settled } from './outbox';
+import type { Outbox, OutboxRow, Settled } from './outbox';
 import type { PushTransport, SendOutcome } from './transport';
 
 export interface DispatcherOptions {
-  outbox: PushOutbox;
-  events: PushEventLog;
+  outbox: Outbox;
   transports: readonly PushTransport[];
   clock: Clock;
   /** Sends in flight at most. Default 64. */
@@ -101,7 +100,12 @@ export class PushDispatcher {
       ]);
       clearTimeout(timeout);
     }
-    this.flush();
+    try {
+      this.flush();
+    } catch (e) {
+      // left as being sent: the next start sends them again
+      this.report(e);
+    }
   }
 
   /** Sends in flight now. */
@@ -183,7 +187,7 @@ export class PushDispatcher {
     this.lastSpecialCheck = now;
     const today = dayOf(now);
     if (now < momentOf(today, this.o.specialAtMs) || now >= momentOf(today, SPECIAL_UNTIL_MS)) return;
-    if (this.o.outbox.isSpecialDay(today) && this.o.events.special(today, now))
+    if (this.o.outbox.isSpecialDay(today) && this.o.outbox.special(today, now))
       this.o.log('push: special draw day notice raised');
   }
 

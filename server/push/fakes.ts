@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the service worker tests import this file, and their type check sees no other declaration of http_ece
+/// <reference path="./http_ece.d.ts" />
 /**
  * Local stand-ins of the three push services, for tests and the benchmark. Each speaks its service's
  * protocol and checks what a real one would check:

@@ -8,9 +8,8 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Clock } from '../clock';
-import type { Store } from '../store';
+import type { ResultsStore } from '../resultsStore';
 import { PushDispatcher, type DispatcherOptions } from './dispatcher';
-import { PushOutbox } from './outbox';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
 
@@ -51,6 +50,9 @@ export interface PushHost {
 
 export interface WorkerData {
   dbPath: string;
+  /** postgres://…: the outbox is in PostgreSQL, and `fence` the writer's session (see PgStore.fence). */
+  databaseUrl?: string;
+  fence?: number | null;
   settings: PushSettings;
   tuning: DispatchTuning;
 }
@@ -59,14 +61,20 @@ export type WorkerMessage = { log: string } | { stopped: true } | { ready: true 
 
 export function startPush(
   opts: PushOptions,
-  ctx: { store: Store; dbPath: string; clock: Clock; log: (msg: string) => void },
+  ctx: {
+    store: ResultsStore;
+    dbPath: string;
+    databaseUrl?: string;
+    fence?: number | null;
+    clock: Clock;
+    log: (msg: string) => void;
+  },
 ): PushHost {
   const mode = opts.mode ?? (opts.transports ? 'inline' : 'process');
   if (mode === 'inline') {
     const transports = opts.transports ?? createTransports(opts.settings ?? {}, ctx.log);
     const d = new PushDispatcher({
-      outbox: new PushOutbox(ctx.store.db),
-      events: ctx.store.pushEvents,
+      outbox: ctx.store.outbox,
       transports,
       clock: opts.clock ?? ctx.clock,
       log: ctx.log,
@@ -82,7 +90,13 @@ export function startPush(
       },
     };
   }
-  const data: WorkerData = { dbPath: ctx.dbPath, settings: opts.settings ?? {}, tuning: opts.tuning ?? {} };
+  const data: WorkerData = {
+    dbPath: ctx.dbPath,
+    databaseUrl: ctx.databaseUrl,
+    fence: ctx.fence ?? null,
+    settings: opts.settings ?? {},
+    tuning: opts.tuning ?? {},
+  };
   return superviseChild(data, ctx.log, opts.restartMs ?? 5000);
 }
 

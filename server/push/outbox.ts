@@ -10,7 +10,7 @@
 import type Database from 'better-sqlite3';
 import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
 import { formatDd } from '../dates';
-import { eventOf, type PushEvent } from './events';
+import { eventOf, PushEventLog, type PushEvent } from './events';
 
 export interface OutboxRow {
   id: number;
@@ -59,10 +59,53 @@ type RawRow = {
   attempts: number;
 };
 
-export class PushOutbox {
+/**
+ * What push dispatch and the operator's push routes need of the durable outbox. PushOutbox keeps it
+ * in the SQLite store's file, PgPushOutbox (pgOutbox.ts) in PostgreSQL.
+ */
+export interface Outbox {
+  pendingEvents(): PushEvent[];
+  event(id: number): PushEvent | null;
+  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): boolean;
+  recover(): number;
+  claim(now: number, limit: number): OutboxRow[];
+  nextDue(): number | null;
+  settle(results: readonly Settled[]): void;
+  report(limit?: number): EventReport[];
+  prune(before: number): number;
+  /** Raises the special-draw notice of the day, once; true when it is new. */
+  special(day: number, now: number): boolean;
+  putSpecialDay(day: number, note: string): void;
+  deleteSpecialDay(day: number): boolean;
+  isSpecialDay(day: number): boolean;
+  specialDays(from: number): { day: number; note: string }[];
+}
+
+/** An event's row of the operator's report, from the columns of push_events. */
+export function reportOf(r: Record<string, number | string>): EventReport {
+  return {
+    id: Number(r.id),
+    nt: String(r.nt),
+    dd: formatDd(Number(r.day)),
+    createdAt: Number(r.created_at),
+    fannedOut: r.fanout === 'done',
+    queued: Number(r.queued),
+    pending: Number(r.queued) - Number(r.sent) - Number(r.failed) - Number(r.dropped) - Number(r.gone),
+    sent: Number(r.sent),
+    retried: Number(r.retried),
+    failed: Number(r.failed),
+    dropped: Number(r.dropped),
+    gone: Number(r.gone),
+  };
+}
+
+export class PushOutbox implements Outbox {
+  private readonly log: PushEventLog;
+
   private readonly s;
 
   constructor(private readonly db: Database.Database) {
+    this.log = new PushEventLog(db);
     this.s = {
       pendingEvents: db.prepare<
         [],
@@ -231,20 +274,11 @@ export class PushOutbox {
   }
 
   report(limit = 50): EventReport[] {
-    return this.s.report.all(limit).map((r) => ({
-      id: Number(r.id),
-      nt: String(r.nt),
-      dd: formatDd(Number(r.day)),
-      createdAt: Number(r.created_at),
-      fannedOut: r.fanout === 'done',
-      queued: Number(r.queued),
-      pending: Number(r.queued) - Number(r.sent) - Number(r.failed) - Number(r.dropped) - Number(r.gone),
-      sent: Number(r.sent),
-      retried: Number(r.retried),
-      failed: Number(r.failed),
-      dropped: Number(r.dropped),
-      gone: Number(r.gone),
-    }));
+    return this.s.report.all(limit).map(reportOf);
+  }
+
+  special(day: number, now: number): boolean {
+    return this.log.special(day, now);
   }
 
   /**

@@ -1,5 +1,5 @@
 /**
- * The push worker's process: its own store connection, the transports of the settings, the dispatcher.
+ * The push worker's process: its own store connection (the SQLite file, or PostgreSQL), the transports of the settings, the dispatcher.
  * It asks the server for its settings once it listens (a message sent before would be lost); then it
  * takes 'wake', 'special' and 'stop'.
  */
@@ -7,22 +7,38 @@ import { realClock } from '../clock';
 import { Store } from '../store';
 import { PushDispatcher } from './dispatcher';
 import type { WorkerData, WorkerMessage } from './host';
-import { PushOutbox } from './outbox';
+import type { Outbox } from './outbox';
+import { PgPushOutbox } from './pgOutbox';
+import { SyncPg } from '../pgSync';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
 
-const post = (m: WorkerMessage) => process.send?.(m);
+// a server that died leaves this process without its channel: what it would say is lost, nothing else
+const post = (m: WorkerMessage) => {
+  if (process.connected) process.send?.(m, undefined, undefined, () => {});
+};
 const log = (msg: string) => post({ log: msg });
-let running: { store: Store; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
+let running:
+  { store: { close(): void }; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
 let stopping = false;
+
+/** The outbox of the server's store: its SQLite file, or PostgreSQL with the writer's fence. */
+function openOutbox(data: WorkerData): { store: { close(): void }; outbox: Outbox } {
+  if (data.databaseUrl) {
+    const db = new SyncPg(data.databaseUrl);
+    const fence = data.fence ?? null;
+    return { store: db, outbox: new PgPushOutbox(db, () => fence) };
+  }
+  const store = new Store(data.dbPath);
+  return { store, outbox: store.outbox };
+}
 
 function begin(data: WorkerData) {
   if (running || stopping) return;
-  const store = new Store(data.dbPath);
+  const { store, outbox } = openOutbox(data);
   const transports = createTransports(data.settings as PushSettings, log);
   const dispatcher = new PushDispatcher({
-    outbox: new PushOutbox(store.db),
-    events: store.pushEvents,
+    outbox,
     transports,
     clock: realClock,
     log,
@@ -41,7 +57,7 @@ async function stop() {
     running.store.close();
   }
   post({ stopped: true });
-  process.disconnect?.();
+  if (process.connected) process.disconnect?.();
 }
 
 process.on('message', (m: unknown) => {

@@ -56,7 +56,7 @@ export function operatorEventRoutes(api: FastifyInstance, ctx: ServerContext) {
       return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
     if (to < from) return sendError(reply, 400, 'to must not come before from');
     if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
-    const counts = ctx.events.between(from, to).map((c) => ({ ...c, day: formatIso(c.day) }));
+    const counts = (await ctx.events.between(from, to)).map((c) => ({ ...c, day: formatIso(c.day) }));
     return { from: formatIso(from), to: formatIso(to), counts };
   });
 }

@@ -13,8 +13,6 @@ import { PATHS, type WebPushKey } from '../../protocol';
 import { retryWrite } from '../busy';
 import { formatDd, parseIso, ymdOf } from '../dates';
 import { sendError } from '../http';
-import { PushOutbox } from '../push/outbox';
-import { Store } from '../store';
 import { today, type ServerContext } from '../context';
 
 const iso = (day: number) => {
@@ -33,15 +31,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext) {
 
 /** Registered inside the operator API's scope (its token check included). */
 export function pushOperatorRoutes(api: FastifyInstance, ctx: ServerContext) {
-  // The push outbox and the special days live in the SQLite store; over PostgreSQL they come later.
-  if (!(ctx.store instanceof Store)) {
-    for (const path of ['/push/events', '/special', '/special/:date'])
-      api.all(path, async (_req, reply) =>
-        sendError(reply, 501, 'push dispatch runs on the SQLite store only for now'),
-      );
-    return;
-  }
-  const outbox = new PushOutbox(ctx.store.db);
+  const outbox = ctx.store.outbox;
 
   api.get<{ Querystring: { limit?: string } }>('/push/events', async (req, reply) => {
     const raw = req.query.limit ?? '50';

@@ -1,0 +1,256 @@
+/**
+ * The push dispatch's statements on PostgreSQL, run by the store's worker thread (pgWorker.ts): the
+ * events raised inside a result write's transaction, the fan-out, the outbox and the special days. They
+ * mean what the SQLite outbox's statements mean (outbox.ts); every one has bound parameters.
+ *
+ * Every write of the outbox passes the writer's fence first: the process that lost the writer lock (and
+ * with it the dispatch) can no longer claim, settle or queue a row, so a new writer that went on from
+ * where it stopped is never overwritten by it.
+ */
+import type { Sql, TransactionSql } from 'postgres';
+import { formatDd } from '../dates';
+import type { EventData } from './events';
+import { drawEventKinds, jackpotEventKind } from './events';
+
+/** Checks, inside a transaction, that the asking process still holds the writer lock (null: no check). */
+export type Fence = (tx: TransactionSql, fence: number | null) => Promise<void>;
+
+type RawEvent = { id: number; nt: string; day: number; data: string; created_at: number };
+const EVENT = 'id::float8 AS id, nt, day, data, created_at::float8 AS created_at';
+
+interface DrawLike {
+  type: string;
+  day: number;
+  dn: string;
+  prizes: string[];
+  isLive: boolean;
+}
+interface JackpotLike {
+  type: string;
+  game: string;
+  day: number;
+  dn: string;
+  numbers: string[];
+  isLive: boolean;
+}
+
+async function record(tx: TransactionSql, nt: string, day: number, data: EventData, now: number) {
+  const res = await tx`
+    INSERT INTO push_events (nt, day, data, created_at) VALUES (${nt}, ${day}, ${JSON.stringify(data)}, ${now})
+    ON CONFLICT (nt, day) DO NOTHING`;
+  return res.count > 0;
+}
+
+/** The events of a draw write, in its transaction (`wasLive`: null for a new draw). */
+export async function drawEvents(tx: TransactionSql, wasLive: boolean | null, d: DrawLike, now: number) {
+  for (const nt of drawEventKinds(wasLive, d, now)) {
+    const data: EventData = { type: d.type, dd: formatDd(d.day), dn: d.dn };
+    if (nt.startsWith('finish_')) data.top = d.prizes.slice(0, 3);
+    await record(tx, nt, d.day, data, now);
+  }
+}
+
+/** The event of a jackpot write, in its transaction. */
+export async function jackpotEvents(tx: TransactionSql, j: JackpotLike, now: number) {
+  const nt = jackpotEventKind(j, now);
+  if (nt) await record(tx, nt, j.day, { type: j.type, dd: formatDd(j.day), dn: j.dn }, now);
+}
+
+type RawRow = {
+  id: number;
+  event_id: number;
+  platform: string;
+  push_id: string;
+  language: string;
+  mute: boolean;
+  attempts: number;
+};
+type SettledRow = { id: number; platform: string; pushId: string; eventId: number; attempts: number };
+export type PgSettled = { row: SettledRow; state: string; nextAt?: number; error?: string };
+type Tally = { sent: number; retried: number; failed: number; dropped: number; gone: number };
+
+export function pushOps(
+  sql: Sql,
+  fenced: Fence,
+  holds: (tx: TransactionSql, fence: number | null) => Promise<boolean>,
+) {
+  const write = <T>(fence: number | null, work: (tx: TransactionSql) => Promise<T>) =>
+    sql.begin(async (tx) => {
+      await fenced(tx, fence);
+      return work(tx);
+    }) as Promise<T>;
+
+  return {
+    async pushPendingEvents() {
+      return [
+        ...(await sql.unsafe<RawEvent[]>(
+          `SELECT ${EVENT} FROM push_events WHERE fanout = 'pending' ORDER BY id`,
+        )),
+      ];
+    },
+
+    async pushEvent(id: number) {
+      const [r] = await sql.unsafe<RawEvent[]>(`SELECT ${EVENT} FROM push_events WHERE id = $1`, [id]);
+      return r ?? null;
+    },
+
+    async pushFanOutChunk(
+      a: { event: number; nt: string; fallback: boolean; platforms: string[]; chunk: number; now: number },
+      fence: number | null,
+    ) {
+      return write(fence, async (tx) => {
+        const [c] = await tx<{ cursor_platform: string; cursor_id: string }[]>`
+          SELECT cursor_platform, cursor_id FROM push_events WHERE id = ${a.event} FOR UPDATE`;
+        if (!c) return true;
+        const [end] = await tx<{ platform: string; push_id: string }[]>`
+          SELECT platform, push_id FROM devices
+          WHERE (platform COLLATE "C", push_id COLLATE "C") > (${c.cursor_platform}, ${c.cursor_id})
+          ORDER BY platform COLLATE "C", push_id COLLATE "C" LIMIT 1 OFFSET ${a.chunk - 1}`;
+        const added = await tx`
+          INSERT INTO push_outbox (event_id, platform, push_id, language, mute, next_at)
+          SELECT ${a.event}, d.platform, d.push_id, d.language,
+            COALESCE(d.s -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
+          FROM (
+            SELECT platform, push_id, language, settings AS s FROM devices
+            WHERE (platform COLLATE "C", push_id COLLATE "C") > (${c.cursor_platform}, ${c.cursor_id})
+              AND (platform COLLATE "C", push_id COLLATE "C") <= (${end?.platform ?? '~'}, ${end?.push_id ?? ''})
+              AND platform = ANY(${a.platforms})
+            OFFSET 0 -- kept apart: each row's choices looked up in one place
+          ) d
+          WHERE COALESCE(d.s -> 'notify', 'true'::jsonb) = 'true'::jsonb
+            AND COALESCE(d.s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
+          ON CONFLICT DO NOTHING`;
+        await tx`
+          UPDATE push_events SET cursor_platform = ${end?.platform ?? c.cursor_platform},
+            cursor_id = ${end?.push_id ?? c.cursor_id}, queued = queued + ${added.count},
+            fanout = ${end ? 'pending' : 'done'}
+          WHERE id = ${a.event}`;
+        return !end;
+      });
+    },
+
+    async pushRecover(fence: number | null) {
+      return write(
+        fence,
+        async (tx) => (await tx`UPDATE push_outbox SET state = 'queued' WHERE state = 'sending'`).count,
+      );
+    },
+
+    async pushClaim(now: number, limit: number, fence: number | null) {
+      return write(fence, async (tx) => [
+        ...(await tx.unsafe<RawRow[]>(
+          `UPDATE push_outbox SET state = 'sending', attempts = attempts + 1
+           WHERE id IN (SELECT id FROM push_outbox WHERE state = 'queued' AND next_at <= $1
+                        ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+           RETURNING id::float8 AS id, event_id::float8 AS event_id, platform, push_id, language, mute, attempts`,
+          [now, limit],
+        )),
+      ]);
+    },
+
+    async pushNextDue() {
+      const [r] = await sql<{ at: number | null }[]>`
+        SELECT MIN(next_at)::float8 AS at FROM push_outbox WHERE state = 'queued'`;
+      return r.at;
+    },
+
+    async pushSettle(results: PgSettled[], fence: number | null) {
+      const tallies = new Map<number, Tally>();
+      for (const r of results) {
+        let t = tallies.get(r.row.eventId);
+        if (!t) tallies.set(r.row.eventId, (t = { sent: 0, retried: 0, failed: 0, dropped: 0, gone: 0 }));
+        if (r.state === 'queued') {
+          if (r.row.attempts === 1) t.retried++; // counted once, at its first retry
+        } else if (r.state in t) t[r.state as keyof Tally]++;
+      }
+      await sql.begin(async (tx) => {
+        if (!(await holds(tx, fence))) {
+          // The writer lock is lost (this process is stopping, or it died and this is its push worker
+          // finishing what was in flight): only a send known to have been made is written, and only
+          // while its row is still this try's (the next writer has not taken it up again), so that the
+          // next writer does not send it a second time. The rest is left to the next writer.
+          const sent = results.filter((r) => r.state === 'sent');
+          const byEvent = new Map<number, number>();
+          for (const r of sent) {
+            const res = await tx`
+              UPDATE push_outbox SET state = 'sent', error = ''
+              WHERE id = ${r.row.id} AND state = 'sending' AND attempts = ${r.row.attempts}`;
+            if (res.count) byEvent.set(r.row.eventId, (byEvent.get(r.row.eventId) ?? 0) + 1);
+          }
+          for (const [id, n] of byEvent) await tx`UPDATE push_events SET sent = sent + ${n} WHERE id = ${id}`;
+          return;
+        }
+        // every outcome in one statement (a batch is up to the sends in flight)
+        await tx`
+          UPDATE push_outbox o SET state = v.state, next_at = COALESCE(v.next_at, o.next_at), error = v.error
+          FROM unnest(${results.map((r) => r.row.id)}::bigint[], ${results.map((r) => r.state)}::text[],
+                      ${results.map((r) => (r.state === 'queued' ? (r.nextAt ?? 0) : null))}::bigint[],
+                      ${results.map((r) => (r.state === 'sent' ? '' : (r.error ?? '')))}::text[])
+            AS v(id, state, next_at, error)
+          WHERE o.id = v.id`;
+        const gone = results.filter((r) => r.state === 'gone');
+        if (gone.length)
+          await tx`
+            DELETE FROM devices d
+            USING unnest(${gone.map((r) => r.row.platform)}::text[], ${gone.map((r) => r.row.pushId)}::text[])
+              AS g(platform, push_id)
+            WHERE d.platform = g.platform AND d.push_id = g.push_id`;
+        for (const [id, t] of tallies)
+          await tx`
+            UPDATE push_events SET sent = sent + ${t.sent}, retried = retried + ${t.retried},
+              failed = failed + ${t.failed}, dropped = dropped + ${t.dropped}, gone = gone + ${t.gone}
+            WHERE id = ${id}`;
+      });
+      return null;
+    },
+
+    async pushReport(limit: number) {
+      return [
+        ...(await sql<Record<string, number | string>[]>`
+          SELECT id::float8 AS id, nt, day, created_at::float8 AS created_at, fanout, queued, sent, retried,
+            failed, dropped, gone
+          FROM push_events ORDER BY id DESC LIMIT ${limit}`),
+      ];
+    },
+
+    async pushPrune(before: number, fence: number | null) {
+      return write(fence, async (tx) => {
+        const rows = await tx`
+          DELETE FROM push_outbox WHERE event_id IN (SELECT id FROM push_events WHERE created_at < ${before})`;
+        await tx`DELETE FROM push_events WHERE created_at < ${before} AND fanout = 'done'`;
+        return rows.count;
+      });
+    },
+
+    async pushSpecialEvent(day: number, now: number, fence: number | null) {
+      return write(fence, (tx) =>
+        record(tx, 'notify_special', day, { type: 'special', dd: formatDd(day) }, now),
+      );
+    },
+
+    async putSpecialDay(day: number, note: string, fence: number | null) {
+      await write(
+        fence,
+        (tx) => tx`
+          INSERT INTO special_days (day, note) VALUES (${day}, ${note})
+          ON CONFLICT (day) DO UPDATE SET note = excluded.note`,
+      );
+      return null;
+    },
+
+    async deleteSpecialDay(day: number, fence: number | null) {
+      return write(fence, async (tx) => (await tx`DELETE FROM special_days WHERE day = ${day}`).count > 0);
+    },
+
+    async isSpecialDay(day: number) {
+      return (await sql`SELECT 1 FROM special_days WHERE day = ${day}`).length > 0;
+    },
+
+    async specialDays(from: number) {
+      return [
+        ...(await sql<{ day: number; note: string }[]>`
+          SELECT day, note FROM special_days WHERE day >= ${from} ORDER BY day`),
+      ];
+    },
+  };
+}
