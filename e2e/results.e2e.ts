@@ -43,10 +43,12 @@ describe('a live draw on the results tab', () => {
     const n = feedRequests.length;
     await page.clock.runFor(3000);
     await expect.poll(() => feedRequests.length).toBe(n + 1);
-    const shown = (
-      await magnum.locator('[data-num]').evaluateAll((els) => els.map((e) => e.getAttribute('data-num')))
-    ).filter((x) => x && x !== '----');
-    expect(shown.length).toBe(drawn.count);
+    // The answer may still be on its way when the request is seen.
+    const shown = async () =>
+      (
+        await magnum.locator('[data-num]').evaluateAll((els) => els.map((e) => e.getAttribute('data-num')))
+      ).filter((x) => x && x !== '----').length;
+    await expect.poll(shown).toBe(drawn.count);
 
     // The dashboard shows the same count beside its badge.
     await page.locator('.tab-button[data-tab="tab-dash"]').click();
