@@ -35,7 +35,8 @@ export interface PushEvent {
   createdAt: number;
 }
 
-interface DrawLike {
+/** What the event rules read of a draw or a jackpot result, in either store. */
+export interface DrawLike {
   type: string;
   day: number;
   dn: string;
@@ -43,7 +44,7 @@ interface DrawLike {
   isLive: boolean;
 }
 
-interface JackpotLike {
+export interface JackpotLike {
   type: string;
   game: string;
   day: number;

@@ -9,7 +9,7 @@
  */
 import type { Sql, TransactionSql } from 'postgres';
 import { formatDd } from '../dates';
-import type { EventData } from './events';
+import type { DrawLike, EventData, JackpotLike } from './events';
 import { drawEventKinds, jackpotEventKind } from './events';
 
 /** Checks, inside a transaction, that the asking process still holds the writer lock (null: no check). */
@@ -17,22 +17,6 @@ export type Fence = (tx: TransactionSql, fence: number | null) => Promise<void>;
 
 type RawEvent = { id: number; nt: string; day: number; data: string; created_at: number };
 const EVENT = 'id::float8 AS id, nt, day, data, created_at::float8 AS created_at';
-
-interface DrawLike {
-  type: string;
-  day: number;
-  dn: string;
-  prizes: string[];
-  isLive: boolean;
-}
-interface JackpotLike {
-  type: string;
-  game: string;
-  day: number;
-  dn: string;
-  numbers: string[];
-  isLive: boolean;
-}
 
 async function record(tx: TransactionSql, nt: string, day: number, data: EventData, now: number) {
   const res = await tx`
