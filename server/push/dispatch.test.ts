@@ -478,7 +478,11 @@ describe('the push worker thread', () => {
     await until('a new worker', () => !!srv.push!.pid && srv.push!.pid !== first);
     expect(notes.some((n) => n.startsWith('push: the push worker stopped (SIGKILL)'))).toBe(true);
     expect((await operator(srv, 'PUT', `/draws/PMP/${d}`, body)).status).toBe(201);
-    await until('the next event', () => f.web.total() === 2);
+    // what the killed worker had sent but not yet written down may go again (same collapse id); the new
+    // event must come
+    await until('the next event', () =>
+      f.web.payloads(sub.endpoint).some((p) => (p as { data?: { nt?: string } }).data?.nt === 'finish_pmp'),
+    );
   });
 });
 
