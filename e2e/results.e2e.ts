@@ -56,6 +56,10 @@ describe('a live draw on the results tab', () => {
     await expect.poll(() => row.textContent()).toContain(`Live!`);
     expect(await row.textContent()).toContain(`(${drawn.count})`);
     await page.locator('.tab-button[data-tab="tab-results"]').click();
+    // Page transitions run on the page clock: let them end, and every answer arrive, before counting.
+    await page.clock.runFor(500);
+    await expect.poll(() => page.locator('[data-screen="tab-results"]').isVisible()).toBe(true);
+    await settled();
 
     const before = feedRequests.length;
     await page.clock.runFor(9000);
