@@ -57,7 +57,6 @@ const pushOf = () =>
   (webPush ??= createWebPush({
     server: buildSettings.web.server,
     workerUrl: WORKER_URL,
-    readDocument: () => prefs.fetch(PREFERENCE_KEY),
   }));
 
 /** The registration with the results server works in a browser as on a device. */

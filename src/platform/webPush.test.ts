@@ -9,6 +9,7 @@ import { createServer, type RunningServer } from '../../server/app';
 import { FakeWebPushService } from '../../server/push/fakes';
 import { tempDir } from '../../server/testing';
 import { PUSH_MESSAGE } from '../sw/push';
+import { NumbrelBridge } from './bridge';
 import { createWebPush, keyBytes } from './webPush';
 import type { PushNotificationPayload, StoredValue } from './types';
 
@@ -91,12 +92,21 @@ function browser(
   return { sub, calls, post: (data: unknown) => messages.forEach((fn) => fn({ data })), notification };
 }
 
-const stored = (doc: unknown): StoredValue => ({ found: true, value: doc });
-const make = (doc: unknown = null) =>
-  createWebPush({
-    server: srv.url,
-    workerUrl: '/sw.js',
-    readDocument: async () => (doc ? stored(doc) : { found: false }),
+const make = () => createWebPush({ server: srv.url, workerUrl: '/sw.js' });
+
+/** The app's bridge as the browser build makes it, over a settings document held in memory. */
+const bridgeOf = (doc: unknown) =>
+  new NumbrelBridge({
+    prefs: {
+      fetch: async (): Promise<StoredValue> => ({ found: true, value: doc }),
+      store: async () => {},
+    },
+    key: 'numbrel.settings',
+    platform: 'web',
+    server: () => srv.url,
+    permission: async () => true,
+    openSettings: async () => {},
+    log: () => {},
   });
 
 describe('the browser push client', () => {
@@ -152,18 +162,18 @@ describe('the browser push client', () => {
 
   it('registers the subscription with the stored choices and language', async () => {
     const b = browser();
-    const p = make({
+    const p = bridgeOf({
       notificationSettings: { notify: true, notify_m: false, finish_sg: true, stray: true },
       languageList: [
         { code: 'en', selected: false },
         { code: 'zh', selected: true },
       ],
     });
-    await p.registerDevice(JSON.stringify(b.sub));
+    await p.exec_reg(JSON.stringify(b.sub));
     const d = srv.store.device('web', JSON.stringify(b.sub));
     expect(d?.language).toBe('zh');
     expect(d?.settings).toMatchObject({ notify: true, notify_m: false, finish_sg: true, finish_m: true });
-    await expect(p.registerDevice('{"endpoint":"http://bad"}')).rejects.toThrow('HTTP 400');
+    await expect(p.exec_reg('{"endpoint":"http://bad"}')).rejects.toThrow('HTTP 400');
   });
 
   it('does nothing in a browser without the Push API', async () => {

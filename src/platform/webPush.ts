@@ -1,32 +1,27 @@
 /**
  * Push notifications in a browser: the Push API with the app's service worker (src/sw), subscribed
  * with the results server's Web Push (VAPID) public key. The registration id is the subscription as
- * JSON; `registerDevice` sends it to the results server with the stored notification choices and the
- * app's language, as the native part does on a phone.
+ * JSON; the app's bridge registers it with the results server, as it does a phone's push id.
  *
  * The service worker shows a notification while no page of the app is in front and hands a message
  * to the page that is; a tapped notification focuses the app (or opens it with `?push=<kind>`) and is
  * reported here with `foreground` false.
  */
-import { NOTIFICATION_KEYS, PATHS, type DeviceRegistration, type WebPushKey } from '../../protocol';
+import { PATHS, type WebPushKey } from '../../protocol';
 import { PUSH_MESSAGE, PUSH_PARAM } from '../sw/push';
 import { noop } from './common';
 import { debugLog } from './log';
-import type { PushClient, PushNotificationPayload, StoredValue, Unsubscribe } from './types';
+import type { PushClient, PushNotificationPayload, Unsubscribe } from './types';
 
 export interface WebPushOptions {
   /** The results server's base address when `register` names none. */
   server: string;
-  /** The service worker's script (a module). */
+  /** The web app's service worker script. */
   workerUrl: string;
-  /** The settings document, as the preference store holds it. */
-  readDocument(): Promise<StoredValue>;
 }
 
 export interface WebPush {
   client: PushClient;
-  /** Sends the registration to the results server (the browser's `exec_reg`). */
-  registerDevice(deviceId: string): Promise<void>;
 }
 
 type Listener<T> = (v: T) => void;
@@ -77,26 +72,6 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   if (!a || a.byteLength !== b.length) return false;
   const x = new Uint8Array(a);
   return x.every((v, i) => v === b[i]);
-}
-
-/** The registration body of the stored settings document: its choices and its language. */
-export function registrationOf(deviceId: string, stored: StoredValue): DeviceRegistration {
-  const doc = (stored.found ? stored.value : null) as {
-    notificationSettings?: Record<string, unknown>;
-    languageList?: { code?: unknown; selected?: unknown }[];
-  } | null;
-  const choices: DeviceRegistration['notificationSettings'] = {};
-  for (const k of NOTIFICATION_KEYS) {
-    const v = doc?.notificationSettings?.[k];
-    if (typeof v === 'boolean') choices[k] = v;
-  }
-  const code = Array.isArray(doc?.languageList) ? doc.languageList.find((l) => l?.selected)?.code : undefined;
-  return {
-    platform: 'web',
-    id: deviceId,
-    notificationSettings: choices,
-    language: code === 'zh' ? 'zh' : 'en',
-  };
 }
 
 export function createWebPush(opts: WebPushOptions): WebPush {
@@ -191,16 +166,5 @@ export function createWebPush(opts: WebPushOptions): WebPush {
 
   return {
     client,
-    async registerDevice(deviceId) {
-      if (!deviceId) return debugLog('push: no subscription to register yet');
-      if (!server) return debugLog('push: no results server to register with');
-      const body = registrationOf(deviceId, await opts.readDocument());
-      const res = await fetch(`${server}${PATHS.devices}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`the registration was refused (HTTP ${res.status})`);
-    },
   };
 }
