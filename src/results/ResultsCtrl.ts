@@ -452,6 +452,20 @@ export class ResultsCtrl {
     rec.share = true;
   }
 
+  /**
+   * The share button of a draw: the share view with that draw chosen, or (the tablet's one-lottery
+   * button) that lottery's text at once.
+   */
+  shareDraw(pos: number, direct = false): void {
+    if (direct) {
+      const rec = this.ctx.datas.all()[pos];
+      if (rec) void this.shareResult(rec.type);
+      return;
+    }
+    this.shareFrom(pos);
+    this.openShareResults();
+  }
+
   toogleShareType(pos: number): void {
     const rec = this.ctx.datas.all()[pos];
     if (rec) rec.share = !rec.share;

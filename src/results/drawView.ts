@@ -23,6 +23,9 @@ export function goldCells(jp: JpData): string[] {
   return out;
 }
 
+/** The specials some lotteries draw beyond the ten. */
+export const EXTRA_SPECIALS = ['s11', 's12', 's13'] as const;
+
 export function drawView(rec: DrawRecord) {
   const fd = rec.fdData;
   const jp = jackpotList(rec);
@@ -33,6 +36,8 @@ export function drawView(rec: DrawRecord) {
     value: fd[f],
     companion: (fd[`n1${i + 1}`] as string | undefined) || '',
   }));
+  // Once the draw is over, the numbers it did not draw are left blank.
+  const closed = !live && fd.dn !== PLACEHOLDER_DRAW_NO;
   const pb = rec.type === 'M' && jp[1] && jp[1].dd === fd.dd ? jp[1] : null;
   const gold = rec.type === 'M' && jp[0] && jp[0].dd === fd.dd ? jp[0] : null;
   return {
@@ -44,7 +49,10 @@ export function drawView(rec: DrawRecord) {
     top,
     special10: fields('s', 1, 10),
     conso: fields('c', 1, 10),
-    showStat: !live && fd.dn !== PLACEHOLDER_DRAW_NO,
+    showStat: closed,
+    closed,
+    // Specials 11 to 13 show when present ('1' a place); once the draw is over, those not drawn are left out.
+    extras: EXTRA_SPECIALS.map((f) => (fd[f] != null && !(closed && fd[f] === '----') ? '1' : '0')).join(''),
     powerball: pb ? { n1: pb.n1 ?? '', n2: pb.n2 ?? '' } : null,
     gold: gold ? goldCells(gold) : null,
   };
