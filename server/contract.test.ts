@@ -2,8 +2,8 @@
 // draw, and of past dates) and the number search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type Feed } from '../protocol';
-import { readFeed } from '../src/results/feed';
-import { readSearch } from '../src/tools/search';
+import { readFeed } from '../src/core/draws/feed';
+import { readSearch } from '../src/features/tools/search';
 import { createServer, FakeClock, type RunningServer } from './app';
 import { formatDd, dayOf } from './dates';
 import { DEMO_DRAW_LENGTH } from './player';

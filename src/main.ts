@@ -10,18 +10,18 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
-import './screens/results/results.css';
+import './features/results/results.css';
 
 import App from './App.vue';
-import { createAppRouter } from './app/router';
-import { IonicNavigator } from './app/ionicNavigator';
-import { slotMap } from './app/screens';
-import { createAppContext } from './app/services';
-import { CTX, MAIN } from './app/inject';
-import { MainCtrl } from './app/MainCtrl';
-import { stepA } from './app/startup';
-import { i18nPlugin } from './i18n';
-import { isNativeShell } from './platform';
+import { createAppRouter } from './shell/router';
+import { IonicNavigator } from './shell/ionicNavigator';
+import { slotMap } from './shell/screens';
+import { createAppContext } from './shell/services';
+import { CTX, MAIN } from './shell/inject';
+import { MainCtrl } from './shell/MainCtrl';
+import { stepA } from './shell/startup';
+import { i18nPlugin } from './core/i18n';
+import { isNativeShell } from './core/platform';
 
 const router = createAppRouter();
 // Page transitions play unless the system asks for reduced motion.
@@ -61,7 +61,7 @@ if (isNativeShell()) {
     ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
 } else {
   // The installable web app: the offline service worker and the update prompt, in a browser only.
-  void import('./app/webAppBrowser').then((m) => m.startBrowserWebApp(ctx));
+  void import('./shell/webAppBrowser').then((m) => m.startBrowserWebApp(ctx));
 }
 
 // For developers in the console and for the end-to-end tests.

@@ -4,8 +4,8 @@
  * language (the app's own translation tables, so both say the same).
  */
 import type { DeviceLanguage } from '../../protocol';
-import { en } from '../../src/i18n/en';
-import { zh } from '../../src/i18n/zh';
+import { en } from '../../src/core/i18n/en';
+import { zh } from '../../src/core/i18n/zh';
 import { timeOfDay } from '../dates';
 import type { PushEvent } from './events';
 
