@@ -22,8 +22,17 @@ import { MainCtrl } from './shell/MainCtrl';
 import { stepA } from './shell/startup';
 import { i18nPlugin } from './core/i18n';
 import { isNativeShell } from './core/platform';
+import { createResultsService } from './features/results';
+import { resultsScreen, screens as resultsScreens } from './features/results/routes';
+import { screens as toolScreens } from './features/tools/routes';
+import { screens as settingsScreens } from './features/settings/routes';
+import { screens as notificationScreens } from './features/notifications/routes';
+import { screens as welcomeScreens } from './features/welcome/routes';
 
-const router = createAppRouter();
+const router = createAppRouter({
+  results: resultsScreen,
+  lazy: { ...resultsScreens, ...toolScreens, ...settingsScreens, ...notificationScreens, ...welcomeScreens },
+});
 // Page transitions play unless the system asks for reduced motion.
 const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 const app = createApp(App)
@@ -31,7 +40,7 @@ const app = createApp(App)
   .use(i18nPlugin)
   .use(router);
 const nav = IonicNavigator.forApp(app, router, slotMap);
-const ctx = createAppContext(nav);
+const ctx = createAppContext(nav, createResultsService);
 
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx as any);

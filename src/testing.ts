@@ -6,11 +6,13 @@ import { slotMap } from './shell/screens';
 import { recordingUi } from './shell/ui';
 import type { AppContext } from './shell/context';
 import { createFakePlatform, type FakePlatform } from './core/platform/fakes';
+import { createResultsService, type ResultsService } from './features/results';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
   ui: ReturnType<typeof recordingUi>;
   nav: MemoryNavigator;
+  results: ResultsService;
   logs: string[];
   events: string[];
 }
@@ -29,7 +31,15 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
   };
   const nav = new MemoryNavigator(slotMap);
   nav.go('tab.results', {}, { root: true });
-  const ctx = buildContext({ platform, nav, ui: recordingUi(), perfsKey: 'numbrel.settings', log, bus });
+  const ctx = buildContext({
+    platform,
+    nav,
+    ui: recordingUi(),
+    perfsKey: 'numbrel.settings',
+    log,
+    bus,
+    results: createResultsService,
+  });
   ctx.globals.serverAdd = opts.server ?? 'http://results.test';
   return Object.assign(ctx, { logs, events });
 }

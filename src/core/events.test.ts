@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './events';
-import { array } from '../shell/screens';
 
 describe('EventBus', () => {
   it('runs handlers at once, in registration order, and survives a failing one', () => {
@@ -17,14 +16,4 @@ describe('EventBus', () => {
     bus.emit('getConfig');
     expect(seen).toEqual(['a', 'c1', 'after', 'a', 'c']);
   });
-});
-
-describe('array filter', () => {
-  it.each([
-    [7 / 3, [0, 1, 2]],
-    [6 / 3, [0, 1]],
-    [0, []],
-    [undefined, []],
-    [1, [0]],
-  ])('%s gives %j', (n, pages) => expect(array(n as number)).toEqual(pages));
 });

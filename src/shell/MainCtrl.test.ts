@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl, PREFS_TIMEOUT_MS } from './MainCtrl';
 import { stepA, backButtonAction } from './startup';
 import { createTestContext } from '../testing';
-import { ResultsCtrl } from '../features/results/ResultsCtrl';
+import { ResultsCtrl } from '../features/results';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

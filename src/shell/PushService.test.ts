@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../testing';
 import { MainCtrl } from './MainCtrl';
-import { ResultsCtrl } from '../features/results/ResultsCtrl';
-import { NotificationCtrl } from '../features/notifications/NotificationCtrl';
+import { ResultsCtrl } from '../features/results';
+import { NotificationCtrl } from '../features/notifications';
 import { useLanguage } from '../core/i18n';
 
 beforeEach(() => vi.useFakeTimers());

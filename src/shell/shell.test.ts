@@ -6,7 +6,7 @@ import { compareVersions, decodeBase64, isNewerVersion, readConfig } from './rem
 import { stepA } from './startup';
 import { createTestContext, type TestContext } from '../testing';
 import { NotificationBar } from './notificationBar';
-import { ResultsCtrl } from '../features/results/ResultsCtrl';
+import { ResultsCtrl } from '../features/results';
 import { UsageRating } from '../core/platform/common';
 import type { RatingPreferences } from '../core/platform/types';
 

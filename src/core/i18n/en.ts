@@ -3,7 +3,12 @@
  * The `IMAGE-TYPE_` keys hold picture paths; they, `TITLE-STJP`, `TITLE-EEJP`, `TITLE-SGJP` and
  * `BUTTON-VIEW_NUMBER_DETAILS` exist only here and serve both languages.
  */
+import { PUSH_TEXTS } from '../../../texts';
+
 export const en: Record<string, string> = {
+  // The push notifications' titles and messages, as the results server sends them
+  ...PUSH_TEXTS.en,
+
   // Tab bar
   'TAB-DASH': 'Dashboard',
   'TAB-RESULTS': 'Results',
@@ -64,10 +69,7 @@ export const en: Record<string, string> = {
   'TITLE-WEEK-Sat': 'Sat',
   'TITLE-WEEK-Sun': 'Sun',
 
-  // Prize labels (TITLE-PRIZE- + prize code of a win-history entry)
-  'TITLE-PRIZE-1ST': '1ST',
-  'TITLE-PRIZE-2ND': '2ND',
-  'TITLE-PRIZE-3RD': '3RD',
+  // Prize labels (TITLE-PRIZE- + prize code of a win-history entry; 1ST to 3RD are push texts)
   'TITLE-PRIZE-SPE': 'SPE',
   'TITLE-PRIZE-CON': 'CON',
 
@@ -80,19 +82,6 @@ export const en: Record<string, string> = {
   'TITLE-ADD_NEW_NUMBERS': 'Add New Number',
   'TITLE-NOTIFY_ME': 'Notify me when this number strikes',
   'TITLE-NOTIFY_ME_IOS': 'Highlight when this number strike',
-
-  // Notification banner titles (TITLE-NOTIFY- + draw part of the notification kind)
-  'TITLE-NOTIFY-SPECIAL': 'Special Draw',
-  'TITLE-NOTIFY-PMP': 'Damacai 1+3D',
-  'TITLE-NOTIFY-ST': 'Sports Toto',
-  'TITLE-NOTIFY-CS': 'Cash Sweep',
-  'TITLE-NOTIFY-EE': 'Sabah 88',
-  'TITLE-NOTIFY-M': 'Magnum 4D',
-  'TITLE-NOTIFY-STC': 'STC 4D',
-  'TITLE-NOTIFY-SG': 'Singapore 4D',
-  'TITLE-NOTIFY-STJP': 'Sports Toto Jackpot',
-  'TITLE-NOTIFY-EEJP': 'Sabah Lotto Jackpot',
-  'TITLE-NOTIFY-SGJP': 'Singapore Toto',
 
   // Singapore Toto block
   'TITLE-SG_JP_WINNING_NUMBER': 'Winning Numbers',
@@ -203,12 +192,8 @@ export const en: Record<string, string> = {
   'OPTIONS-IN_APP_NOTIFICATION': 'Show Notification(While Using)',
 
   // Notification banner messages (NOTIFICATION- + kind part of the notification kind)
-  'NOTIFICATION-FINISH': 'Results Available!',
-  'NOTIFICATION-NOTIFY': 'Live Drawing Now!',
   'NOTIFICATION-NUMBER': 'Number',
-  'NOTIFICATION-SPECIAL': 'Today!',
   'NOTIFICATION-STRIKE': 'Your Number Won!',
-  'NOTIFICATION-GOODLUCK': 'Good Luck!',
   'NOTIFICATION-DATE': 'Date',
   'NOTIFICATION-DRAW_NUMBER': 'Draw No.',
 

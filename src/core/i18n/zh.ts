@@ -2,7 +2,12 @@
  * Chinese texts. Keys that are missing here (the logo picture paths, `TITLE-STJP`, `TITLE-EEJP`,
  * `TITLE-SGJP` and `BUTTON-VIEW_NUMBER_DETAILS`) fall back to the English table.
  */
+import { PUSH_TEXTS } from '../../../texts';
+
 export const zh: Record<string, string> = {
+  // The push notifications' titles and messages, as the results server sends them
+  ...PUSH_TEXTS.zh,
+
   // Tab bar
   'TAB-DASH': '目录',
   'TAB-RESULTS': '成绩',
@@ -60,10 +65,7 @@ export const zh: Record<string, string> = {
   'TITLE-WEEK-Sat': '星期六',
   'TITLE-WEEK-Sun': '星期日',
 
-  // Prize labels (TITLE-PRIZE- + prize code of a win-history entry)
-  'TITLE-PRIZE-1ST': '头奖',
-  'TITLE-PRIZE-2ND': '二奖',
-  'TITLE-PRIZE-3RD': '三奖',
+  // Prize labels (TITLE-PRIZE- + prize code of a win-history entry; 1ST to 3RD are push texts)
   'TITLE-PRIZE-SPE': '特',
   'TITLE-PRIZE-CON': '安',
 
@@ -76,19 +78,6 @@ export const zh: Record<string, string> = {
   'TITLE-ADD_NEW_NUMBERS': '添加幸运万字',
   'TITLE-NOTIFY_ME': '此号码中奖时通知我',
   'TITLE-NOTIFY_ME_IOS': '显示中奖万字',
-
-  // Notification banner titles (TITLE-NOTIFY- + draw part of the notification kind)
-  'TITLE-NOTIFY-SPECIAL': '特别开彩',
-  'TITLE-NOTIFY-PMP': '大马彩 1+3D',
-  'TITLE-NOTIFY-ST': '多多万字',
-  'TITLE-NOTIFY-CS': '砂朥越大万',
-  'TITLE-NOTIFY-EE': '沙巴88万字',
-  'TITLE-NOTIFY-M': '万能万字',
-  'TITLE-NOTIFY-STC': '山打根赛马会',
-  'TITLE-NOTIFY-SG': '新加坡万字',
-  'TITLE-NOTIFY-STJP': '多多积宝',
-  'TITLE-NOTIFY-EEJP': '沙巴88积宝',
-  'TITLE-NOTIFY-SGJP': '新加坡积宝',
 
   // Singapore Toto block
   'TITLE-SG_JP_WINNING_NUMBER': '中奖号码',
@@ -197,12 +186,8 @@ export const zh: Record<string, string> = {
   'OPTIONS-IN_APP_NOTIFICATION': '播放推送消息(使用时)',
 
   // Notification banner messages (NOTIFICATION- + kind part of the notification kind)
-  'NOTIFICATION-FINISH': '开彩完毕',
-  'NOTIFICATION-NOTIFY': '现在开始开彩',
   'NOTIFICATION-NUMBER': '号码',
-  'NOTIFICATION-SPECIAL': '今天!',
   'NOTIFICATION-STRIKE': '您的号码中奖了!',
-  'NOTIFICATION-GOODLUCK': '祝你好运!',
   'NOTIFICATION-DATE': '日期',
   'NOTIFICATION-DRAW_NUMBER': '期数',
 

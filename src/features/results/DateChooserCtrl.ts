@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import { PATHS, type DateEntry } from '../../../protocol';
-import type { AppContext } from '../../shell/context';
+import type { ResultsContext } from './context';
 import { isServerText, pastResultsOf } from './pastResults';
 
 const CHOOSER_STATES = ['tab.results-datechooser', 'tab.results-datechooser-calendar'];
@@ -65,7 +65,7 @@ export class DateChooserCtrl {
   private loading = false;
 
   constructor(
-    private ctx: AppContext,
+    private ctx: ResultsContext,
     /** The calendar screen shows the month's dates; the week screen does not need them. */
     private calendar = false,
   ) {}

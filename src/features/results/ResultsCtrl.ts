@@ -3,7 +3,7 @@
  * layout choice, and the screen's view of the app-wide polling and voice services it delegates to.
  */
 import { reactive } from 'vue';
-import type { AppContext } from '../../shell/context';
+import type { ResultsContext } from './context';
 import type { DrawRecord } from '../../core/draws/types';
 import { RESULT_VIEWS, type ResultView } from '../../core/settings/UserSettings';
 import { PATHS, PLACEHOLDER_DATE, PLACEHOLDER_DRAW_NO, type DigitCountRow } from '../../../protocol';
@@ -46,7 +46,7 @@ export class ResultsCtrl {
   private off: (() => void)[] = [];
 
   constructor(
-    private ctx: AppContext,
+    private ctx: ResultsContext,
     /** Which screen this is: the landscape tablet screen has a design of its own. */
     private tabletScreen = false,
   ) {

@@ -15,7 +15,8 @@ import type { UserSettings } from '../../core/settings/UserSettings';
 import type { UserDatas } from '../../core/draws/UserDatas';
 import type { DrawRecord } from '../../core/draws/types';
 import type { VoicePlayer } from '../../core/draws/voice';
-import type { LastResults } from './lastResults';
+import { LastResults } from './lastResults';
+import { LAST_RESULTS_KEY } from '../../core/config';
 
 export const LIVE_PERIOD_MS = 3000;
 export const IDLE_PERIOD_MS = 60000;
@@ -251,4 +252,12 @@ export class ResultsService {
     this.off = [];
     this.listeners.clear();
   }
+}
+
+/** The results polling of the run, with the copy of the last answer kept for an offline start. */
+export function createResultsService(services: Omit<ResultsDeps, 'lastResults'>): ResultsService {
+  return new ResultsService({
+    ...services,
+    lastResults: new LastResults(services.platform.prefs, LAST_RESULTS_KEY, services.log),
+  });
 }

@@ -4,7 +4,7 @@
  * shown over the results of another draw.
  */
 import { PATHS, type FeedRecord } from '../../../protocol';
-import type { AppContext } from '../../shell/context';
+import type { ResultsContext } from './context';
 import { readFeed } from '../../core/draws/feed';
 
 /** The type code of the Singapore Toto jackpot block, which has a past date of its own. */
@@ -43,7 +43,7 @@ export type PastOutcome = 'loaded' | 'failed' | 'superseded';
 export class PastResults {
   private generation = 0;
 
-  constructor(private ctx: AppContext) {}
+  constructor(private ctx: ResultsContext) {}
 
   /** Forgets the loads in flight: their answers are not merged (the user went back to the latest results). */
   cancel(): void {
@@ -88,7 +88,7 @@ export class PastResults {
 const loaders = new WeakMap<object, PastResults>();
 
 /** The one past-results loader of an app context (all its screens share it). */
-export function pastResultsOf(ctx: AppContext): PastResults {
+export function pastResultsOf(ctx: ResultsContext): PastResults {
   let p = loaders.get(ctx.datas);
   if (!p) loaders.set(ctx.datas, (p = new PastResults(ctx)));
   return p;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../testing';
 import { initialTable } from '../../core/draws/table';
-import { ResultsCtrl } from '../results/ResultsCtrl';
+import { ResultsCtrl } from '../results';
 import { MyNumbersCtrl, SHORT_MESSAGE_MS } from './MyNumbersCtrl';
 
 beforeEach(() => vi.useFakeTimers());

@@ -5,7 +5,13 @@
  * button lead.
  */
 import { markRaw, reactive } from 'vue';
-import { PATHS, type FortuneRecord, type WinRecord, type WinsByPrize, type WinsByType } from '../../../protocol';
+import {
+  PATHS,
+  type FortuneRecord,
+  type WinRecord,
+  type WinsByPrize,
+  type WinsByType,
+} from '../../../protocol';
 import type { AppContext } from '../../shell/context';
 import type { SearchOption } from '../../core/settings/UserSettings';
 import { readSearch } from './search';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../testing';
 import { MainCtrl } from '../../shell/MainCtrl';
-import { NotificationCtrl } from '../notifications/NotificationCtrl';
-import { SettingsCtrl } from '../settings/SettingsCtrl';
+import { NotificationCtrl } from '../notifications';
+import { SettingsCtrl } from '../settings';
 import { currentLanguage, useLanguage } from '../../core/i18n';
 
 beforeEach(() => vi.useFakeTimers());

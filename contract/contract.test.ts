@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type Feed } from '../protocol';
 import { readFeed } from '../src/core/draws/feed';
-import { readSearch } from '../src/features/tools/search';
-import { createServer, FakeClock, type RunningServer } from './app';
-import { formatDd, dayOf } from './dates';
-import { DEMO_DRAW_LENGTH } from './player';
-import { tempDir, WED_NOON } from './testing';
+import { readSearch } from '../src/features/tools';
+import { createServer, FakeClock, type RunningServer } from '../server/app';
+import { formatDd, dayOf } from '../server/dates';
+import { DEMO_DRAW_LENGTH } from '../server/player';
+import { tempDir, WED_NOON } from '../server/testing';
 
 const STEP = 1000;
 const tmp = tempDir();
