@@ -84,7 +84,11 @@ async function stop(code) {
   }
   stopping = true;
   signalGroups('SIGTERM');
-  const alive = () => children.some((c) => c.pid !== undefined && groupAlive(c.pid));
+  // Until each child is reaped (its exit seen here) and nothing else of its group runs.
+  const alive = () =>
+    children.some(
+      (c) => c.pid !== undefined && ((c.exitCode === null && c.signalCode === null) || groupAlive(c.pid)),
+    );
   const deadline = Date.now() + STOP_GRACE_MS;
   while (alive() && Date.now() < deadline) await sleep(50);
   if (alive()) {
@@ -140,7 +144,11 @@ if (!(await answers(`${server}/nocache/result_v2.json`, 480))) {
   }
 } else {
   const addr = { VITE_SERVER_WEB: server, VITE_SERVER_ANDROID: server, VITE_SERVER_IOS: server };
-  run('The app (vite)', [viteBin, '--host', '127.0.0.1', '--port', appPort, '--strictPort'], addr);
+  run(
+    'The app (vite)',
+    [viteBin, '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false'],
+    addr,
+  );
   if (await answers(app, 240)) {
     console.log(`\n  Numbrel is ready: open ${app} in a browser (phone size: the device toolbar).`);
     console.log(`  Results server: ${server}\n`);
