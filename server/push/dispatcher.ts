@@ -14,6 +14,7 @@ import type { PushEvent } from './events';
 import { buildMessage, type PushMessage } from './message';
 import type { Outbox, OutboxRow, Settled } from './outbox';
 import type { PushTransport, SendOutcome } from './transport';
+import { stoppedOutcome, WaveGuard, type WaveDecision } from './wave';
 
 export interface DispatcherOptions {
   outbox: Outbox;
@@ -55,6 +56,10 @@ export class PushDispatcher {
   private lastSpecialCheck = -Infinity;
   private lastPrune = -Infinity;
   private lastError = '';
+  /** Answers that may mean a wrong setting rather than dead registrations (wave.ts). */
+  private readonly waves = new WaveGuard<OutboxRow>();
+  /** Stopped waves to write into their event's report. */
+  private notices: { eventId: number; text: string }[] = [];
   private readonly o: Required<Omit<DispatcherOptions, 'log'>> & { log: (msg: string) => void };
 
   constructor(opts: DispatcherOptions) {
@@ -136,6 +141,7 @@ export class PushDispatcher {
     const now = this.o.clock.now();
     let soon = false;
     try {
+      for (const d of this.waves.quiet(now)) this.apply(d);
       this.flush();
       this.checkSpecial(now);
       if (now - this.lastPrune > 3600_000) {
@@ -171,6 +177,10 @@ export class PushDispatcher {
   }
 
   private flush(): void {
+    while (this.notices.length) {
+      this.o.outbox.note(this.notices[0].eventId, this.notices[0].text);
+      this.notices.shift();
+    }
     if (!this.settled.length) return;
     const batch = this.settled;
     this.settled = [];
@@ -224,17 +234,33 @@ export class PushDispatcher {
       this.settled.push({ row, state: 'dropped', error: 'too late to be of use' });
       return;
     }
+    const wave = `${row.eventId}/${row.platform}`;
+    const stopped = this.waves.stopped(wave);
+    if (stopped) {
+      this.settled.push(this.settle(row, stoppedOutcome(stopped)));
+      return;
+    }
+    this.waves.begin(wave, now);
     const p: Promise<void> = transport
       .send(row.pushId, message)
       .catch((e: Error): SendOutcome => ({ kind: 'retry', reason: e.message }))
-      .then((outcome) => {
-        this.settled.push(this.settle(row, outcome));
-      })
+      .then((outcome) => this.apply(this.waves.end(wave, row, outcome, this.o.clock.now())))
       .finally(() => {
         this.inflight.delete(p);
         this.wake();
       });
     this.inflight.add(p);
+  }
+
+  /** Settles the rows the wave rule let through; a stopped wave is told to the operator. */
+  private apply(d: WaveDecision<OutboxRow>): void {
+    for (const s of d.settle) this.settled.push(this.settle(s.row, s.outcome));
+    const row = d.settle[0]?.row;
+    if (d.stopped && row) {
+      const text = `${row.platform}: ${d.stopped}`;
+      this.o.log(`push: ${this.events.get(row.eventId)?.nt ?? `event ${row.eventId}`} stopped for ${text}`);
+      this.notices.push({ eventId: row.eventId, text });
+    }
   }
 
   private settle(row: OutboxRow, outcome: SendOutcome): Settled {
@@ -246,7 +272,8 @@ export class PushDispatcher {
       case 'failed':
         return { row, state: 'failed', error: outcome.reason };
       case 'retry': {
-        if (row.attempts >= this.o.maxAttempts)
+        // a try that waited for the sender's credentials asked nobody: it is not counted
+        if (row.attempts >= this.o.maxAttempts && !outcome.waiting)
           return {
             row,
             state: 'dropped',

@@ -467,6 +467,7 @@ export async function startFakeServices(opts: { check?: boolean } = {}): Promise
       keyId: apns.keyId,
       teamId: apns.teamId,
       topic: apns.topic,
+      environment: 'sandbox',
       address: '127.0.0.1',
       port: apns.port,
       ca: [TEST_CERT],
