@@ -42,6 +42,7 @@ if (!process.env.NUMBREL_VAPID_PUBLIC_KEY) {
 }
 
 run('npx', ['tsx', 'server/main.ts'], {
+  NODE_ENV: process.env.NODE_ENV ?? 'development',
   PORT: port,
   NUMBREL_DEMO_LIVE: process.env.NUMBREL_DEMO_LIVE ?? '1',
   ...vapid,

@@ -1,8 +1,9 @@
 /**
  * Android: Firebase Cloud Messaging, HTTP v1 API, over fetch. The service account's key signs a JWT
  * (RS256, node:crypto) that the token endpoint named in the key exchanges for an access token, kept
- * until shortly before it runs out. The base address of the send API is a setting, so that tests can
- * put a local fake that speaks the same protocol in its place.
+ * until shortly before it runs out. While the token endpoint fails, it is asked again after a pause
+ * that doubles, and the messages wait for it without using up their tries. The base address of the
+ * send API is a setting, so that tests can put a local fake that speaks the same protocol in its place.
  */
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import type { PushMessage } from '../message';
@@ -26,6 +27,8 @@ export interface FcmOptions {
   /** Default https://fcm.googleapis.com. */
   baseUrl?: string;
   timeoutMs?: number;
+  /** The first pause before the token service is asked again after it failed (doubling). Default 2 s. */
+  tokenBackoffMs?: number;
   now?: () => number;
 }
 
@@ -171,7 +174,8 @@ export class FcmTransport implements PushTransport {
   }
 
   private tokenFailed(what: string, retryAfter?: number): TokenPause {
-    const pause = Math.min(TOKEN_BACKOFF_MAX_MS, retryAfter ?? this.tokenPause?.next ?? TOKEN_BACKOFF_MS);
+    const first = this.opts.tokenBackoffMs ?? TOKEN_BACKOFF_MS;
+    const pause = Math.min(TOKEN_BACKOFF_MAX_MS, retryAfter ?? this.tokenPause?.next ?? first);
     this.tokenPause = { until: this.now() + pause, next: Math.min(TOKEN_BACKOFF_MAX_MS, pause * 2) };
     const text = `FCM: the token service ${what}`;
     this.causes.once(text, `${text}; Android messages wait for an access token (nothing is lost)`);
