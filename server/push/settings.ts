@@ -174,7 +174,9 @@ export function createTransports(s: PushSettings, log: (msg: string) => void): P
     const apns = s.apns;
     attempt('APNs', () => {
       const t = new ApnsTransport(apns, { log });
-      log(`push: iOS/APNs sends to the ${apns.environment} environment${apns.address ? ` at ${apns.address}` : ''}`);
+      log(
+        `push: iOS/APNs sends to the ${apns.environment} environment${apns.address ? ` at ${apns.address}` : ''}`,
+      );
       return t;
     });
   } else off.push('iOS/APNs (no token key)');

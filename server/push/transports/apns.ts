@@ -110,10 +110,13 @@ export class ApnsTransport implements PushTransport {
     this.provider = this.make();
     // the sends still under way on the old one finish first
     this.retired.add(old);
-    const timer = setTimeout(() => {
-      this.retired.delete(old);
-      void old.shutdown();
-    }, (this.opts.timeoutMs ?? 10_000) + 1000);
+    const timer = setTimeout(
+      () => {
+        this.retired.delete(old);
+        void old.shutdown();
+      },
+      (this.opts.timeoutMs ?? 10_000) + 1000,
+    );
     timer.unref?.();
   }
 

@@ -218,7 +218,12 @@ export class FcmTransport implements PushTransport {
   }
 
   /** What an error answer of the send API means (FCM's ErrorCode table). */
-  private outcomeOf(status: number, code: string, tokenInvalid: boolean, retryAfter: string | null): SendOutcome {
+  private outcomeOf(
+    status: number,
+    code: string,
+    tokenInvalid: boolean,
+    retryAfter: string | null,
+  ): SendOutcome {
     const reason = `FCM ${status}${code ? ` ${code}` : ''}`;
     if (status === 404 && code === 'UNREGISTERED') return { kind: 'gone', reason };
     if (status === 400 && code === 'INVALID_ARGUMENT' && tokenInvalid)
@@ -227,7 +232,8 @@ export class FcmTransport implements PushTransport {
       return {
         kind: 'gone',
         reason,
-        doubtful: 'the service-account key (NUMBREL_FCM_SERVICE_ACCOUNT) is of another Firebase project than the app',
+        doubtful:
+          'the service-account key (NUMBREL_FCM_SERVICE_ACCOUNT) is of another Firebase project than the app',
       };
     if (status === 429 || status >= 500 || status === 408)
       return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter, this.now()) };
