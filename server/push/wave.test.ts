@@ -21,7 +21,7 @@ function play(answers: SendOutcome[], opts = { sample: 10 }) {
     for (const s of d.settle) out.set(s.row, s.outcome.kind);
     stopped ??= d.stopped;
   };
-  for (const _ of answers) g.begin('e1/ios', 0);
+  answers.forEach(() => g.begin('e1/ios', 0));
   answers.forEach((a, i) => take(g.end('e1/ios', i, a, 10)));
   return { g, out, take, stopped: () => stopped };
 }
