@@ -125,7 +125,7 @@ describe('faults of the sender, not of the devices', () => {
     const ev = await settled(s, 'finish_m', 61);
     expect(ev).toMatchObject({ sent: 1, failed: 60, gone: 0 });
     expect(String(ev.notice)).toMatch(
-      /^ios: \d+ of \d+ answers were APNs 400 BadDeviceToken, which means that the APNs environment \(NUMBREL_APNS_ENV=sandbox\) is not the one the app was built for; .*no registration was removed$/,
+      /^ios: \d+ of \d+ answers were APNs 400 BadDeviceToken, as when the APNs environment \(NUMBREL_APNS_ENV=sandbox\) is not the one the app was built for; .*no registration was removed$/,
     );
     expect(asked).toBeGreaterThanOrEqual(20);
     expect(asked).toBeLessThan(60); // the rest was not sent

@@ -42,7 +42,7 @@ describe('the wave rule', () => {
     const { g, out, stopped } = play([...Array(8).fill(bad), sent, dead, bad]);
     expect(counts(out)).toEqual({ failed: 9, sent: 1, gone: 1 }); // a plain 410 is still believed
     expect(stopped()).toBe(
-      '8 of 10 answers were APNs 400 BadDeviceToken, which means that the environment is wrong; ' +
+      '8 of 10 answers were APNs 400 BadDeviceToken, as when the environment is wrong; ' +
         'the rest of this event was not sent there and no registration was removed',
     );
     expect(g.stopped('e1/ios')).toBe(stopped());

@@ -103,7 +103,7 @@ export class WaveGuard<R> {
     if (w.doubtful * 2 <= w.answers) return { settle: held }; // the minority: believed
     const first = w.first!;
     w.stopped =
-      `${w.doubtful} of ${w.answers} answers were ${first.reason}, which means that ${first.doubtful}; ` +
+      `${w.doubtful} of ${w.answers} answers were ${first.reason}, as when ${first.doubtful}; ` +
       'the rest of this event was not sent there and no registration was removed';
     return {
       settle: held.map((h) => ({ row: h.row, outcome: keptOf(h.outcome, w.stopped!) })),
