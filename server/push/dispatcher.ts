@@ -60,6 +60,8 @@ export class PushDispatcher {
   private readonly waves = new WaveGuard<OutboxRow>();
   /** Stopped waves to write into their event's report. */
   private notices: { eventId: number; text: string }[] = [];
+  /** Per row, its tries that only waited for the sender's credentials (they asked nobody). */
+  private readonly waited = new Map<number, number>();
   private readonly o: Required<Omit<DispatcherOptions, 'log'>> & { log: (msg: string) => void };
 
   constructor(opts: DispatcherOptions) {
@@ -231,6 +233,7 @@ export class PushDispatcher {
     }
     const message = this.messageOf(ev, row);
     if (now > ev.createdAt + message.ttlSeconds * 1000) {
+      this.waited.delete(row.id);
       this.settled.push({ row, state: 'dropped', error: 'too late to be of use' });
       return;
     }
@@ -264,6 +267,8 @@ export class PushDispatcher {
   }
 
   private settle(row: OutboxRow, outcome: SendOutcome): Settled {
+    const waited = (this.waited.get(row.id) ?? 0) + (outcome.kind === 'retry' && outcome.waiting ? 1 : 0);
+    this.waited.delete(row.id);
     switch (outcome.kind) {
       case 'sent':
         return { row, state: 'sent' };
@@ -273,13 +278,11 @@ export class PushDispatcher {
         return { row, state: 'failed', error: outcome.reason };
       case 'retry': {
         // a try that waited for the sender's credentials asked nobody: it is not counted
-        if (row.attempts >= this.o.maxAttempts && !outcome.waiting)
-          return {
-            row,
-            state: 'dropped',
-            error: `gave up after ${row.attempts} tries: ${outcome.reason}`,
-          };
-        const backoff = this.o.backoffMs * 2 ** (row.attempts - 1);
+        const tries = row.attempts - waited;
+        if (tries >= this.o.maxAttempts && !outcome.waiting)
+          return { row, state: 'dropped', error: `gave up after ${tries} tries: ${outcome.reason}` };
+        if (waited) this.waited.set(row.id, waited);
+        const backoff = this.o.backoffMs * 2 ** Math.max(0, tries - 1);
         const jittered = backoff / 2 + Math.random() * (backoff / 2);
         const wait = Math.min(this.o.maxBackoffMs, outcome.retryAfterMs ?? jittered);
         return { row, state: 'queued', nextAt: this.o.clock.now() + wait, error: outcome.reason };

@@ -162,6 +162,8 @@ describe('faults of the sender, not of the devices', () => {
     expect((await report(s))[0]).toMatchObject({ sent: 1, pending: 5, failed: 0, dropped: 0 });
     expect(f.fcm.tokensIssued).toBe(0);
 
+    // the tries that waited are not counted: a busy service after the outage is still tried again
+    f.fcm.plans.plan('fcm-0', [{ status: 503, reason: 'UNAVAILABLE' }]);
     f.fcm.tokenOutage = undefined;
     expect(await settled(s, 'finish_m', 6)).toMatchObject({ sent: 6, failed: 0, dropped: 0, gone: 0 });
     for (let i = 0; i < 5; i++) expect(f.fcm.forToken(`fcm-${i}`)).toHaveLength(1);
