@@ -82,7 +82,9 @@ describe('the operator console', () => {
     await page.locator('#token').focus();
     await page.keyboard.type('not-the-token');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('[role=alert]').textContent()).toContain('that is not the operator token');
+    await expect
+      .poll(() => page.locator('[role=alert]').textContent())
+      .toContain('that is not the operator token');
     expect(await page.evaluate(() => document.cookie)).toBe('');
 
     await page.locator('#token').fill('');
@@ -90,7 +92,12 @@ describe('the operator console', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-testid=board] tr[data-type=M]').waitFor();
     const [cookie] = await desk.cookies();
-    expect(cookie).toMatchObject({ name: 'numbrel_console', httpOnly: true, sameSite: 'Strict', secure: true });
+    expect(cookie).toMatchObject({
+      name: 'numbrel_console',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: true,
+    });
     // the session is not readable by the page's scripts
     expect(await page.evaluate(() => document.cookie)).toBe('');
     await expect.poll(() => page.locator('tr[data-type=M] .state').textContent()).toBe('not started');
@@ -104,7 +111,9 @@ describe('the operator console', () => {
     await dn.focus();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter'); // Start the draw
-    await expect.poll(() => page.locator('[data-testid=draw-state]').textContent()).toBe('State: live: 0 of 23 drawn');
+    await expect
+      .poll(() => page.locator('[data-testid=draw-state]').textContent())
+      .toBe('State: live: 0 of 23 drawn');
 
     // the app, opened on a phone once the draw is live, polls every 3 seconds
     const { page: app } = await openApp(browser);
@@ -119,15 +128,17 @@ describe('the operator console', () => {
         await expect.poll(() => statusOf(f).textContent()).toBe('published');
         if (i === 4) {
           // the first numbers are on the phone while the draw goes on
-          await expect.poll(() => shownNumbers(app), { timeout: 10_000 }).toEqual(
-            expect.arrayContaining(NUMBERS.slice(0, 5)),
-          );
+          await expect
+            .poll(() => shownNumbers(app), { timeout: 10_000 })
+            .toEqual(expect.arrayContaining(NUMBERS.slice(0, 5)));
           if (SHOTS) await page.screenshot({ path: join(SHOTS, 'console-draw.png') });
         }
       }
       if (f !== 'c10') await page.keyboard.press('Tab');
     }
-    await expect.poll(() => page.locator('[data-testid=draw-state]').textContent()).toBe('State: live: 23 of 23 drawn');
+    await expect
+      .poll(() => page.locator('[data-testid=draw-state]').textContent())
+      .toBe('State: live: 23 of 23 drawn');
     expect(await axeFindings(page)).toEqual([]);
 
     // a mistyped special is corrected in place, and the phone changes with it
@@ -144,16 +155,25 @@ describe('the operator console', () => {
     await page.locator('[data-action=finish]').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid=draw-state]').textContent()).toBe('State: finished');
-    const feed = (await (await fetch(`${server.url}/nocache/result_v2.json?t=${Date.now()}`)).json()) as any[];
+    const feed = (await (
+      await fetch(`${server.url}/nocache/result_v2.json?t=${Date.now()}`)
+    ).json()) as any[];
     const fd = feed.find((r) => r.type === 'M').fdData;
-    expect([fd.isLive, fd.isToday, fd.count, fd.n1, fd.s4, fd.c10]).toEqual(['0', 1, 23, NUMBERS[0], '9999', NUMBERS[22]]);
+    expect([fd.isLive, fd.isToday, fd.count, fd.n1, fd.s4, fd.c10]).toEqual([
+      '0',
+      1,
+      23,
+      NUMBERS[0],
+      '9999',
+      NUMBERS[22],
+    ]);
     await expect.poll(() => activeDraw(app).locator('.badge-today').count(), { timeout: 10_000 }).toBe(1);
     await page.goto(consoleUrl());
     await expect.poll(() => page.locator('tr[data-type=M] .state').textContent()).toBe('finished');
     await app.context().close();
   });
 
-  it('refuses an invalid number with the server\'s message, and a write without the CSRF token', async () => {
+  it("refuses an invalid number with the server's message, and a write without the CSRF token", async () => {
     await page.goto(consoleUrl('#/draw/M'));
     await expect.poll(() => statusOf('n1').textContent()).toBe('published');
     const writes: string[] = [];
@@ -200,13 +220,17 @@ describe('the operator console', () => {
     await page.goto(consoleUrl('#/config'));
     await page.locator('#msg-en').waitFor();
     await page.locator('[data-field=announcement]').check();
-    await page.locator('#msg-en').fill('Draws at <b>18:00</b> on Sunday.<img src=x onerror="window.__pwned=1">');
+    await page
+      .locator('#msg-en')
+      .fill('Draws at <b>18:00</b> on Sunday.<img src=x onerror="window.__pwned=1">');
     await page.locator('#msg-cn').fill('星期日 <b>18:00</b> 开彩。');
     const preview = page.locator('[data-preview=en] .popup-body');
     await expect.poll(() => preview.innerHTML()).toBe('Draws at <b>18:00</b> on Sunday.');
     expect(await axeFindings(page)).toEqual([]);
     await page.locator('button[type=submit]', { hasText: 'Publish the configuration' }).click();
-    await expect.poll(() => page.locator('[role=status]').textContent()).toBe('The configuration is published.');
+    await expect
+      .poll(() => page.locator('[role=status]').textContent())
+      .toBe('The configuration is published.');
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
 
     const { page: app } = await openApp(browser);

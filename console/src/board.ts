@@ -30,19 +30,17 @@ export class Board {
   readonly state = reactive({
     day: todayDay(),
     special: false,
-    rows: DRAW_TYPES.map(
-      (type): BoardRow => ({
-        type,
-        name: LOTTERY_NAMES[type],
-        drawAt: LOTTERIES[type].drawAt,
-        drawsToday: false,
-        state: 'none',
-        count: 0,
-        dn: '',
-        changedAt: null,
-        id: '',
-      }),
-    ),
+    rows: DRAW_TYPES.map((type): BoardRow => ({
+      type,
+      name: LOTTERY_NAMES[type],
+      drawAt: LOTTERIES[type].drawAt,
+      drawsToday: false,
+      state: 'none',
+      count: 0,
+      dn: '',
+      changedAt: null,
+      id: '',
+    })),
     error: '',
     loaded: false,
   });

@@ -33,7 +33,9 @@ describe('console sign-in', () => {
     const res = await signIn(app, TOKEN);
     expect(res.statusCode).toBe(200);
     const set = String(res.headers['set-cookie']);
-    expect(set).toMatch(new RegExp(`^${SESSION_COOKIE}=[^;]+; Max-Age=14[0-9]{3}; Path=/; HttpOnly; SameSite=Strict; Secure$`));
+    expect(set).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=[^;]+; Max-Age=14[0-9]{3}; Path=/; HttpOnly; SameSite=Strict; Secure$`),
+    );
     const { csrf } = res.json();
     // the page asks again after a reload; without the cookie it is not signed in
     const again = await app.inject({ url: '/console/api/session', headers: { cookie: cookieOf(set) } });

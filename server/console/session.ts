@@ -64,7 +64,11 @@ export function newSession(operatorToken: string, now = Date.now()): Session & {
 }
 
 /** The session of a cookie value, when its signature holds and it has not expired. */
-export function readSession(operatorToken: string, value: string | undefined, now = Date.now()): Session | null {
+export function readSession(
+  operatorToken: string,
+  value: string | undefined,
+  now = Date.now(),
+): Session | null {
   if (!value) return null;
   const m = /^([0-9]{1,15})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(value);
   if (!m) return null;

@@ -2,8 +2,9 @@
  * The operator API: how a real deployment is fed with results while they are drawn. Every request
  * carries `Authorization: Bearer <token>` (the server's operator token; without a token configured the
  * API does not exist), or comes from the operator's console with its session cookie (and, when it
- * changes anything, the session's CSRF header; see console/session.ts). Writes are idempotent: sending the same result again changes nothing, and the
- * feed's `id` changes only when something in the result does.
+ * changes anything, the session's CSRF header; see console/session.ts). Writes are idempotent: sending
+ * the same result again changes nothing, and the feed's `id` changes only when something in the result
+ * does.
  *
  *   PUT  /api/operator/draws/:type/:date     four-digit result (date as 2026-12-23)
  *   PUT  /api/operator/jackpots/:type/:date  one jackpot game's result
