@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { PRIZE_FIELDS } from '../protocol';
-import { prizeProblem } from '../protocol/operator';
+import { jackpotNumbersProblem, prizeProblem } from '../protocol/operator';
 import { launch } from './chromium';
 import { activeDraw, openApp } from './helpers';
 import { OPERATOR_TOKEN, startServer } from './server';
@@ -65,6 +65,7 @@ const iso = () => {
   const d = new Date(Date.now() + 8 * 3600_000);
   return d.toISOString().slice(0, 10);
 };
+const dd = () => iso().split('-').reverse().join('/');
 const shownNumbers = (app: Page) =>
   activeDraw(app)
     .locator('[data-num]')
@@ -238,6 +239,38 @@ describe('the operator console', () => {
     await expect.poll(() => alert.locator('.alert-message').textContent()).toBe('Draws at 18:00 on Sunday.');
     expect(await alert.locator('button').allTextContents()).toEqual(['OK']);
     await app.context().close();
+  });
+
+  it('publishes a jackpot game from its own form, checked with the same rules', async () => {
+    await page.goto(consoleUrl('#/jackpots?type=SGJP'));
+    const form = page.locator('form[data-game="6/49"]');
+    await form.waitFor();
+    const inputs = form.locator('fieldset').first().locator('input');
+    await form.getByLabel('Draw no.').fill('4200');
+    const numbers = ['03', '11', '19', '27', '35', '43', '7x'];
+    for (let i = 0; i < numbers.length; i++) await inputs.nth(i).fill(numbers[i]);
+    await form.getByLabel('First jackpot amount').fill('$2,000,000');
+    await form.getByLabel('Group 1: share amount').fill('-');
+    await form.getByLabel('Group 1: shares').fill('-');
+    await inputs.nth(6).press('Enter');
+    await expect
+      .poll(() => form.locator('[role=alert]').textContent())
+      .toContain(jackpotNumbersProblem(['7x'])!);
+    expect(await inputs.nth(6).getAttribute('aria-invalid')).toBe('true');
+
+    await inputs.nth(6).fill('7');
+    await inputs.nth(6).press('Enter');
+    await expect.poll(() => form.locator('[role=status]').textContent()).toMatch(/^Published /);
+    const feed = (await (await fetch(`${server.url}/past_results.php?d=${dd()}`)).json()) as any[];
+    const jp = feed.find((r) => r.type === 'SGJP').jpData;
+    expect([jp.dn, jp.n1, jp.n7, jp.n8, jp.jp1, jp.others.slice(0, 2)]).toEqual([
+      '4200',
+      '03',
+      '7',
+      '-',
+      '$2,000,000',
+      ['-', '-'],
+    ]);
   });
 
   it('has no serious accessibility finding on its other pages, in both languages', async () => {
