@@ -42,8 +42,10 @@ export function companionProblem(
   type: string,
   hasCompanions: boolean,
 ): string | null {
-  if (typeof v !== 'string') return hasCompanions ? `${field} must be three digits or "----"` : `${type} has no ${field}`;
-  if (hasCompanions) return v === PLACEHOLDER_PRIZE || /^[0-9]{3}$/.test(v) ? null : `${field} must be three digits or "----"`;
+  if (typeof v !== 'string')
+    return hasCompanions ? `${field} must be three digits or "----"` : `${type} has no ${field}`;
+  if (hasCompanions)
+    return v === PLACEHOLDER_PRIZE || /^[0-9]{3}$/.test(v) ? null : `${field} must be three digits or "----"`;
   return v === '' ? null : `${type} has no ${field}`;
 }
 
@@ -81,7 +83,9 @@ export function prizeGroupsProblem(others: unknown): string | null {
 
 /** The i-th Toto 5D/6D number: its own count of digits, or "-" while not drawn. */
 export function isTotoNumber(i: number, n: unknown): boolean {
-  return typeof n === 'string' && (n === NOT_DRAWN_JACKPOT || new RegExp(`^[0-9]{${TOTO_LENGTHS[i]}}$`).test(n));
+  return (
+    typeof n === 'string' && (n === NOT_DRAWN_JACKPOT || new RegExp(`^[0-9]{${TOTO_LENGTHS[i]}}$`).test(n))
+  );
 }
 
 export function totoNumbersProblem(nums: unknown): string | null {
