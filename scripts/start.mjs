@@ -131,6 +131,7 @@ if (!process.env.NUMBREL_VAPID_PUBLIC_KEY) {
 }
 
 run('The results server', ['--import', 'tsx', 'server/main.ts'], {
+  NODE_ENV: process.env.NODE_ENV ?? 'development',
   PORT: port,
   NUMBREL_DEMO_LIVE: process.env.NUMBREL_DEMO_LIVE ?? '1',
   ...vapid,
