@@ -246,6 +246,9 @@ export interface ErrorBody {
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
 
+/** The Android notification channel the app creates and the server's FCM messages name. */
+export const ANDROID_PUSH_CHANNEL = 'numbrel-results';
+
 /** The notification choices and their defaults, as the app's settings document holds them. */
 export const NOTIFICATION_DEFAULTS = Object.freeze({
   notify: true,

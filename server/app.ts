@@ -31,6 +31,7 @@ import type { ResultsStore } from './resultsStore';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
 import { Store } from './store';
 import { writerRoutes } from './writer';
+import { consolePlugin } from './console';
 
 export type { Clock } from './clock';
 export { FakeClock, realClock } from './clock';
@@ -72,6 +73,8 @@ export interface ServerOptions {
   onLog?: (msg: string) => void;
   /** Push dispatch: the services' settings (each one without them is off). Without this, no notifications are sent. */
   push?: PushOptions;
+  /** The operator console's built page (default dist/console). */
+  consoleDir?: string;
 }
 
 export interface RunningServer {
@@ -168,6 +171,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   );
 
   feedRoute(app, ctx);
+  await app.register(consolePlugin, { operatorToken: opts.operatorToken, root: opts.consoleDir });
   // every other route: CORS for GET (the app runs in a web view of another origin) and compression
   await app.register(async (api) => {
     await api.register(cors, {

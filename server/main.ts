@@ -42,6 +42,8 @@ function describeDatabase(url: string): string {
 
 const push = pushSettingsFromEnv(env);
 for (const p of push.problems) console.log(`push: ${p}`);
+for (const e of push.errors) console.error(`push: ${e}`);
+if (push.errors.length) process.exit(2);
 
 const server = await createServer({
   dbPath,
