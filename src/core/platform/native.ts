@@ -271,6 +271,7 @@ const deviceScreen: Screen = {
 };
 
 const browsers: Browsers = {
+  storePages: true,
   async openSystem(url) {
     window.open(url, '_system');
   },

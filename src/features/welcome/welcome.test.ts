@@ -213,11 +213,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['android', { isAndroid: true }, 'browser.system "market://details?id=app.numbrel"'],
-    ['another platform', {}, undefined],
-  ])('the store page on %s', (_, flags, call) => {
+    ['android', { isAndroid: true }, true, 'browser.system "market://details?id=app.numbrel"'],
+    ['a browser on android', { isAndroid: true }, false, undefined],
+    ['a browser on ios', { isIOS: true }, false, undefined],
+    ['another platform', {}, true, undefined],
+  ])('the store page on %s', (_, flags, storePages, call) => {
     const ctx = createTestContext();
     Object.assign(ctx.globals, flags);
+    Object.assign(ctx.platform.browsers, { storePages });
     const ctrl = new SettingsCtrl(ctx);
     ctrl.openAppStore();
     expect(ctx.platform.calls.find((c) => c.startsWith('browser'))).toBe(call);
