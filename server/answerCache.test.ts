@@ -5,24 +5,37 @@ import { createServer, type RunningServer } from './app';
 import { draw, tempDir } from './testing';
 
 describe('AnswerCache', () => {
-  it('keeps an answer until the results change, and drops the least recently used past its budget', () => {
+  it('keeps an answer until the results change, and drops the least recently used past its budget', async () => {
     const store = { version: 1 };
     const cache = new AnswerCache(store, 10);
     let builds = 0;
     const get = (k: string) => cache.get(k, () => (builds++, Buffer.from('12345')));
-    get('a');
-    get('a');
+    await get('a');
+    await get('a');
     expect(builds).toBe(1);
-    expect(gunzipSync(cache.gzipOf(get('a'))).toString()).toBe('12345');
+    expect(gunzipSync(cache.gzipOf(await get('a'))).toString()).toBe('12345');
     store.version++;
-    get('a');
+    await get('a');
     expect(builds).toBe(2);
-    get('b');
-    get('c'); // over budget: 'a' goes
-    get('c');
+    await get('b');
+    await get('c'); // over budget: 'a' goes
+    await get('c');
     expect(builds).toBe(4);
-    get('a');
+    await get('a');
     expect(builds).toBe(5);
+  });
+
+  it('does not keep an answer built across a change of the results', async () => {
+    const store = { version: 1 };
+    const cache = new AnswerCache(store);
+    let builds = 0;
+    await cache.get('a', async () => {
+      builds++;
+      store.version++; // a write while the answer was read
+      return Buffer.from('old');
+    });
+    await cache.get('a', () => (builds++, Buffer.from('new')));
+    expect(builds).toBe(2);
   });
 });
 
@@ -43,7 +56,7 @@ describe('the number search answer', () => {
       ((await (await fetch(q)).json()) as { t: string; n?: string }[]).filter((r) => r.t === 'R');
     const before = (await wins()).length;
     expect(await wins()).toHaveLength(before);
-    server.store.putDraw(draw('M', '2099-01-03', '999/99', ['1284']));
+    await server.store.putDraw(draw('M', '2099-01-03', '999/99', ['1284']));
     const after = await wins();
     expect(after).toHaveLength(before + 1);
     expect(after[0].n).toBe('1284');

@@ -19,42 +19,20 @@ import pushPlugin from './plugins/push';
 import { routes } from './plugins/routes';
 import storePlugin from './plugins/store';
 import './plugins/decorators';
-import type { PushHost, PushOptions } from './push/host';
+import type { AppSettings } from './appSettings';
+import type { PushHost } from './push/host';
 import type { WriterRole } from './role';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
-import type { BackendSettings } from './stores/open';
-import type { ResultsStore, Stores } from './stores/types';
+import type { Stores } from './stores/stores';
+import type { ResultsStore } from './stores/types';
 
 export type { Clock } from './clock';
 export { FakeClock, realClock } from './clock';
 export { LivePlayer } from './player';
 export { DEFAULT_LIVE_STEP_MS } from './plugins/live';
-export type { ResultsStore, Stores } from './stores/types';
-
-export interface AppSettings extends BackendSettings {
-  clock?: Clock;
-  /** Bearer token of the operator API; without one the API is off. */
-  operatorToken?: string;
-  /** The configuration document's settings file (default server/data/config.json). */
-  configFile?: string;
-  /** Fill an empty store with demo history (and top up a demo store that missed some days). Default true. */
-  demoHistory?: boolean;
-  /** First date of the demo history, as 2020-01-01 (default 1985-01-01). */
-  demoHistoryFrom?: string;
-  /** Start a demo live draw within a minute of start (after `demoLiveDelayMs`, default 10 s). Default false. */
-  demoLive?: boolean;
-  demoLiveDelayMs?: number;
-  /** Run each lottery's demo draw of the day at its draw time. Default: as `demoLive`. */
-  demoSchedule?: boolean;
-  /** Time between two prize numbers of a demo draw. Default 6000 ms. */
-  liveStepMs?: number;
-  /** Fastify's request log. */
-  logger?: boolean;
-  /** Where the server's own notes go (draws started and closed, configuration reloads). */
-  onLog?: (msg: string) => void;
-  /** Push dispatch: the services' settings (each one without them is off). Without this, no notifications are sent. */
-  push?: PushOptions;
-}
+export type { AppSettings } from './appSettings';
+export type { Stores } from './stores/stores';
+export type { ResultsStore } from './stores/types';
 
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
   const clock = settings.clock ?? realClock;

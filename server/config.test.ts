@@ -96,7 +96,7 @@ describe('analytics counts', () => {
     for (const name of ['DashBoard', 'DashBoard', 'NumDetail:1234'])
       expect((await report({ kind: 'view', name })).status).toBe(204);
     expect((await report({ kind: 'event', name: 'Launch:App Launch' }, 'application/json')).status).toBe(204);
-    clock.advance(24 * 3600_000);
+    await clock.advance(24 * 3600_000);
     await report({ kind: 'view', name: 'DashBoard' });
     const res = await op('GET', '/events?from=2026-03-11&to=2026-03-12');
     expect(await res.json()).toEqual({
@@ -125,13 +125,12 @@ describe('analytics counts', () => {
   });
 
   it('stops adding names to a day that has too many', async () => {
-    clock.advance(24 * 3600_000);
-    const ctx = (
-      srv.app as unknown as { numbrel: { events: { add(k: string, n: string, t: number): boolean } } }
-    ).numbrel.events;
-    for (let i = 0; i < MAX_NAMES_PER_DAY; i++) expect(ctx.add('view', `n${i}`, clock.now())).toBe(true);
-    expect(ctx.add('view', 'one more', clock.now())).toBe(false);
-    expect(ctx.add('view', 'n1', clock.now())).toBe(true);
+    await clock.advance(24 * 3600_000);
+    const counts = srv.app.stores.counts;
+    for (let i = 0; i < MAX_NAMES_PER_DAY; i++)
+      expect(await counts.add('view', `n${i}`, clock.now())).toBe(true);
+    expect(await counts.add('view', 'one more', clock.now())).toBe(false);
+    expect(await counts.add('view', 'n1', clock.now())).toBe(true);
   });
 });
 
@@ -147,7 +146,7 @@ describe.runIf(onPostgres())('analytics counts of several processes', () => {
       configFile,
     });
     try {
-      clock.advance(2 * 24 * 3600_000);
+      await clock.advance(2 * 24 * 3600_000);
       for (const s of [srv, other, other])
         await fetch(`${s.url}/api/events`, { method: 'POST', body: '{"kind":"view","name":"Shared"}' });
       const day = new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10);

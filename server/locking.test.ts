@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, Store, type RunningServer } from './app';
+import { createServer, FakeClock, type RunningServer } from './app';
+import { SqliteStore as Store } from './stores/sqlite';
 import { onPostgres, tempDir, WED_NOON } from './testing';
 
 // A second connection to the same file stands for another process (the draw command, a second server)
@@ -61,7 +62,7 @@ describe.skipIf(onPostgres())('another writer holding the database', () => {
     other!.db.exec('COMMIT');
     expect((await write).status).toBe(201);
     expect(order).toEqual(['feed', 'device']);
-    expect(s.store.device('ios', 'push-1')).not.toBeNull();
+    expect(await s.stores.devices.device('ios', 'push-1')).not.toBeNull();
   });
 
   it('gives up a write with a 503 JSON error when the lock stays taken, and goes on serving', async () => {
@@ -78,21 +79,21 @@ describe.skipIf(onPostgres())('another writer holding the database', () => {
   it('keeps a live draw going: a step that finds the lock taken is tried again a step later', async () => {
     const clock = new FakeClock(WED_NOON);
     const s = await start(clock);
-    s.player.startDraw('M');
+    await s.player.startDraw('M');
     other!.db.exec('BEGIN IMMEDIATE');
-    expect(() => clock.advance(STEP)).not.toThrow();
+    await expect(clock.advance(STEP)).resolves.toBeUndefined();
     expect(notes.some((n) => n.startsWith('M: a step of the live draw failed'))).toBe(true);
     expect((await feedOf(s)).find((r) => r.type === 'M')?.fdData).toMatchObject({ isLive: '1', count: 0 });
     other!.db.exec('COMMIT');
-    clock.advance(STEP);
+    await clock.advance(STEP);
     expect((await feedOf(s)).find((r) => r.type === 'M')?.fdData).toMatchObject({ isLive: '1', count: 1 });
     // locked again at the close: the draw closes once the lock is free
-    clock.advance(22 * STEP);
+    await clock.advance(22 * STEP);
     other!.db.exec('BEGIN IMMEDIATE');
-    clock.advance(STEP);
+    await clock.advance(STEP);
     expect(s.player.isRunning('M')).toBe(true);
     other!.db.exec('COMMIT');
-    clock.advance(STEP);
+    await clock.advance(STEP);
     expect(s.player.isRunning('M')).toBe(false);
     expect((await feedOf(s)).find((r) => r.type === 'M')?.fdData).toMatchObject({ isLive: '0', count: 23 });
   });

@@ -80,11 +80,13 @@ export class LivePlayer {
     this.log = opts.log ?? (() => {});
   }
 
-  /** Runs work of a timer, kept until it is done (see `settled`); it never throws. */
-  private track(work: () => Promise<void>): void {
-    const p = work().catch((e: Error) => this.log(`the live draw player failed (${e.message})`));
+  /** Runs work of a timer, kept until it is done (see `settled`); it never rejects. */
+  private track(work: () => Promise<void>): Promise<void> {
+    const p = work()
+      .catch((e: Error) => this.log(`the live draw player failed (${e.message})`))
+      .finally(() => this.work.delete(p));
     this.work.add(p);
-    void p.finally(() => this.work.delete(p));
+    return p;
   }
 
   /** Waits until the work that timers started (and any it led to) is done. */
@@ -94,9 +96,7 @@ export class LivePlayer {
 
   /** Picks up demo draws left live by an earlier run, and starts the daily schedule if asked. */
   start(): Promise<void> {
-    const p = this.resumeAll();
-    this.track(() => p);
-    return p;
+    return this.track(() => this.resumeAll());
   }
 
   private async resumeAll(): Promise<void> {

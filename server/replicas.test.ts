@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import postgres from 'postgres';
 import { postgresBin, startPostgres, type ThrowawayPostgres } from '../scripts/pg';
 import { createServer, type RunningServer } from './app';
-import { parseIso } from './dates';
-import { migrate, PG_MIGRATIONS } from './pgSchema';
+import { migrate, PG_MIGRATIONS } from './stores/pgSchema';
 import { onPostgres } from './testing';
 
 const TOKEN = 'tok';
@@ -90,8 +89,8 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       await sql.end();
       expect(version).toBe(PG_MIGRATIONS.length);
       expect(n).toBeGreaterThan(0);
-      expect(a.store.drawsOn(a.store.latestDraw('M')!.day)).toEqual(
-        b.store.drawsOn(b.store.latestDraw('M')!.day),
+      expect(await a.store.drawsOn((await a.store.latestDraw('M'))!.day)).toEqual(
+        await b.store.drawsOn((await b.store.latestDraw('M'))!.day),
       );
     } finally {
       await a.close();
@@ -115,7 +114,7 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       servers.push(a);
       const b = await createServer(opts);
       servers.push(b);
-      expect([a.replica?.isWriter, b.replica?.isWriter]).toEqual([true, false]);
+      expect([a.role.isWriter, b.role.isWriter]).toEqual([true, false]);
 
       // a write asked of the other process is passed on to the writer
       const put = await fetch(`${b.url}/api/operator/draws/M/2020-01-01`, {
@@ -179,7 +178,7 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       // one of them writes again, and the other hears of it
       const writer = await until(
         'a writer again',
-        async () => servers.find((s) => s.replica?.isWriter),
+        async () => servers.find((s) => s.role.isWriter),
         5000,
       );
       const other = servers.find((s) => s !== writer)!;
@@ -191,7 +190,15 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       expect(again.status).toBe(201);
       await until(
         'the change everywhere',
-        async () => servers.every((s) => s.store.draw('M', parseIso('2020-01-02')!)?.prizes[0] === '2345'),
+        // the number search answers from each process's own lists, brought up to date by the change
+        async () => {
+          for (const s of servers) {
+            const res = await fetch(`${s.url}/searchnumber2.php?n=2345&M=1`);
+            const recs = res.ok ? ((await res.json()) as { t: string; dd?: string }[]) : [];
+            if (!recs.some((r) => r.t === 'R' && r.dd === '02/01/2020')) return false;
+          }
+          return true;
+        },
         1000,
       );
     } finally {

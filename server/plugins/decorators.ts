@@ -6,14 +6,14 @@ import type { Clock } from '../clock';
 import type { FeedCache } from '../feed';
 import type { WriterRole } from '../role';
 import type { SettingsFile } from '../settingsFile';
-import type { Stores } from '../stores/types';
-import type { AppSettings } from '../app';
+import type { AppSettings } from '../appSettings';
+import type { Stores } from '../stores/stores';
 import type { LiveDraws } from './live';
 import type { PushControl } from './push';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The settings the app was built with (app.ts). */
+    /** The settings the app was built with (appSettings.ts). */
     settings: AppSettings;
     /** The server's time (app.ts). */
     clock: Clock;

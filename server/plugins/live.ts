@@ -57,10 +57,10 @@ export class LiveDraws {
         this.demoPending = false;
       } catch (e) {
         this.app.note(`the demo live draw could not start (${(e as Error).message}); trying again`);
-        this.demoTimer = clock.setTimeout(() => void startDemo(), this.stepMs);
+        this.demoTimer = clock.setTimeout(startDemo, this.stepMs);
       }
     };
-    this.demoTimer = clock.setTimeout(() => void startDemo(), this.app.settings.demoLiveDelayMs ?? 10_000);
+    this.demoTimer = clock.setTimeout(startDemo, this.app.settings.demoLiveDelayMs ?? 10_000);
   }
 
   /** This process no longer writes. */

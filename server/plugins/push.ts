@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import { startPush, type PushHost, type PushOptions } from '../push/host';
-import type { Stores } from '../stores/types';
+import type { Stores } from '../stores/stores';
 
 export class PushControl {
   private host?: PushHost;

@@ -129,7 +129,7 @@ export class PushDispatcher {
     this.timer = this.o.clock.setTimeout(() => {
       this.timer = undefined;
       this.timerAt = Infinity;
-      void this.round();
+      return this.round();
     }, ms);
   }
 

@@ -8,7 +8,7 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Clock } from '../clock';
-import type { OutboxAddress } from '../stores/types';
+import type { OutboxAddress } from '../stores/stores';
 import type { Outbox } from './outbox';
 import { PushDispatcher, type DispatcherOptions } from './dispatcher';
 import { createTransports, type PushSettings } from './settings';
@@ -79,7 +79,7 @@ export function startPush(
       log: ctx.log,
       ...opts.tuning,
     });
-    d.start();
+    void d.start();
     return {
       wake: () => d.wake(),
       recheckSpecial: () => d.recheckSpecial(),

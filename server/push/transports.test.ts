@@ -1,6 +1,6 @@
 /** Each transport against the local fake of its service: what the device gets, and every kind of answer. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apnsToken, startFakeServices, type FakeServices } from './fakes';
+import { apnsToken, startFakeServices, type FakeServices } from './fakes.testkit';
 import type { PushMessage } from './message';
 import { createTransports } from './settings';
 import type { PushTransport, SendOutcome } from './transport';

@@ -9,7 +9,8 @@ import { Replica } from '../replica';
 import { SoleWriter, type WriterRole } from '../role';
 import { PgStore } from './pg';
 import { SqliteStore } from './sqlite';
-import type { ResultsStore, Stores } from './types';
+import type { Stores } from './stores';
+import type { ResultsStore } from './types';
 
 export interface BackendSettings {
   /** SQLite file; created (with its directory) when missing. Not used with `databaseUrl`. */

@@ -8,7 +8,6 @@
  * draw tries its step again.
  */
 import type { HotEntry } from '../hot';
-import type { Outbox } from '../push/outbox';
 
 export type Source = 'demo' | 'operator';
 
@@ -175,22 +174,4 @@ export interface EventCountStore {
   /** Counts one report; false when the day already has too many names to add another. */
   add(kind: 'view' | 'event', name: string, now: number): Promise<boolean>;
   between(fromDay: number, toDay: number): Promise<EventCount[]>;
-}
-
-/** Where a push worker in a process of its own finds the outbox. */
-export type OutboxAddress = { dbPath: string } | { databaseUrl: string; fence: number | null };
-
-/**
- * One backend's stores, and what differs between the backends beyond them: whether results can be
- * written by another process behind this one's back, and which process writes.
- */
-export interface Stores {
-  results: ResultsStore;
-  devices: DeviceStore;
-  /** Push dispatch's durable side: events, outbox rows, special days. */
-  outbox: Outbox;
-  counts: EventCountStore;
-  /** The outbox's address for a push worker of its own (with the writer's fence, over PostgreSQL). */
-  outboxAddress(): OutboxAddress;
-  close(): Promise<void>;
 }

@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type RunningServer } from '../../server/app';
-import { FakeWebPushService } from '../../server/push/fakes';
+import { FakeWebPushService } from '../../server/push/fakes.testkit';
 import { tempDir } from '../../server/testing';
 import { PUSH_MESSAGE } from '../sw/push';
 import { NumbrelBridge } from './bridge';
