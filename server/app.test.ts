@@ -34,7 +34,14 @@ async function seedResults(s: Store) {
     dn: '4100',
     others: ['-', '-', '$10', '5'],
   });
-  await s.putJackpot({ ...jp, type: 'SGJP', game: '6/49', day: parseIso('2026-03-09')!, dn: '4101', others: [] });
+  await s.putJackpot({
+    ...jp,
+    type: 'SGJP',
+    game: '6/49',
+    day: parseIso('2026-03-09')!,
+    dn: '4101',
+    others: [],
+  });
   await s.putJackpot({
     ...jp,
     type: 'MJP',

@@ -10,7 +10,7 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { isBusy } from './busy';
-import { realClock, type Clock } from './clock';
+import { realClock } from './clock';
 import { answerClientError, sendError } from './http';
 import type { LivePlayer } from './player';
 import { healthPlugin } from './plugins/health';

@@ -106,7 +106,11 @@ export async function latestFeed(store: ResultsStore, today: number): Promise<Fe
 
 /** Everything the store holds for one draw date, in the same order as the latest feed. */
 export async function feedOn(store: ResultsStore, day: number, today: number): Promise<FeedRecord[]> {
-  const [draws, jackpots, toto] = await Promise.all([store.drawsOn(day), store.jackpotsOn(day), store.toto(day)]);
+  const [draws, jackpots, toto] = await Promise.all([
+    store.drawsOn(day),
+    store.jackpotsOn(day),
+    store.toto(day),
+  ]);
   return recordsOf({ draws, jackpots, toto }, today);
 }
 

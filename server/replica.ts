@@ -37,7 +37,7 @@ export class Replica implements WriterRole {
   private pid: number | null = null;
   private stopped = false;
   private current = true;
-  private hooks: RoleHooks = { lead: () => {}, follow: () => {} };
+  private hooks: RoleHooks = { lead: async () => {}, follow: () => {} };
 
   constructor(
     private readonly store: PgStore,
@@ -137,7 +137,7 @@ export class Replica implements WriterRole {
     this.store.fence = r.pid;
     this.leading = true;
     this.log(`this server is now the writer (${this.url})`);
-    this.hooks.lead();
+    await this.hooks.lead();
   }
 
   private async checkLease(): Promise<void> {

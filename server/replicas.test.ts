@@ -176,11 +176,7 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       for (const s of servers)
         await until('answers again', async () => (await feedOf(s.url)).status === 200, 10_000);
       // one of them writes again, and the other hears of it
-      const writer = await until(
-        'a writer again',
-        async () => servers.find((s) => s.role.isWriter),
-        5000,
-      );
+      const writer = await until('a writer again', async () => servers.find((s) => s.role.isWriter), 5000);
       const other = servers.find((s) => s !== writer)!;
       const again = await fetch(`${other.url}/api/operator/draws/M/2020-01-02`, {
         method: 'PUT',

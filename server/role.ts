@@ -5,8 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 
 export interface RoleHooks {
-  /** This process became the writer. */
-  lead(): void;
+  /** This process became the writer; settles once what it starts (the live draws) has started. */
+  lead(): Promise<void>;
   /** This process is no longer the writer. */
   follow(): void;
 }
@@ -33,7 +33,7 @@ export class SoleWriter implements WriterRole {
 
   async start(hooks: RoleHooks): Promise<void> {
     this.hooks = hooks;
-    hooks.lead();
+    await hooks.lead();
   }
 
   async listening(): Promise<void> {}

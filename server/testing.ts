@@ -95,7 +95,10 @@ export function injectFetch(app: FastifyInstance) {
     for (const [k, v] of Object.entries(res.headers))
       if (v !== undefined) for (const x of Array.isArray(v) ? v : [v]) out.append(k, String(x));
     const empty = [101, 204, 205, 304].includes(res.statusCode) || method === ('HEAD' as string);
-    return new Response(empty ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers: out });
+    return new Response(empty ? null : new Uint8Array(res.rawPayload), {
+      status: res.statusCode,
+      headers: out,
+    });
   };
 }
 

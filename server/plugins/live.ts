@@ -39,9 +39,9 @@ export class LiveDraws {
   }
 
   /** This process writes: push dispatch, the player, and the demo draw after start if asked. */
-  lead(): void {
+  async lead(): Promise<void> {
     this.app.push.start();
-    void this.current.start();
+    await this.current.start();
     if (!this.demoPending) return;
     const clock = this.app.clock;
     const startDemo = async () => {
@@ -88,7 +88,12 @@ async function livePlugin(app: FastifyInstance) {
   app.addHook('onListen', async () => {
     const a = app.server.address();
     if (typeof a !== 'object' || !a) return;
-    const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+    const host =
+      a.address === '0.0.0.0' || a.address === '::'
+        ? '127.0.0.1'
+        : a.family === 'IPv6'
+          ? `[${a.address}]`
+          : a.address;
     await app.role.listening(`http://${host}:${a.port}`);
   });
   app.addHook('preClose', async () => {

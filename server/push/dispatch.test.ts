@@ -304,7 +304,8 @@ describe('faults of the push services', () => {
       const path = tmp.db;
       const first = new Store(path);
       const subs = Array.from({ length: 40 }, () => f.web.subscribe());
-      for (const s of subs) await first.putDevice({ platform: 'web', pushId: subscriptionId(s), settings: {} });
+      for (const s of subs)
+        await first.putDevice({ platform: 'web', pushId: subscriptionId(s), settings: {} });
       recordEvent(first, 'notify_m', dayOf(Date.now()), 'M', Date.now());
       // killed between two chunks of the fan-out
       const [ev] = await new PushOutbox(first.db).pendingEvents();
@@ -472,7 +473,10 @@ describe('the push worker thread', () => {
     const d = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const body = { dn: '9001/26', n1: '1234', n2: '2345', n3: '3456' };
     expect((await operator(srv, 'PUT', `/draws/M/${d}`, body)).status).toBe(201);
-    await until('both, woken by the write', () => f.web.total() === 1 && f.fcm.forToken('fcm-1').length === 1);
+    await until(
+      'both, woken by the write',
+      () => f.web.total() === 1 && f.fcm.forToken('fcm-1').length === 1,
+    );
     expect(f.web.payloads(sub.endpoint)[0]).toMatchObject({
       data: { nt: 'finish_m', info: '1ST 1234 · 2ND 2345 · 3RD 3456' },
     });

@@ -158,7 +158,11 @@ describe.runIf(onPostgres())('push dispatch over PostgreSQL', () => {
       const theirs = new PgPushOutbox(other.sql, () => other.fence);
       try {
         while (!(await theirs.fanOutChunk(ev, ['web'], 7, now)));
-        expect((await theirs.report())[0]).toMatchObject({ nt: 'notify_special', queued: 20, fannedOut: true });
+        expect((await theirs.report())[0]).toMatchObject({
+          nt: 'notify_special',
+          queued: 20,
+          fannedOut: true,
+        });
         const rows = await theirs.claim(now, 100);
         expect(new Set(rows.map((r) => r.pushId)).size).toBe(20);
         // a fence that names no holder of the writer lock (a writer that lost it, or its orphaned

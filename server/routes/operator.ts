@@ -134,8 +134,7 @@ export async function operatorApi(app: FastifyInstance) {
     const games = gamesOf(type).map((g) => g.game);
     if (typeof b.game !== 'string' || !games.includes(b.game))
       return sendError(reply, 400, `game must be one of ${games.join(', ')}`);
-    if (typeof b.dn !== 'string' || !DN.test(b.dn))
-      return sendError(reply, 400, 'dn must be a draw number');
+    if (typeof b.dn !== 'string' || !DN.test(b.dn)) return sendError(reply, 400, 'dn must be a draw number');
     const nums = b.numbers;
     if (
       !Array.isArray(nums) ||
@@ -143,11 +142,7 @@ export async function operatorApi(app: FastifyInstance) {
       nums.length > 8 ||
       !nums.every((n) => typeof n === 'string' && /^([0-9]{1,6}|-)$/.test(n))
     )
-      return sendError(
-        reply,
-        400,
-        'numbers must be 1 to 8 texts of digits, or "-" for a number not drawn',
-      );
+      return sendError(reply, 400, 'numbers must be 1 to 8 texts of digits, or "-" for a number not drawn');
     for (const k of ['jp1', 'jp2'] as const) {
       const v = b[k];
       if (v !== undefined && (typeof v !== 'string' || v.length > MAX_TEXT))
@@ -190,15 +185,13 @@ export async function operatorApi(app: FastifyInstance) {
     if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
     const bad = unknownKey(b, ['dn', 'numbers']);
     if (bad) return sendError(reply, 400, bad);
-    if (typeof b.dn !== 'string' || !DN.test(b.dn))
-      return sendError(reply, 400, 'dn must be a draw number');
+    if (typeof b.dn !== 'string' || !DN.test(b.dn)) return sendError(reply, 400, 'dn must be a draw number');
     const nums = b.numbers;
     if (
       !Array.isArray(nums) ||
       nums.length !== TOTO_LENGTHS.length ||
       !nums.every(
-        (n, i) =>
-          typeof n === 'string' && (n === '-' || new RegExp(`^[0-9]{${TOTO_LENGTHS[i]}}$`).test(n)),
+        (n, i) => typeof n === 'string' && (n === '-' || new RegExp(`^[0-9]{${TOTO_LENGTHS[i]}}$`).test(n)),
       )
     )
       return sendError(

@@ -258,7 +258,9 @@ export class PgStore implements ResultsStore, DeviceStore {
         SELECT (SELECT count(*) FROM draws WHERE seq > ${seq}) + (SELECT count(*) FROM jackpots WHERE seq > ${seq})
           + (SELECT count(*) FROM toto WHERE seq > ${seq}) AS n`;
       if (Number(n) > REBUILD_OVER) return null;
-      const draws = await tx.unsafe<PgRawDraw[]>(`SELECT ${DRAW} FROM draws WHERE seq > $1 ORDER BY seq`, [seq]);
+      const draws = await tx.unsafe<PgRawDraw[]>(`SELECT ${DRAW} FROM draws WHERE seq > $1 ORDER BY seq`, [
+        seq,
+      ]);
       // jackpots and Toto have no lists: their changes only move the version (the feed reads them)
       return { seq: last, draws: [...draws], jackpots: [], totos: [] };
     }) as Promise<Changes | null>;
@@ -588,7 +590,16 @@ export class PgStore implements ResultsStore, DeviceStore {
             `UPDATE draws SET dn = $1, prizes = $2, companions = $3, is_live = $4, source = $5, updated_at = $6,
                rev = rev + $7, seq = nextval('change_seq')
              WHERE id = $8 RETURNING ${DRAW}`,
-            [input.dn, prizes, companions, input.isLive, input.source, now, plan.action === 'write' ? 1 : 0, old.id],
+            [
+              input.dn,
+              prizes,
+              companions,
+              input.isLive,
+              input.source,
+              now,
+              plan.action === 'write' ? 1 : 0,
+              old.id,
+            ],
           );
         } else {
           [row] = await tx.unsafe<PgRawDraw[]>(
@@ -625,7 +636,18 @@ export class PgStore implements ResultsStore, DeviceStore {
              jp1 = excluded.jp1, jp2 = excluded.jp2, others = excluded.others, is_live = excluded.is_live,
              source = excluded.source, rev = jackpots.rev + 1, seq = nextval('change_seq')
            RETURNING ${JACKPOT}`,
-          [j.type, j.game, j.day, j.dn, j.numbers.join(','), j.jp1, j.jp2, othersText(j.others), j.isLive, j.source],
+          [
+            j.type,
+            j.game,
+            j.day,
+            j.dn,
+            j.numbers.join(','),
+            j.jp1,
+            j.jp2,
+            othersText(j.others),
+            j.isLive,
+            j.source,
+          ],
         );
         await recordEvents(tx, plan.events, now);
         await announce(tx, row.seq);

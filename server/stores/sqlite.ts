@@ -111,7 +111,6 @@ function totoRow(r: RawToto): TotoRow {
   return { day: r.day, dn: r.dn, numbers: r.numbers.split(','), rev: r.rev, source: r.source };
 }
 
-
 export class SqliteStore implements ResultsStore, DeviceStore {
   readonly db: Database.Database;
   private readonly hot = new HotIndex();
