@@ -6,7 +6,7 @@ import postgres from 'postgres';
 import { postgresBin, startPostgres, type ThrowawayPostgres } from '../scripts/pg';
 import { createServer, type RunningServer } from './app';
 import { migrate, PG_MIGRATIONS } from './stores/pgSchema';
-import { onPostgres } from './testing';
+import { draw, onPostgres } from './testing';
 
 const TOKEN = 'tok';
 type Fd = Record<string, string | number>;
@@ -70,6 +70,34 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       expect((await sql`SELECT version FROM schema_version`)[0].version).toBe(steps.length);
     } finally {
       await sql.end();
+    }
+  });
+
+  it('answers the feed from memory while PostgreSQL is frozen with a registration waiting on it', async () => {
+    const srv = await createServer({ dbPath: '', databaseUrl: await freshDb(), port: 0, demoHistory: false });
+    try {
+      await srv.store.putDraw(draw('M', '2020-01-01', '1/20', ['1234']));
+      const before = await feedOf(srv.url);
+      expect(fdM(before.body)).toMatchObject({ n1: '1234' });
+      pg.pause();
+      let answered = false;
+      let registration: Promise<Response>;
+      try {
+        registration = fetch(`${srv.url}/api/devices`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ platform: 'android', id: 'frozen-1', notificationSettings: {} }),
+        }).finally(() => (answered = true));
+        await sleep(100); // the registration has reached the database by now, and waits
+        const during = await feedOf(srv.url);
+        expect(during).toEqual(before);
+        expect(answered).toBe(false);
+      } finally {
+        pg.resume();
+      }
+      expect((await registration).status).toBe(201);
+    } finally {
+      await srv.close();
     }
   });
 
