@@ -112,6 +112,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8787);
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  let closing: Promise<undefined> | undefined;
   return {
     url: `http://${shownHost}:${port}`,
     app,
@@ -124,6 +125,6 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     get push() {
       return app.push.worker;
     },
-    close: () => app.close(),
+    close: () => (closing ??= app.close()),
   };
 }

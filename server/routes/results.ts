@@ -1,5 +1,5 @@
 /** The latest result feed and the results of a past date. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PATHS, type Feed } from '../../protocol';
 import { FEED_IDLE_CACHE, FEED_LIVE_CACHE, FINISHED_CACHE, CURRENT_CACHE, matchesEtag } from '../caching';
 import { parseDd } from '../dates';
@@ -32,19 +32,18 @@ export function feedRoute(app: FastifyInstance) {
     }
     const day = today(app);
     // current: answered at once; after a change, once the one build of the new feed is done
-    const body = app.feed.current(day);
-    if (body) return send(body);
-    return app.feed.get(day).then(send);
-
-    function send(feed: EncodedFeed) {
-      reply.headers(FEED_HEADERS);
-      reply.header('cache-control', feed.live ? FEED_LIVE_CACHE : FEED_IDLE_CACHE).header('etag', feed.etag);
-      if (matchesEtag(req.headers['if-none-match'], feed.etag)) return reply.code(304).send();
-      if (acceptsGzip(req.headers['accept-encoding']))
-        return reply.header('content-encoding', 'gzip').send(feed.gzip);
-      return reply.send(feed.json);
-    }
+    const feed = app.feed.current(day);
+    if (feed) return sendFeed(req, reply, feed);
+    return app.feed.get(day).then((built) => sendFeed(req, reply, built));
   });
+}
+
+function sendFeed(req: FastifyRequest, reply: FastifyReply, feed: EncodedFeed) {
+  reply.headers(FEED_HEADERS);
+  reply.header('cache-control', feed.live ? FEED_LIVE_CACHE : FEED_IDLE_CACHE).header('etag', feed.etag);
+  if (matchesEtag(req.headers['if-none-match'], feed.etag)) return reply.code(304).send();
+  if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(feed.gzip);
+  return reply.send(feed.json);
 }
 
 export function resultRoutes(app: FastifyInstance) {
