@@ -95,6 +95,8 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       } finally {
         pg.resume();
       }
+      // stored by its first try, which was still waiting when the feed answered (a server held up by
+      // the frozen database would have given that try up after its deadline and answered the retry)
       expect((await registration).status).toBe(201);
     } finally {
       await srv.close();

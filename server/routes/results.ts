@@ -42,7 +42,8 @@ function sendFeed(req: FastifyRequest, reply: FastifyReply, feed: EncodedFeed) {
   reply.headers(FEED_HEADERS);
   reply.header('cache-control', feed.live ? FEED_LIVE_CACHE : FEED_IDLE_CACHE).header('etag', feed.etag);
   if (matchesEtag(req.headers['if-none-match'], feed.etag)) return reply.code(304).send();
-  if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(feed.gzip);
+  if (acceptsGzip(req.headers['accept-encoding']))
+    return reply.header('content-encoding', 'gzip').send(feed.gzip);
   return reply.send(feed.json);
 }
 
