@@ -2,6 +2,64 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
+
+// The app's layers: features → shell → core → protocol/ and texts/. A feature reaches another only
+// through its index.ts. main.ts and App.vue compose the app and may import anything; src/testing.ts
+// composes it for unit tests, and only tests import it. A test of the shell may drive a feature's
+// controller, through the feature's index.ts.
+const features = readdirSync(new URL('./src/features', import.meta.url));
+const throughIndex = (target, message) =>
+  features.map((g) => ({ target, from: `src/features/${g}`, except: ['./index.ts'], message }));
+const layerZones = [
+  {
+    target: 'src/core',
+    from: ['src/shell', 'src/features', 'src/testing.ts', 'src/main.ts', 'src/App.vue'],
+    message: 'core knows no shell and no feature.',
+  },
+  {
+    target: ['src/shell/**/!(*.test).ts', 'src/shell/**/*.vue'],
+    from: ['src/features', 'src/testing.ts', 'src/main.ts', 'src/App.vue'],
+    message: 'The shell knows no feature: declare an interface here and let main.ts wire the feature in.',
+  },
+  {
+    target: 'src/shell',
+    from: ['src/main.ts', 'src/App.vue'],
+    message: 'The shell does not import main.ts.',
+  },
+  ...throughIndex('src/shell/**/*.test.ts', 'A shell test reaches a feature through its index.ts only.'),
+  ...features.flatMap((f) =>
+    throughIndex(`src/features/${f}`, 'A feature uses another only through its index.ts.').filter(
+      (z) => z.from !== `src/features/${f}`,
+    ),
+  ),
+  {
+    target: 'src/features',
+    from: ['src/main.ts', 'src/App.vue'],
+    message: 'Features do not import the composition root.',
+  },
+  {
+    target: ['src/**/!(*.test).ts', 'src/**/*.vue'],
+    from: 'src/testing.ts',
+    message: 'Only tests build the test context.',
+  },
+  { target: 'src/sw', from: ['src/shell', 'src/features'], message: 'The service worker stands alone.' },
+  {
+    target: 'server',
+    from: 'src',
+    message: 'The server imports nothing from the app: shared code lives in protocol/ or texts/.',
+  },
+  {
+    target: 'texts',
+    from: ['src', 'server', 'contract', 'e2e', 'bench', 'scripts'],
+    message: 'texts/ imports only protocol/.',
+  },
+  {
+    target: 'protocol',
+    from: ['src', 'server', 'texts', 'contract', 'e2e', 'bench', 'scripts', 'console'],
+    message: 'protocol/ imports nothing.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -40,8 +98,8 @@ export default tseslint.config(
     },
   },
   {
-    // No import cycles in the app, the server or the code they share.
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    // No import cycles in the app, the server or the code they share; the layers of the app.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts', 'texts/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     // The rule parses each imported file itself: .vue files need the TypeScript parser for their scripts.
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
@@ -60,6 +118,7 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {

@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     // The installable web app: its manifest and the offline service worker (src/sw/index.ts). The app
-    // registers the worker itself, in a browser only (src/app/webApp.ts), and asks before it reloads.
+    // registers the worker itself, in a browser only (src/shell/webApp.ts), and asks before it reloads.
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 
-// The server's tests run twice: on SQLite, and on a throwaway PostgreSQL when its server programs are
+// The server's tests and the contract test run twice: on SQLite, and on a throwaway PostgreSQL when its server programs are
 // installed (.ci/run installs them).
 const pgBase = '/usr/lib/postgresql';
 const onPostgres = process.env.PG_BIN
@@ -28,6 +28,7 @@ export default defineConfig({
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',
+            'contract/**/*.test.ts',
             'protocol/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
@@ -39,7 +40,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'server-pg',
-                include: ['server/**/*.test.ts'],
+                include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
                 env: { NUMBREL_TEST_STORE: 'pg' },
                 globalSetup: ['server/pgTestSetup.ts'],
                 hookTimeout: 30000,

@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A page under load (CI runs the browser beside the server and the build) can take a few seconds to
+    // show what a test waits for; a wait still ends at the first poll that sees it.
+    expect: { poll: { timeout: 10000 } },
   },
 });

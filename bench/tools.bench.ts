@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { createServer } from '../server/app';
 import { launch, phone } from '../e2e/chromium';
-import { SEARCH_DELAY_MS } from '../src/tools/NumberDetailCtrl';
+import { SEARCH_DELAY_MS } from '../src/features/tools';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

@@ -10,20 +10,29 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
-import './screens/results/results.css';
+import './features/results/results.css';
 
 import App from './App.vue';
-import { createAppRouter } from './app/router';
-import { IonicNavigator } from './app/ionicNavigator';
-import { slotMap } from './app/screens';
-import { createAppContext } from './app/services';
-import { CTX, MAIN } from './app/inject';
-import { MainCtrl } from './app/MainCtrl';
-import { stepA } from './app/startup';
-import { i18nPlugin } from './i18n';
-import { isNativeShell } from './platform';
+import { createAppRouter } from './shell/router';
+import { IonicNavigator } from './shell/ionicNavigator';
+import { slotMap } from './shell/screens';
+import { createAppContext } from './shell/services';
+import { CTX, MAIN } from './shell/inject';
+import { MainCtrl } from './shell/MainCtrl';
+import { stepA } from './shell/startup';
+import { i18nPlugin } from './core/i18n';
+import { isNativeShell } from './core/platform';
+import { createResultsService } from './features/results';
+import { resultsScreen, screens as resultsScreens } from './features/results/routes';
+import { screens as toolScreens } from './features/tools/routes';
+import { screens as settingsScreens } from './features/settings/routes';
+import { screens as notificationScreens } from './features/notifications/routes';
+import { screens as welcomeScreens } from './features/welcome/routes';
 
-const router = createAppRouter();
+const router = createAppRouter({
+  results: resultsScreen,
+  lazy: { ...resultsScreens, ...toolScreens, ...settingsScreens, ...notificationScreens, ...welcomeScreens },
+});
 // Page transitions play unless the system asks for reduced motion.
 const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 const app = createApp(App)
@@ -31,7 +40,7 @@ const app = createApp(App)
   .use(i18nPlugin)
   .use(router);
 const nav = IonicNavigator.forApp(app, router, slotMap);
-const ctx = createAppContext(nav);
+const ctx = createAppContext(nav, createResultsService);
 
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx as any);
@@ -61,7 +70,7 @@ if (isNativeShell()) {
     ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
 } else {
   // The installable web app: the offline service worker and the update prompt, in a browser only.
-  void import('./app/webAppBrowser').then((m) => m.startBrowserWebApp(ctx));
+  void import('./shell/webAppBrowser').then((m) => m.startBrowserWebApp(ctx));
 }
 
 // For developers in the console and for the end-to-end tests.

@@ -1,11 +1,10 @@
 /**
  * The notification of an event as a device gets it: the fields the app reads (`nt`, `time`, `info`)
  * and the title and message the system shows while the app is in the background, in the device's
- * language (the app's own translation tables, so both say the same).
+ * language (the texts the app's translation tables take too, so both say the same).
  */
 import type { DeviceLanguage } from '../../protocol';
-import { en } from '../../src/i18n/en';
-import { zh } from '../../src/i18n/zh';
+import { PUSH_TEXTS } from '../../texts';
 import { timeOfDay } from '../dates';
 import type { PushEvent } from './events';
 
@@ -25,7 +24,8 @@ export interface PushMessage {
   ttlSeconds: number;
 }
 
-const TABLES: Record<DeviceLanguage, Record<string, string>> = { en, zh };
+const TABLES: Record<DeviceLanguage, Record<string, string>> = PUSH_TEXTS;
+const { en, zh } = TABLES;
 
 export function textOf(language: string, key: string): string {
   return (language === 'zh' ? zh[key] : undefined) ?? en[key] ?? key;

@@ -11,7 +11,7 @@
  * message that came while it was in front, false for a notification the user tapped.
  */
 
-import { en } from '../i18n/en';
+import { en } from '../core/i18n/en';
 
 /** The message type of push notifications posted to the app's pages. */
 export const PUSH_MESSAGE = 'numbrel-push';

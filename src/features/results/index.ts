@@ -1,0 +1,4 @@
+/** The results feature: what other folders may use of it. */
+export { ResultsCtrl } from './ResultsCtrl';
+export { ResultsService, createResultsService } from './ResultsService';
+export type { ResultsContext } from './context';

@@ -1,0 +1,214 @@
+/**
+ * The number detail: everything the results server knows about one four-digit number (its fortune
+ * meanings, its wins by lottery and by prize, every past win), from one search request. The same screen
+ * serves the results tab and three toolbox routes; the route decides where back and the favourites
+ * button lead.
+ */
+import { markRaw, reactive } from 'vue';
+import {
+  PATHS,
+  type FortuneRecord,
+  type WinRecord,
+  type WinsByPrize,
+  type WinsByType,
+} from '../../../protocol';
+import type { AppContext } from '../../shell/context';
+import type { SearchOption } from '../../core/settings/UserSettings';
+import { readSearch } from './search';
+
+/** The overlay comes up this long after a search starts; the answer is shown and the overlay hidden this long after it arrives. */
+export const SEARCH_DELAY_MS = 300;
+
+export const RESULTS_DETAIL = 'tab.number-detail';
+export const TOOLBOX_DETAIL = 'tab.toolbox-lucky-number-detail-lucky';
+export const TOOLBOX_DETAIL_ROUTES: readonly string[] = [
+  TOOLBOX_DETAIL,
+  'tab.toolbox-hot-number-detail',
+  'tab.toolbox-mynumber-number-detail',
+];
+
+/** The server knows four-digit numbers only. */
+export const isFourDigits = (text: string) => /^[0-9]{4}$/.test(text);
+
+/** The query of a search: the number, then one key per search option in the list's order. */
+export function searchQuery(number: string, options: readonly SearchOption[]): string {
+  let q = `?n=${encodeURIComponent(number)}`;
+  for (const o of options) q += `&${encodeURIComponent(o.type)}=${o.checked ? 1 : 0}`;
+  return q;
+}
+
+export class NumberDetailCtrl {
+  readonly state: {
+    formData: { number: string };
+    /** A search answer has arrived: the sections and the favourites button are shown. */
+    answered: boolean;
+    fortune: FortuneRecord[];
+    byType: WinsByType[];
+    byPrize: WinsByPrize[];
+    history: WinRecord[];
+    isUpdate: boolean;
+    /** Translation key of the message under the search bar, or empty. */
+    searchError: string;
+    options: SearchOption[];
+    optionsOpen: boolean;
+  };
+  /** Bumped by every search and by the screen's end: only the answer of the latest search is shown. */
+  private seq = 0;
+  private overlayTimer: ReturnType<typeof setTimeout> | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private ctx: AppContext,
+    /** The state name of the route this screen was opened on. */
+    readonly route: string,
+    /** The route's number, empty when opened from the toolbox menu. */
+    readonly number: string,
+  ) {
+    this.state = reactive({
+      formData: { number },
+      answered: false,
+      fortune: [],
+      byType: [],
+      byPrize: [],
+      history: [],
+      isUpdate: false,
+      searchError: '',
+      options: ctx.settings.getNumberSearchOptions(),
+      optionsOpen: false,
+    });
+    if (number) this.searchNumber();
+  }
+
+  get isFromToolBoxNumDetail(): boolean {
+    return TOOLBOX_DETAIL_ROUTES.includes(this.route);
+  }
+
+  /** Each entry of the screen. */
+  viewEnter(): void {
+    const { settings } = this.ctx;
+    this.view('NumDetail');
+    this.state.isUpdate = !!this.number && Object.keys(settings.getMyNumber(this.number)).length > 0;
+  }
+
+  searchNumber(): void {
+    const { globals, platform, datas, log } = this.ctx;
+    const text = this.state.formData.number.trim();
+    this.view(`NumDetail:${text}`);
+    this.state.searchError = '';
+    if (!text) return;
+    if (!isFourDigits(text)) {
+      this.state.searchError = 'ERROR-4D_NUMBER_FORMAT';
+      return;
+    }
+    if (!globals.serverAdd) return log('number detail: no results server on this platform');
+    const seq = ++this.seq;
+    this.showOverlay();
+    const url = `${globals.serverAdd}${PATHS.searchNumber}${searchQuery(text, this.state.options)}`;
+    platform.http.get(url).then(
+      (res) => {
+        // The answer is here: an overlay that has not come up yet is not needed any more.
+        if (seq !== this.seq) return;
+        this.cancelOverlay();
+        // read while the screen waits, so that showing it is only the swap
+        const records = readSearch(res.data, log) ?? [];
+        this.later(() => {
+          if (seq !== this.seq) return;
+          datas.setSearchNumberDetailData(records);
+          // shown as they came, never changed: no reactive wrapping of thousands of rows
+          this.state.fortune = markRaw(datas.getNumDetailFortuneNumber());
+          this.state.byType = markRaw(datas.getNumDetailWinHistoryByType());
+          this.state.byPrize = markRaw(datas.getNumDetailWinHistoryByPrize());
+          this.state.history = markRaw(datas.getNumDetailWinHistory());
+          this.state.answered = true;
+          this.hideOverlay();
+        });
+      },
+      (e) => {
+        log('number detail: search failed', e);
+        this.later(() => seq === this.seq && this.hideOverlay());
+      },
+    );
+  }
+
+  /** Flips every search option of that type and keeps the choice. */
+  toggleSelection(type: string): void {
+    for (const o of this.state.options) if (o.type === type) o.checked = !o.checked;
+    this.ctx.settings.saveToDevice();
+  }
+
+  openOptions(): void {
+    this.state.optionsOpen = true;
+  }
+
+  /** "Close" of the options window: searches again with the new options. */
+  closeOptions(): void {
+    this.state.optionsOpen = false;
+    this.searchNumber();
+  }
+
+  /** The window went by another way (the phone's back key): the choice stays, no new search. */
+  optionsDismissed(): void {
+    this.state.optionsOpen = false;
+  }
+
+  goBack(): void {
+    const { nav, globals } = this.ctx;
+    if (this.isFromToolBoxNumDetail) nav.back();
+    else nav.go(globals.resultTab, {}, { root: true });
+  }
+
+  addToMyNumber(): void {
+    const toolbox = this.isFromToolBoxNumDetail;
+    const number = this.state.formData.number.trim();
+    this.ctx.nav.go(
+      toolbox ? 'tab.toolbox-mynumbers-addnew' : 'tab.results-numdetail-addnew',
+      { number },
+      { extras: { isFromNumDetail: true, numDetailTab: toolbox ? TOOLBOX_DETAIL : RESULTS_DETAIL } },
+    );
+  }
+
+  /** The screen goes: a late answer changes nothing and no timer is left behind. */
+  destroy(): void {
+    this.seq++;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    if (this.overlayTimer) {
+      clearTimeout(this.overlayTimer);
+      this.overlayTimer = null;
+      this.ctx.ui.hideLoading();
+    }
+  }
+
+  private view(name: string): void {
+    try {
+      void this.ctx.platform.analytics.trackView(name).catch(() => {});
+    } catch (e) {
+      this.ctx.log('analytics failed', e);
+    }
+  }
+
+  private later(fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, SEARCH_DELAY_MS);
+    this.timers.add(t);
+  }
+
+  private showOverlay(): void {
+    if (this.overlayTimer) clearTimeout(this.overlayTimer);
+    this.overlayTimer = setTimeout(() => this.ctx.ui.showLoading(), SEARCH_DELAY_MS);
+  }
+
+  /** Drops an overlay that has not come up yet; one already on show stays until hidden. */
+  private cancelOverlay(): void {
+    if (this.overlayTimer) clearTimeout(this.overlayTimer);
+    this.overlayTimer = null;
+  }
+
+  private hideOverlay(): void {
+    if (this.overlayTimer) clearTimeout(this.overlayTimer);
+    this.overlayTimer = null;
+    this.ctx.ui.hideLoading();
+  }
+}

@@ -1,0 +1,2 @@
+/** The welcome flow: its screens come in through the router only. */
+export {};

@@ -1,0 +1,1 @@
+export { PUSH_TEXTS } from './push';
