@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
 import { AnswerCache } from './answerCache';
-import { createServer, type RunningServer } from './app';
-import { draw, tempDir } from './testing';
+
+import { type TestServer, draw, startServer, tempDir } from './testing';
 
 describe('AnswerCache', () => {
   it('keeps an answer until the results change, and drops the least recently used past its budget', async () => {
@@ -41,9 +41,9 @@ describe('AnswerCache', () => {
 
 describe('the number search answer', () => {
   const tmp = tempDir();
-  let server: RunningServer;
+  let server: TestServer;
   beforeAll(async () => {
-    server = await createServer({ dbPath: tmp.db, port: 0, demoLive: false, demoHistory: false });
+    server = await startServer({ dbPath: tmp.db, demoLive: false, demoHistory: false });
   });
   afterAll(async () => {
     await server?.close();
@@ -51,9 +51,9 @@ describe('the number search answer', () => {
   });
 
   it('shows a new win at once after a write, for a query asked before', async () => {
-    const q = `${server.url}/searchnumber2.php?n=4821&PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1`;
+    const q = `/searchnumber2.php?n=4821&PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1`;
     const wins = async () =>
-      ((await (await fetch(q)).json()) as { t: string; n?: string }[]).filter((r) => r.t === 'R');
+      ((await (await server.fetch(q)).json()) as { t: string; n?: string }[]).filter((r) => r.t === 'R');
     const before = (await wins()).length;
     expect(await wins()).toHaveLength(before);
     await server.store.putDraw(draw('M', '2099-01-03', '999/99', ['1284']));

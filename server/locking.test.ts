@@ -1,22 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer } from './app';
+import { FakeClock } from './app';
 import { SqliteStore as Store } from './stores/sqlite';
-import { onPostgres, tempDir, WED_NOON } from './testing';
+import { type TestServer, WED_NOON, onPostgres, startServer, tempDir } from './testing';
 
 // A second connection to the same file stands for another process (the draw command, a second server)
 // that holds the write lock.
 
 const STEP = 1000;
-let srv: RunningServer | undefined;
+let srv: TestServer | undefined;
 let other: Store | undefined;
 let tmp: ReturnType<typeof tempDir> | undefined;
 const notes: string[] = [];
 
 async function start(clock = new FakeClock(WED_NOON)) {
   tmp = tempDir();
-  srv = await createServer({
+  srv = await startServer({
     dbPath: tmp.db,
-    port: 0,
     clock,
     demoHistory: false,
     liveStepMs: STEP,
@@ -35,14 +34,14 @@ afterEach(async () => {
   notes.length = 0;
 });
 
-const register = (s: RunningServer, id: string) =>
-  fetch(`${s.url}/api/devices`, {
+const register = (s: TestServer, id: string) =>
+  s.fetch(`/api/devices`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ platform: 'ios', id, notificationSettings: {} }),
   });
-const feedOf = async (s: RunningServer) =>
-  (await (await fetch(`${s.url}/nocache/result_v2.json?t=1`)).json()) as {
+const feedOf = async (s: TestServer) =>
+  (await (await s.fetch(`/nocache/result_v2.json?t=1`)).json()) as {
     type: string;
     fdData?: Record<string, string | number>;
   }[];
@@ -56,7 +55,7 @@ describe.skipIf(onPostgres())('another writer holding the database', () => {
     const order: string[] = [];
     const write = register(s, 'push-1').then((res) => (order.push('device'), res));
     await sleep(100); // the write is retrying by now
-    const feed = await fetch(`${s.url}/nocache/result_v2.json?t=1`);
+    const feed = await s.fetch(`/nocache/result_v2.json?t=1`);
     order.push('feed');
     expect(feed.status).toBe(200);
     other!.db.exec('COMMIT');

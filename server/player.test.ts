@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer } from './app';
+import { FakeClock } from './app';
 import { dayOf } from './dates';
 import { PRIZE_FIELDS } from './lotteries';
-import { tempDir, WED_NOON } from './testing';
+import { type TestServer, WED_NOON, startServer, tempDir } from './testing';
 
 const STEP = 1000;
-let servers: RunningServer[] = [];
+let servers: TestServer[] = [];
 let dirs: ReturnType<typeof tempDir>[] = [];
 
 async function start(
@@ -14,10 +14,9 @@ async function start(
 ) {
   const t = extra.db ?? tempDir();
   if (!extra.db) dirs.push(t);
-  const srv = await createServer({
+  const srv = await startServer({
     dbPath: t.db,
     databaseUrl: t.databaseUrl,
-    port: 0,
     clock,
     demoHistory: false,
     liveStepMs: STEP,
@@ -36,9 +35,9 @@ afterEach(async () => {
 });
 
 type Rec = { type: string; fdData?: Record<string, string | number>; jpData?: Record<string, string> };
-const feed = async (srv: RunningServer): Promise<Rec[]> =>
-  (await fetch(`${srv.url}/nocache/result_v2.json?t=1`)).json();
-const fd = async (srv: RunningServer, type: string) => (await feed(srv)).find((r) => r.type === type)?.fdData;
+const feed = async (srv: TestServer): Promise<Rec[]> =>
+  (await srv.fetch(`/nocache/result_v2.json?t=1`)).json();
+const fd = async (srv: TestServer, type: string) => (await feed(srv)).find((r) => r.type === type)?.fdData;
 
 describe('live draw player', () => {
   it('plays a draw number by number with a new id each step, then closes it as today', async () => {
@@ -152,7 +151,7 @@ describe('live draw player', () => {
     await srv.player.startDraw('ST');
     await clock.advance(3 * STEP);
     const dn = (await fd(srv, 'ST'))!.dn;
-    const res = await fetch(`${srv.url}/api/operator/draws/ST/2026-03-11`, {
+    const res = await srv.fetch(`/api/operator/draws/ST/2026-03-11`, {
       method: 'PUT',
       headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
       body: JSON.stringify({ dn, isLive: true, c1: '1111' }),

@@ -89,6 +89,9 @@ export function injectFetch(app: FastifyInstance) {
   return async (path: string, init: RequestInit = {}): Promise<Response> => {
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+    // as fetch does: a text body without a type of its own goes as text/plain
+    if (typeof init.body === 'string' && !headers['content-type'])
+      headers['content-type'] = 'text/plain;charset=UTF-8';
     const method = (init.method ?? 'GET').toUpperCase() as 'GET';
     const res = await app.inject({ method, url: path, headers, payload: init.body as string | undefined });
     const out = new Headers();
