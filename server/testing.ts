@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp, createServer, type AppSettings, type LivePlayer } from './app';
+import type { PushHost } from './push/host';
 import { parseIso } from './dates';
 import { LOTTERIES, NOT_DRAWN, PRIZE_FIELDS, type DrawType } from './lotteries';
 import type { Stores } from './stores/stores';
@@ -80,6 +81,8 @@ export interface TestServer {
   store: ResultsStore;
   stores: Stores;
   readonly player: LivePlayer;
+  /** The push worker, while it runs. */
+  readonly push?: PushHost;
   fetch(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
@@ -120,6 +123,9 @@ export async function startServer(settings: AppSettings, listen = false): Promis
     stores: app.stores,
     get player() {
       return app.live.player;
+    },
+    get push() {
+      return app.push.worker;
     },
     fetch: injectFetch(app),
     close: () => app.close(),
