@@ -1,6 +1,6 @@
 /**
- * Requests of a server process among several over PostgreSQL: every answer waits for a copy of the
- * results that is known to be current (503 while the database cannot be reached), and the operator
+ * Requests of a server process among several over PostgreSQL: no answer is given from results in
+ * memory not known to be current (503 while the database cannot be reached), and the operator
  * API's requests go to the process that writes (this one answers them itself when it is that process,
  * and passes them on otherwise).
  */

@@ -149,7 +149,7 @@ export const PG_MIGRATIONS: string[] = [
   );
   `,
   `
-  -- the reads that came from each process's own copy before: past results, draw dates, live draws
+  -- the reads of past results, draw dates and live draws, which each process asks the database
   CREATE INDEX draws_day ON draws (day);
   CREATE INDEX draws_live ON draws (type) WHERE is_live;
   CREATE INDEX jackpots_day ON jackpots (day);
