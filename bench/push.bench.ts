@@ -20,9 +20,9 @@ import { join } from 'node:path';
 import postgres from 'postgres';
 import { NOTIFICATION_DEFAULTS } from '../protocol';
 import { startPostgres } from '../scripts/pg';
-import { PgStore } from '../server/pgStore';
-import { apnsToken } from '../server/push/fakes';
-import { Store } from '../server/store';
+import { PgStore } from '../server/stores/pg';
+import { apnsToken } from '../server/push/fakes.testkit';
+import { SqliteStore as Store } from '../server/stores/sqlite';
 
 const DEVICES = 100_000;
 const onPg = process.env.NUMBREL_BENCH_PG === '1';
@@ -109,7 +109,7 @@ const pgSql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
     }
   }
   if (pg && pgSql) {
-    (await PgStore.open(pg.url)).close(); // the schema
+    await (await PgStore.open(pg.url)).close(); // the schema
     for (let i = 0; i < rows.length; i += 10_000) {
       const batch = rows.slice(i, i + 10_000).map(([platform, push_id, settings, language]) => ({
         platform,

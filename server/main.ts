@@ -10,7 +10,7 @@
  *   app links' (NUMBREL_APP_ID, NUMBREL_ANDROID_CERT_SHA256, NUMBREL_APPLE_TEAM_ID: wellKnown.ts).
  */
 import { resolve } from 'node:path';
-import { createServer, DEFAULT_LIVE_STEP_MS } from './app';
+import { buildApp, DEFAULT_LIVE_STEP_MS } from './app';
 import { pushSettingsFromEnv } from './push/settings';
 import { appLinkSettingsFromEnv } from './wellKnown';
 
@@ -49,12 +49,12 @@ if (push.errors.length) process.exit(2);
 const appLinks = appLinkSettingsFromEnv(env);
 for (const p of appLinks.problems) console.log(`app links: ${p}`);
 
-const server = await createServer({
+const port = intSetting('PORT', 8787, 0, 65535);
+const host = env.HOST || '127.0.0.1';
+const app = await buildApp({
   dbPath,
   databaseUrl,
   publicUrl: env.NUMBREL_PUBLIC_URL || undefined,
-  port: intSetting('PORT', 8787, 0, 65535),
-  host: env.HOST || '127.0.0.1',
   operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
   configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
   demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
@@ -68,8 +68,18 @@ const server = await createServer({
   console.error(`The results server could not start: ${e.message}`);
   process.exit(1);
 });
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  console.error(`The results server could not start on ${host}:${port}: ${(e as Error).message}`);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 
-console.log(`Numbrel results server listening on ${server.url} (ready in ${Date.now() - started} ms)`);
+const address = app.server.address();
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}`;
+console.log(`Numbrel results server listening on ${url} (ready in ${Date.now() - started} ms)`);
 if (!env.NUMBREL_OPERATOR_TOKEN) console.log('Operator API off (set NUMBREL_OPERATOR_TOKEN to turn it on).');
 
 let stopping = false;
@@ -77,7 +87,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
+    app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -25,7 +25,7 @@ describe.skipIf(!postgresBin() || onPostgres())('console sessions over replicas'
     servers.push(writer);
     const other = await createServer(opts);
     servers.push(other);
-    expect([writer.replica?.isWriter, other.replica?.isWriter]).toEqual([true, false]);
+    expect([writer.role.isWriter, other.role.isWriter]).toEqual([true, false]);
 
     const signIn = await fetch(`${writer.url}/console/api/session`, {
       method: 'POST',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { createTransports, pushSettingsFromEnv } from './settings';
-import { FakeApns } from './fakes';
+import { FakeApns } from './fakes.testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'numbrel-push-settings-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

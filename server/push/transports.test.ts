@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_PUSH_CHANNEL } from '../../protocol';
-import { apnsToken, startFakeServices, type FakeServices } from './fakes';
+import { apnsToken, startFakeServices, type FakeServices } from './fakes.testkit';
 import type { PushMessage } from './message';
 import { createTransports } from './settings';
 import type { PushTransport, SendOutcome } from './transport';

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, realClock, type Clock, type RunningServer } from '../app';
 import { tempDir, WED_NOON } from '../testing';
-import { apnsToken, startFakeServices, type FakeServices } from './fakes';
+import { apnsToken, startFakeServices, type FakeServices } from './fakes.testkit';
 import type { PushSettings } from './settings';
 import { createTransports } from './settings';
 
@@ -105,7 +105,7 @@ describe('faults of the sender, not of the devices', () => {
     for (let i = 0; i < 11; i++) await register(s, 'android', `fcm-${i}`);
     await results(s, 'M');
     expect(await settled(s, 'finish_m', 11)).toMatchObject({ sent: 0, failed: 11, gone: 0, dropped: 0 });
-    expect(s.store.deviceCount()).toBe(11);
+    expect(await s.stores.devices.deviceCount()).toBe(11);
     expect(notes.filter((n) => n.includes('FCM 404'))).toEqual([
       expect.stringMatching(/NUMBREL_FCM_URL.*no registration is removed/),
     ]);
@@ -129,7 +129,7 @@ describe('faults of the sender, not of the devices', () => {
     );
     expect(asked).toBeGreaterThanOrEqual(20);
     expect(asked).toBeLessThan(60); // the rest was not sent
-    for (const t of ios) expect(s.store.device('ios', t)).not.toBeNull();
+    for (const t of ios) expect(await s.stores.devices.device('ios', t)).not.toBeNull();
     expect(notes.filter((n) => n.startsWith('push: finish_m stopped for ios'))).toHaveLength(1);
 
     // set right, the same registrations get the next event
@@ -145,7 +145,7 @@ describe('faults of the sender, not of the devices', () => {
     for (const t of ios.slice(0, 3)) f.apns.plans.plan(t, [{ status: 400, reason: 'BadDeviceToken' }]);
     await results(s, 'M');
     expect(await settled(s, 'finish_m', 30)).toMatchObject({ sent: 27, gone: 3, failed: 0, notice: '' });
-    expect(s.store.deviceCount()).toBe(27);
+    expect(await s.stores.devices.deviceCount()).toBe(27);
   });
 
   it('an outage of the OAuth token service loses nothing: the messages wait for it', async () => {

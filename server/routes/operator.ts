@@ -29,9 +29,9 @@ import {
   isDrawType,
   isJackpotType,
 } from '../lotteries';
-import { ConflictError } from '../store';
+import { ConflictError } from '../stores/types';
 import { pushOperatorRoutes } from './push';
-import { today, type ServerContext } from '../context';
+import { today } from './today';
 import { operatorConfigRoutes } from './config';
 import { operatorEventRoutes } from './events';
 import {
@@ -58,155 +58,151 @@ function unknownKey(b: Record<string, unknown>, allowed: readonly string[]): str
 
 type Params = { type?: string; date: string };
 
-export function operatorRoutes(app: FastifyInstance, ctx: ServerContext) {
-  const token = ctx.operatorToken;
+/** The operator API, a plugin of its own under /api/operator (registered only with a token). */
+export async function operatorApi(app: FastifyInstance) {
+  const token = app.settings.operatorToken;
   if (!token) return;
   const expected = digest(token);
 
-  app.register(
-    async (api) => {
-      api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-        const h = req.headers.authorization ?? '';
-        const m = /^Bearer (.+)$/.exec(h);
-        // without a bearer token: the console's session cookie, with its CSRF header on writes
-        const viaConsole = m ? null : consoleAuth(req, token);
-        if (viaConsole === 'csrf') return sendError(reply, 403, CSRF_REFUSED);
-        if (m ? !timingSafeEqual(digest(m[1]), expected) : viaConsole !== 'operator') {
-          reply.header('WWW-Authenticate', 'Bearer');
-          return sendError(reply, 401, 'a valid operator token is required');
-        }
-      });
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const h = req.headers.authorization ?? '';
+    const m = /^Bearer (.+)$/.exec(h);
+    // without a bearer token: the console's session cookie, with its CSRF header on writes
+    const viaConsole = m ? null : consoleAuth(req, token);
+    if (viaConsole === 'csrf') return sendError(reply, 403, CSRF_REFUSED);
+    if (m ? !timingSafeEqual(digest(m[1]), expected) : viaConsole !== 'operator') {
+      reply.header('WWW-Authenticate', 'Bearer');
+      return sendError(reply, 401, 'a valid operator token is required');
+    }
+  });
 
-      /** The day of the date in the path, or an error text: no dates after today. */
-      const dayParam = (date: string): number | string => {
-        const day = parseIso(date);
-        if (day === null) return 'date must be a date written as 2026-12-23';
-        if (day > today(ctx)) return 'date is in the future';
-        return day;
-      };
+  /** The day of the date in the path, or an error text: no dates after today. */
+  const dayParam = (date: string): number | string => {
+    const day = parseIso(date);
+    if (day === null) return 'date must be a date written as 2026-12-23';
+    if (day > today(app)) return 'date is in the future';
+    return day;
+  };
 
-      api.put<{ Params: Params }>('/draws/:type/:date', async (req, reply) => {
-        const { type, date } = req.params;
-        if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
-        const day = dayParam(date);
-        if (typeof day === 'string') return sendError(reply, 400, day);
-        const b = req.body;
-        if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
-        const bad = unknownKey(b, ['dn', 'isLive', ...PRIZE_FIELDS, ...COMPANION_FIELDS]);
-        if (bad) return sendError(reply, 400, bad);
-        const dnProblem = drawNumberProblem(b.dn);
-        if (dnProblem) return sendError(reply, 400, dnProblem);
-        if (b.isLive !== undefined && typeof b.isLive !== 'boolean')
-          return sendError(reply, 400, 'isLive must be true or false');
-        const prizes: string[] = [];
-        for (const f of PRIZE_FIELDS) {
-          const v = b[f] ?? NOT_DRAWN;
-          const problem = prizeProblem(f, v);
-          if (problem) return sendError(reply, 400, problem);
-          prizes.push(v as string);
-        }
-        const hasCompanions = LOTTERIES[type].companions !== 'none';
-        const companions: string[] = [];
-        for (const f of COMPANION_FIELDS) {
-          const v = b[f] ?? (hasCompanions ? NOT_DRAWN : '');
-          const problem = companionProblem(f, v, type, hasCompanions);
-          if (problem) return sendError(reply, 400, problem);
-          companions.push(v as string);
-        }
-        try {
-          const input = { type, day, dn: b.dn as string, prizes, companions, isLive: b.isLive === true };
-          const res = await retryWrite(() =>
-            ctx.store.putDraw({ ...input, source: 'operator' }, ctx.clock.now()),
-          );
-          return reply
-            .code(res.created ? 201 : 200)
-            .send({ changed: res.changed, created: res.created, fdData: fdDataOf(res.row, today(ctx)) });
-        } catch (e) {
-          if (e instanceof ConflictError) return sendError(reply, 409, e.message);
-          throw e;
-        }
-      });
+  app.put<{ Params: Params }>('/draws/:type/:date', async (req, reply) => {
+    const { type, date } = req.params;
+    if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
+    const day = dayParam(date);
+    if (typeof day === 'string') return sendError(reply, 400, day);
+    const b = req.body;
+    if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
+    const bad = unknownKey(b, ['dn', 'isLive', ...PRIZE_FIELDS, ...COMPANION_FIELDS]);
+    if (bad) return sendError(reply, 400, bad);
+    const dnProblem = drawNumberProblem(b.dn);
+    if (dnProblem) return sendError(reply, 400, dnProblem);
+    if (b.isLive !== undefined && typeof b.isLive !== 'boolean')
+      return sendError(reply, 400, 'isLive must be true or false');
+    const prizes: string[] = [];
+    for (const f of PRIZE_FIELDS) {
+      const v = b[f] ?? NOT_DRAWN;
+      const problem = prizeProblem(f, v);
+      if (problem) return sendError(reply, 400, problem);
+      prizes.push(v as string);
+    }
+    const hasCompanions = LOTTERIES[type].companions !== 'none';
+    const companions: string[] = [];
+    for (const f of COMPANION_FIELDS) {
+      const v = b[f] ?? (hasCompanions ? NOT_DRAWN : '');
+      const problem = companionProblem(f, v, type, hasCompanions);
+      if (problem) return sendError(reply, 400, problem);
+      companions.push(v as string);
+    }
+    try {
+      const input = { type, day, dn: b.dn as string, prizes, companions, isLive: b.isLive === true };
+      const res = await retryWrite(() =>
+        app.stores.results.putDraw({ ...input, source: 'operator' }, app.clock.now()),
+      );
+      return reply
+        .code(res.created ? 201 : 200)
+        .send({ changed: res.changed, created: res.created, fdData: fdDataOf(res.row, today(app)) });
+    } catch (e) {
+      if (e instanceof ConflictError) return sendError(reply, 409, e.message);
+      throw e;
+    }
+  });
 
-      api.put<{ Params: Params }>('/jackpots/:type/:date', async (req, reply) => {
-        const { type, date } = req.params;
-        if (!isJackpotType(type)) return sendError(reply, 400, `unknown jackpot type ${type}`);
-        const day = dayParam(date);
-        if (typeof day === 'string') return sendError(reply, 400, day);
-        const b = req.body;
-        if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
-        const bad = unknownKey(b, ['game', 'dn', 'numbers', 'jp1', 'jp2', 'others', 'isLive']);
-        if (bad) return sendError(reply, 400, bad);
-        const games = gamesOf(type).map((g) => g.game);
-        if (typeof b.game !== 'string' || !games.includes(b.game))
-          return sendError(reply, 400, `game must be one of ${games.join(', ')}`);
-        const dnProblem = drawNumberProblem(b.dn, false);
-        if (dnProblem) return sendError(reply, 400, dnProblem);
-        const nums = b.numbers as string[];
-        const numbersProblem = jackpotNumbersProblem(nums);
-        if (numbersProblem) return sendError(reply, 400, numbersProblem);
-        for (const k of ['jp1', 'jp2'] as const) {
-          const problem = jackpotTextProblem(k, b[k]);
-          if (problem) return sendError(reply, 400, problem);
-        }
-        const others = (b.others ?? []) as string[];
-        const othersProblem = prizeGroupsProblem(others);
-        if (othersProblem) return sendError(reply, 400, othersProblem);
-        if (others.length && type !== 'SGJP')
-          return sendError(reply, 400, 'only Singapore Toto has prize groups');
-        if (b.isLive !== undefined && typeof b.isLive !== 'boolean')
-          return sendError(reply, 400, 'isLive must be true or false');
-        const numbers = [...nums, ...Array(8 - nums.length).fill('-')];
-        const jackpot = {
-          type,
-          game: b.game,
-          day,
-          dn: b.dn as string,
-          numbers,
-          jp1: (b.jp1 as string | undefined) ?? '',
-          jp2: (b.jp2 as string | undefined) ?? '',
-          others,
-          isLive: b.isLive === true,
-          source: 'operator' as const,
-        };
-        const res = await retryWrite(() => ctx.store.putJackpot(jackpot));
-        return reply
-          .code(res.created ? 201 : 200)
-          .send({ changed: res.changed, created: res.created, jpData: jpDataOf(res.row) });
-      });
+  app.put<{ Params: Params }>('/jackpots/:type/:date', async (req, reply) => {
+    const { type, date } = req.params;
+    if (!isJackpotType(type)) return sendError(reply, 400, `unknown jackpot type ${type}`);
+    const day = dayParam(date);
+    if (typeof day === 'string') return sendError(reply, 400, day);
+    const b = req.body;
+    if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
+    const bad = unknownKey(b, ['game', 'dn', 'numbers', 'jp1', 'jp2', 'others', 'isLive']);
+    if (bad) return sendError(reply, 400, bad);
+    const games = gamesOf(type).map((g) => g.game);
+    if (typeof b.game !== 'string' || !games.includes(b.game))
+      return sendError(reply, 400, `game must be one of ${games.join(', ')}`);
+    const dnProblem = drawNumberProblem(b.dn, false);
+    if (dnProblem) return sendError(reply, 400, dnProblem);
+    const nums = b.numbers as string[];
+    const numbersProblem = jackpotNumbersProblem(nums);
+    if (numbersProblem) return sendError(reply, 400, numbersProblem);
+    for (const k of ['jp1', 'jp2'] as const) {
+      const problem = jackpotTextProblem(k, b[k]);
+      if (problem) return sendError(reply, 400, problem);
+    }
+    const others = (b.others ?? []) as string[];
+    const othersProblem = prizeGroupsProblem(others);
+    if (othersProblem) return sendError(reply, 400, othersProblem);
+    if (others.length && type !== 'SGJP')
+      return sendError(reply, 400, 'only Singapore Toto has prize groups');
+    if (b.isLive !== undefined && typeof b.isLive !== 'boolean')
+      return sendError(reply, 400, 'isLive must be true or false');
+    const numbers = [...nums, ...Array(8 - nums.length).fill('-')];
+    const jackpot = {
+      type,
+      game: b.game,
+      day,
+      dn: b.dn as string,
+      numbers,
+      jp1: (b.jp1 as string | undefined) ?? '',
+      jp2: (b.jp2 as string | undefined) ?? '',
+      others,
+      isLive: b.isLive === true,
+      source: 'operator' as const,
+    };
+    const res = await retryWrite(() => app.stores.results.putJackpot(jackpot));
+    return reply
+      .code(res.created ? 201 : 200)
+      .send({ changed: res.changed, created: res.created, jpData: jpDataOf(res.row) });
+  });
 
-      api.put<{ Params: Params }>('/toto/:date', async (req, reply) => {
-        const day = dayParam(req.params.date);
-        if (typeof day === 'string') return sendError(reply, 400, day);
-        const b = req.body;
-        if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
-        const bad = unknownKey(b, ['dn', 'numbers']);
-        if (bad) return sendError(reply, 400, bad);
-        const dnProblem = drawNumberProblem(b.dn, false);
-        if (dnProblem) return sendError(reply, 400, dnProblem);
-        const nums = b.numbers;
-        const numbersProblem = totoNumbersProblem(nums);
-        if (numbersProblem) return sendError(reply, 400, numbersProblem);
-        const toto = { day, dn: b.dn as string, numbers: nums as string[], source: 'operator' as const };
-        const res = await retryWrite(() => ctx.store.putToto(toto));
-        return reply
-          .code(res.created ? 201 : 200)
-          .send({ changed: res.changed, created: res.created, jpData1: jpData1Of(res.row) });
-      });
+  app.put<{ Params: Params }>('/toto/:date', async (req, reply) => {
+    const day = dayParam(req.params.date);
+    if (typeof day === 'string') return sendError(reply, 400, day);
+    const b = req.body;
+    if (!isObject(b)) return sendError(reply, 400, 'body must be a JSON object');
+    const bad = unknownKey(b, ['dn', 'numbers']);
+    if (bad) return sendError(reply, 400, bad);
+    const dnProblem = drawNumberProblem(b.dn, false);
+    if (dnProblem) return sendError(reply, 400, dnProblem);
+    const nums = b.numbers;
+    const numbersProblem = totoNumbersProblem(nums);
+    if (numbersProblem) return sendError(reply, 400, numbersProblem);
+    const toto = { day, dn: b.dn as string, numbers: nums as string[], source: 'operator' as const };
+    const res = await retryWrite(() => app.stores.results.putToto(toto));
+    return reply
+      .code(res.created ? 201 : 200)
+      .send({ changed: res.changed, created: res.created, jpData1: jpData1Of(res.row) });
+  });
 
-      api.post<{ Params: { type: string } }>('/live/:type', async (req, reply) => {
-        const { type } = req.params;
-        if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
-        await retryWrite(() => ctx.player.startDraw(type));
-        const row = ctx.store.draw(type, dayOf(ctx.clock.now()));
-        return reply
-          .code(202)
-          .send({ live: ctx.player.isRunning(type), fdData: row ? fdDataOf(row, today(ctx)) : null });
-      });
+  app.post<{ Params: { type: string } }>('/live/:type', async (req, reply) => {
+    const { type } = req.params;
+    if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
+    await retryWrite(() => app.live.player.startDraw(type));
+    const row = await app.stores.results.draw(type, dayOf(app.clock.now()));
+    return reply
+      .code(202)
+      .send({ live: app.live.player.isRunning(type), fdData: row ? fdDataOf(row, today(app)) : null });
+  });
 
-      operatorConfigRoutes(api, ctx);
-      operatorEventRoutes(api, ctx);
-      pushOperatorRoutes(api, ctx);
-    },
-    { prefix: '/api/operator' },
-  );
+  operatorConfigRoutes(app);
+  operatorEventRoutes(app);
+  pushOperatorRoutes(app);
 }

@@ -5,7 +5,7 @@
  */
 import { Agent } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeWebPushService, TEST_CERT } from '../../server/push/fakes';
+import { FakeWebPushService, TEST_CERT } from '../../server/push/fakes.testkit';
 import { buildMessage } from '../../server/push/message';
 import { WebPushTransport } from '../../server/push/transports/webpush';
 import { installPushHandlers, PUSH_MESSAGE, type PushScope, type WindowClientLike } from './push';

@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type RunningServer } from '../../../server/app';
-import { FakeWebPushService } from '../../../server/push/fakes';
+import { FakeWebPushService } from '../../../server/push/fakes.testkit';
 import { tempDir } from '../../../server/testing';
 import { PUSH_MESSAGE } from '../../sw/push';
 import { NumbrelBridge } from './bridge';
@@ -170,7 +170,7 @@ describe('the browser push client', () => {
       ],
     });
     await p.exec_reg(JSON.stringify(b.sub));
-    const d = srv.store.device('web', JSON.stringify(b.sub));
+    const d = await srv.stores.devices.device('web', JSON.stringify(b.sub));
     expect(d?.language).toBe('zh');
     expect(d?.settings).toMatchObject({ notify: true, notify_m: false, finish_sg: true, finish_m: true });
     await expect(p.exec_reg('{"endpoint":"http://bad"}')).rejects.toThrow('HTTP 400');

@@ -1,9 +1,5 @@
-/**
- * What the PostgreSQL store's two threads share (pgStore.ts and pgSync.ts on the server's thread,
- * pgWorker.ts on its own): the rows as read, and the answers of the worker. Kept free of imports but types, so
- * that the worker loads nothing else.
- */
-import type { Source } from './store';
+/** The rows of the PostgreSQL store as read, and what its errors mean. */
+import type { Source } from './types';
 
 /** The columns read of each table, in the forms the Pg* row types name. */
 export const DRAW_COLUMNS =
@@ -46,10 +42,6 @@ export type PgRawToto = {
   source: Source;
   seq: number;
 };
-
-export type SyncAnswer = { id: number } & (
-  { value: unknown } | { error: string } | { conflict: string } | { unavailable: string }
-);
 
 /** Whether an error of postgres.js means that the database is away rather than that a statement was wrong. */
 export function isUnavailable(e: unknown): boolean {

@@ -162,8 +162,8 @@ export class FakeWebPushService {
     return { endpoint, keys: { p256dh: b64url(ecdh.getPublicKey()), auth } };
   }
 
-  payloads(endpoint: string): unknown[] {
-    return (this.received.get(endpoint) ?? []).map((r) => JSON.parse(r.payload));
+  payloads(endpoint: string): Received[] {
+    return (this.received.get(endpoint) ?? []).map((r) => JSON.parse(r.payload) as Received);
   }
 
   total(): number {
@@ -236,11 +236,18 @@ function xyOf(point: Buffer): { x: string; y: string } {
   return { x: b64url(point.subarray(1, 33)), y: b64url(point.subarray(33, 65)) };
 }
 
+/**
+ * A JSON document a fake received, as the tests read it: member by member, its shape checked by their
+ * expectations rather than by a type.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read freely by the tests' expectations
+export type Received = Record<string, any>;
+
 // ---- FCM ----
 
 export interface FcmReceived {
   token: string;
-  message: Record<string, any>;
+  message: Received;
 }
 
 export class FakeFcm {
@@ -318,9 +325,9 @@ export class FakeFcm {
         this.unauthorised++;
         return json(401, { error: { code: 401, status: 'UNAUTHENTICATED', message: 'bad credentials' } });
       }
-      let message: Record<string, any>;
+      let message: Received;
       try {
-        message = (JSON.parse(body.toString()) as { message: Record<string, any> }).message;
+        message = (JSON.parse(body.toString()) as { message: Received }).message;
         if (typeof message.token !== 'string') throw new Error();
       } catch {
         return json(400, { error: { code: 400, status: 'INVALID_ARGUMENT', message: 'bad message' } });
@@ -357,7 +364,7 @@ export class FakeFcm {
 export interface ApnsReceived {
   token: string;
   headers: IncomingHttpHeaders;
-  payload: Record<string, any>;
+  payload: Received;
 }
 
 export class FakeApns {
@@ -431,9 +438,9 @@ export class FakeApns {
         answer.reason ?? 'InternalServerError',
         answer.retryAfter !== undefined ? { 'retry-after': String(answer.retryAfter) } : {},
       );
-    let payload: Record<string, any>;
+    let payload: Received;
     try {
-      payload = JSON.parse(Buffer.concat(parts).toString()) as Record<string, any>;
+      payload = JSON.parse(Buffer.concat(parts).toString()) as Received;
     } catch {
       return reply(400, 'PayloadEmpty');
     }

@@ -2,7 +2,7 @@
  * The PostgreSQL schema of the results, and its migrations. The tables hold what the SQLite store holds
  * (draws, jackpots, Toto 5D/6D, push registrations, push events, outbox and special days) with the same
  * meaning; the number search's win
- * lists and the hot-number counts are not stored: every server process derives them in its own copy.
+ * lists and the hot-number counts are not stored: every server process derives them in memory.
  *
  * Every row of the results carries `seq`, taken from one sequence at each change, so that a process can
  * ask for everything that changed after the last change it has seen. Writers take one transaction lock
@@ -147,6 +147,13 @@ export const PG_MIGRATIONS: string[] = [
     count integer NOT NULL,
     PRIMARY KEY (day, kind, name)
   );
+  `,
+  `
+  -- the reads of past results, draw dates and live draws, which each process asks the database
+  CREATE INDEX draws_day ON draws (day);
+  CREATE INDEX draws_live ON draws (type) WHERE is_live;
+  CREATE INDEX jackpots_day ON jackpots (day);
+  CREATE INDEX jackpots_type_day ON jackpots (type, day);
   `,
   `
   -- what the push worker has to tell the operator of an event (a send it stopped, and why)

@@ -1,11 +1,11 @@
 /**
- * The results store: SQLite (WAL) through better-sqlite3. Every SQL statement of the server lives here,
- * prepared once with bound parameters.
+ * The results store on SQLite (WAL) through better-sqlite3: the results, the push registrations, the
+ * number search's win lists and the hot numbers. Every statement is prepared once with bound
+ * parameters; the schema is in sqliteSchema.ts.
  *
- * Tables: draws (one row per lottery and draw date), number_wins (the wins of every number, keyed by
- * its sorted digits, for the number search), jackpots (one row per jackpot game and date), toto
- * (Toto 5D and 6D per date) and devices (push registrations). The hot-number counts are kept in memory
- * (see hot.ts), built from number_wins and updated with every change.
+ * better-sqlite3 answers synchronously; the methods of the store interface hand its answers back as
+ * promises. A write waits for SQLite's lock only briefly (BUSY_WAIT_MS) and fails with SQLITE_BUSY
+ * after that, which request handlers retry on timers (busy.ts).
  *
  * Every transaction that writes takes the write lock at its start (BEGIN IMMEDIATE): one that read
  * first and then found that another process had written meanwhile could not go on at all.
@@ -13,10 +13,10 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { BUSY_WAIT_MS } from './busy';
-import { ymdOf } from './dates';
-import { HotIndex, FIRST_YEAR, type HotEntry } from './hot';
-import { DRAW_TYPES } from './lotteries';
+import { BUSY_WAIT_MS } from '../busy';
+import { ymdOf } from '../dates';
+import { HotIndex, FIRST_YEAR, type HotEntry } from '../hot';
+import { DRAW_TYPES, JACKPOT_GAMES } from '../lotteries';
 import {
   compareWins,
   decodeWins,
@@ -26,195 +26,26 @@ import {
   sortedKey,
   unpackWin,
   type WinEntry,
-} from './postings';
-import { PushEventLog } from './push/events';
-import { PushOutbox } from './push/outbox';
-
-export type Source = 'demo' | 'operator';
-
-export interface DrawInput {
-  type: string;
-  day: number;
-  dn: string;
-  /** The 26 prize numbers in PRIZE_FIELDS order; "----" where not drawn. */
-  prizes: string[];
-  /** n11, n12, n13: three digits, "----" while not drawn, or empty text for games without them. */
-  companions: string[];
-  isLive: boolean;
-  source: Source;
-}
-
-export interface DrawRow extends DrawInput {
-  id: number;
-  rev: number;
-}
-
-export interface JackpotInput {
-  type: string;
-  game: string;
-  day: number;
-  dn: string;
-  /** n1 to n8: "-" where the game has no number. */
-  numbers: string[];
-  jp1: string;
-  jp2: string;
-  /** Singapore Toto prize groups: share amount and number of shares, per group. */
-  others: string[];
-  isLive: boolean;
-  source: Source;
-}
-
-export interface JackpotRow extends JackpotInput {
-  rev: number;
-}
-
-export interface TotoInput {
-  day: number;
-  dn: string;
-  /** n1 to n15: Toto 5D 1st to 6th prizes, then Toto 6D 1st prize and the alternatives of its 2nd to 5th. */
-  numbers: string[];
-  source: Source;
-}
-
-export interface TotoRow extends TotoInput {
-  rev: number;
-}
-
-export interface DeviceInput {
-  platform: string;
-  pushId: string;
-  settings: Record<string, boolean>;
-  /** The language of the notification texts ('en' when absent). */
-  language?: string;
-}
-
-/** A drawn prize number: the day, lottery, number and prize slot. */
-export interface Win {
-  day: number;
-  type: string;
-  num: number;
-  slot: number;
-}
-
-export class ConflictError extends Error {}
-
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE draws (
-    id INTEGER PRIMARY KEY,
-    type TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    dn TEXT NOT NULL,
-    prizes TEXT NOT NULL,
-    companions TEXT NOT NULL,
-    is_live INTEGER NOT NULL DEFAULT 0,
-    rev INTEGER NOT NULL DEFAULT 1,
-    source TEXT NOT NULL DEFAULT 'demo',
-    updated_at INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE UNIQUE INDEX draws_type_day ON draws(type, day);
-  CREATE UNIQUE INDEX draws_type_dn ON draws(type, dn);
-  CREATE INDEX draws_day ON draws(day);
-
-  -- the number search: for each key (the digits sorted), the packed list of every win of its numbers
-  CREATE TABLE number_wins (
-    sorted INTEGER PRIMARY KEY,
-    wins BLOB NOT NULL
-  );
-
-  CREATE TABLE jackpots (
-    type TEXT NOT NULL,
-    game TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    dn TEXT NOT NULL,
-    numbers TEXT NOT NULL,
-    jp1 TEXT NOT NULL,
-    jp2 TEXT NOT NULL,
-    others TEXT NOT NULL,
-    is_live INTEGER NOT NULL DEFAULT 0,
-    rev INTEGER NOT NULL DEFAULT 1,
-    source TEXT NOT NULL DEFAULT 'demo',
-    PRIMARY KEY (type, game, day)
-  ) WITHOUT ROWID;
-  CREATE INDEX jackpots_type_day ON jackpots(type, day);
-  CREATE INDEX jackpots_day ON jackpots(day);
-
-  CREATE TABLE toto (
-    day INTEGER PRIMARY KEY,
-    dn TEXT NOT NULL,
-    numbers TEXT NOT NULL,
-    rev INTEGER NOT NULL DEFAULT 1,
-    source TEXT NOT NULL DEFAULT 'demo'
-  );
-
-  CREATE TABLE devices (
-    platform TEXT NOT NULL,
-    push_id TEXT NOT NULL,
-    settings TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    PRIMARY KEY (platform, push_id)
-  ) WITHOUT ROWID;
-  `,
-  `
-  -- the language of a device's notification texts
-  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'en';
-
-  -- push notifications: each event once (kind and day), then one outbox row per device it goes to
-  CREATE TABLE push_events (
-    id INTEGER PRIMARY KEY,
-    nt TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    data TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    -- 'pending' until every registration was looked at; the fan-out goes on after the last one done
-    fanout TEXT NOT NULL DEFAULT 'pending',
-    cursor_platform TEXT NOT NULL DEFAULT '',
-    cursor_id TEXT NOT NULL DEFAULT '',
-    -- what became of its notifications, counted as they settle
-    queued INTEGER NOT NULL DEFAULT 0,
-    sent INTEGER NOT NULL DEFAULT 0,
-    retried INTEGER NOT NULL DEFAULT 0,
-    failed INTEGER NOT NULL DEFAULT 0,
-    dropped INTEGER NOT NULL DEFAULT 0,
-    gone INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (nt, day)
-  );
-  CREATE INDEX push_events_fanout ON push_events(fanout);
-
-  CREATE TABLE push_outbox (
-    id INTEGER PRIMARY KEY,
-    event_id INTEGER NOT NULL,
-    platform TEXT NOT NULL,
-    push_id TEXT NOT NULL,
-    language TEXT NOT NULL,
-    mute INTEGER NOT NULL DEFAULT 0,
-    -- queued, sending, sent, failed (refused), dropped (gave up), gone (registration removed)
-    state TEXT NOT NULL DEFAULT 'queued',
-    attempts INTEGER NOT NULL DEFAULT 0,
-    next_at INTEGER NOT NULL,
-    error TEXT NOT NULL DEFAULT ''
-  );
-  CREATE INDEX push_outbox_event ON push_outbox(event_id);
-  CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE state = 'queued';
-  CREATE INDEX push_outbox_sending ON push_outbox(state) WHERE state = 'sending';
-
-  CREATE TABLE special_days (
-    day INTEGER PRIMARY KEY,
-    note TEXT NOT NULL DEFAULT ''
-  );
-
-  -- rises with every change of a result (each write method of this store bumps it in its transaction,
-  -- in whichever process): another connection's write of push rows (the push worker's) is then told
-  -- apart from one of results
-  CREATE TABLE results_rev (id INTEGER PRIMARY KEY CHECK (id = 1), rev INTEGER NOT NULL);
-  INSERT INTO results_rev (id, rev) VALUES (1, 0);
-  `,
-  `
-  -- what the push worker has to tell the operator of an event (a send it stopped, and why)
-  ALTER TABLE push_events ADD COLUMN notice TEXT NOT NULL DEFAULT '';
-  `,
-];
+} from '../postings';
+import { migrate } from './sqliteSchema';
+import {
+  ConflictError,
+  type DeviceInput,
+  type DeviceRecord,
+  type DeviceStore,
+  type DrawInput,
+  type DrawRow,
+  type JackpotInput,
+  type JackpotRow,
+  type LatestResults,
+  type ResultsStore,
+  type Source,
+  type TotoInput,
+  type TotoRow,
+  type Win,
+  type WriteResult,
+} from './types';
+import { drawNumberConflict, planDraw, planJackpot, planToto, type RaisedEvent } from './writeRules';
 
 const isDrawn = (p: string) => p.length === 4 && /^\d{4}$/.test(p);
 
@@ -280,9 +111,7 @@ function totoRow(r: RawToto): TotoRow {
   return { day: r.day, dn: r.dn, numbers: r.numbers.split(','), rev: r.rev, source: r.source };
 }
 
-const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
-
-export class Store {
+export class SqliteStore implements ResultsStore, DeviceStore {
   readonly db: Database.Database;
   private readonly hot = new HotIndex();
   private hotLoaded = false;
@@ -291,23 +120,16 @@ export class Store {
   private resultsRev = 0;
   private readonly listeners = new Set<() => void>();
   private readonly s;
-  /** The push events raised by result writes (see push/events.ts). */
-  readonly pushEvents: PushEventLog;
   /** The time of writes that are not given one (the server's clock; Date.now by default). */
   private now: () => number = () => Date.now();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.patiently(() => {
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
-      this.db.pragma('foreign_keys = ON');
-      this.db.pragma('cache_size = -8000');
-      this.migrate();
-    });
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     const db = this.db;
-    this.pushEvents = new PushEventLog(db);
     this.s = {
       drawByDay: db.prepare<[string, number], RawDraw>('SELECT * FROM draws WHERE type = ? AND day = ?'),
       drawById: db.prepare<[number], RawDraw>('SELECT * FROM draws WHERE id = ?'),
@@ -388,33 +210,24 @@ export class Store {
       resultsRev: db.prepare<[], { rev: number }>('SELECT rev FROM results_rev WHERE id = 1'),
       bumpRev: db.prepare('UPDATE results_rev SET rev = rev + 1 WHERE id = 1'),
       anyDraw: db.prepare<[], { id: number }>('SELECT id FROM draws LIMIT 1'),
+      recordEvent: db.prepare<[string, number, string, number]>(
+        'INSERT OR IGNORE INTO push_events (nt, day, data, created_at) VALUES (?, ?, ?, ?)',
+      ),
     };
     this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
     this.resultsRev = this.s.resultsRev.get()!.rev;
   }
 
   /**
-   * Runs start-up work (migrations, the demo history) with a long wait for the write lock: nothing is
-   * served yet, so blocking is harmless there. Every other write waits only BUSY_WAIT_MS (see busy.ts).
+   * Runs start-up work (the demo history) with a long wait for the write lock: nothing is served yet,
+   * so blocking is harmless there. Every other write waits only BUSY_WAIT_MS (see busy.ts).
    */
-  patiently<T>(work: () => T): T {
+  async patiently<T>(work: () => Promise<T>): Promise<T> {
     this.db.pragma('busy_timeout = 5000');
     try {
-      return work();
+      return await work();
     } finally {
       this.db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
-    }
-  }
-
-  private migrate(): void {
-    const current = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = current; v < MIGRATIONS.length; v++) {
-      this.db
-        .transaction(() => {
-          this.db.exec(MIGRATIONS[v]);
-          this.db.pragma(`user_version = ${v + 1}`);
-        })
-        .immediate();
     }
   }
 
@@ -422,12 +235,8 @@ export class Store {
     if (this.db.open) this.db.close();
   }
 
-  /** The clock of writes that are not given a time (jackpots, Toto): the server's own. */
-  private ownOutbox?: PushOutbox;
-
-  /** The push events' fan-out, the outbox rows and the special days, in this store's file. */
-  get outbox(): PushOutbox {
-    return (this.ownOutbox ??= new PushOutbox(this.db));
+  private recordEvents(events: readonly RaisedEvent[], now: number): void {
+    for (const e of events) this.s.recordEvent.run(e.nt, e.day, JSON.stringify(e.data), now);
   }
 
   useClock(now: () => number): void {
@@ -464,57 +273,74 @@ export class Store {
     return true;
   }
 
-  isEmpty(): boolean {
+  async isEmpty(): Promise<boolean> {
     return !this.s.anyDraw.get();
   }
 
   // ---- four-digit draws ----
 
-  draw(type: string, day: number): DrawRow | null {
+  private drawOf(type: string, day: number): DrawRow | null {
     const r = this.s.drawByDay.get(type, day);
     return r ? drawRow(r) : null;
   }
 
-  drawById(id: number): DrawRow | null {
+  private drawWithId(id: number): DrawRow | null {
     const r = this.s.drawById.get(id);
     return r ? drawRow(r) : null;
   }
 
-  drawByNumber(type: string, dn: string): DrawRow | null {
+  async draw(type: string, day: number): Promise<DrawRow | null> {
+    return this.drawOf(type, day);
+  }
+
+  async drawById(id: number): Promise<DrawRow | null> {
+    return this.drawWithId(id);
+  }
+
+  async drawByNumber(type: string, dn: string): Promise<DrawRow | null> {
     const r = this.s.drawByDn.get(type, dn);
     return r ? drawRow(r) : null;
   }
 
-  latestDraw(type: string): DrawRow | null {
+  private latestDrawOf(type: string): DrawRow | null {
     const r = this.s.latestDraw.get(type);
     return r ? drawRow(r) : null;
   }
 
-  drawsOn(day: number): DrawRow[] {
+  async latestDraw(type: string): Promise<DrawRow | null> {
+    return this.latestDrawOf(type);
+  }
+
+  async drawsOn(day: number): Promise<DrawRow[]> {
     return this.s.drawsOnDay.all(day).map(drawRow);
   }
 
-  liveDraws(): DrawRow[] {
+  async liveDraws(): Promise<DrawRow[]> {
     return this.s.liveDraws.all().map(drawRow);
   }
 
-  lastDraw(type: string): { dn: string; day: number } | null {
+  async lastDraw(type: string): Promise<{ dn: string; day: number } | null> {
     return this.s.lastSeq.get(type) ?? null;
   }
 
   /**
-   * Creates or updates the draw of a lottery on a day. Writing what is already stored changes nothing
-   * (the revision, and so the feed's `id`, stays). Throws ConflictError when the draw number belongs to
-   * another date of the same lottery.
+   * Creates or updates the draw of a lottery on a day, with the events it raises and its wins in the
+   * search lists, in one transaction (the rules in writeRules.ts). Rejects with ConflictError when the
+   * draw number belongs to another date of the same lottery.
    */
-  putDraw(input: DrawInput, now = this.now()): { changed: boolean; created: boolean; row: DrawRow } {
+  async putDraw(input: DrawInput, now = this.now()): Promise<WriteResult<DrawRow>> {
+    return this.putDrawNow(input, now);
+  }
+
+  private putDrawNow(input: DrawInput, now: number): WriteResult<DrawRow> {
     const deltas: [string, number, number, number][] = [];
     const result = this.db
       .transaction(() => {
-        const old = this.s.drawByDay.get(input.type, input.day);
-        const other = this.s.drawByDn.get(input.type, input.dn);
-        if (other && other.day !== input.day)
-          throw new ConflictError(`draw number ${input.dn} is already used by another date`);
+        const raw = this.s.drawByDay.get(input.type, input.day);
+        const conflict = drawNumberConflict(input, this.s.drawByDn.get(input.type, input.dn)?.day ?? null);
+        if (conflict) throw new ConflictError(conflict);
+        const old = raw ? drawRow(raw) : null;
+        const plan = planDraw(old, input, now);
         const params = {
           type: input.type,
           day: input.day,
@@ -525,26 +351,20 @@ export class Store {
           source: input.source,
           now,
         };
+        if (plan.action !== 'write') {
+          if (plan.action === 'source') this.s.updateDraw.run({ ...params, id: old!.id, bump: 0 });
+          return { changed: false, created: false, id: old!.id };
+        }
         let id: number;
-        let oldPrizes: string[] = [];
         if (old) {
-          const same =
-            old.dn === params.dn &&
-            old.prizes === params.prizes &&
-            old.companions === params.companions &&
-            old.is_live === params.is_live;
-          if (same) {
-            if (old.source !== input.source) this.s.updateDraw.run({ ...params, id: old.id, bump: 0 });
-            return { changed: false, created: false, id: old.id };
-          }
           id = old.id;
-          oldPrizes = old.prizes.split(',');
           this.s.updateDraw.run({ ...params, id, bump: 1 });
         } else {
           id = Number(this.s.insertDraw.run(params).lastInsertRowid);
         }
-        this.pushEvents.fromDraw(old ? old.is_live === 1 : null, input, now);
+        this.recordEvents(plan.events, now);
         // the search lists: take out the slots that changed, put in their new numbers
+        const oldPrizes = old?.prizes ?? [];
         const t = typeIndex(input.type);
         const edits = new Map<number, { remove: Set<number>; add: WinEntry[] }>();
         const edit = (num: number) => {
@@ -584,7 +404,7 @@ export class Store {
       for (const [type, year, num, delta] of deltas) if (this.hotLoaded) this.hot.add(type, year, num, delta);
       this.noteOwnWrite();
     }
-    return { changed: result.changed, created: result.created, row: this.drawById(result.id)! };
+    return { changed: result.changed, created: result.created, row: this.drawWithId(result.id)! };
   }
 
   private noteOwnWrite(): void {
@@ -597,16 +417,16 @@ export class Store {
    * Adds many finished draws, jackpots and Toto results at once (the demo history) in one transaction.
    * Draws of a lottery on a day that is already stored are left out.
    */
-  bulkLoad(
+  async bulkLoad(
     draws: Iterable<DrawInput>,
     jackpots: Iterable<JackpotInput>,
     totos: Iterable<TotoInput>,
     now = Date.now(),
-  ): number {
+  ): Promise<number> {
     let count = 0;
     this.db
       .transaction(() => {
-        const fresh = this.isEmpty();
+        const fresh = !this.s.anyDraw.get();
         // wins packed in one number each, so that sorting them ascending puts them in list order
         const lists = new Map<number, number[]>();
         for (const d of draws) {
@@ -653,9 +473,11 @@ export class Store {
 
   // ---- number search and hot numbers ----
 
-  /** Every drawn prize of the number (or of any ordering of its digits), newest first. */
-  wins(num: number, permutations: boolean): Win[] {
-    return this.winEntries(num, permutations).map((w) => ({
+  async wins(num: number, permutations: boolean): Promise<Win[]> {
+    const row = this.s.winsOf.get(sortedKey(num));
+    if (!row) return [];
+    const all = decodeWins(row.wins);
+    return (permutations ? all : all.filter((w) => w.num === num)).map((w) => ({
       day: w.day,
       type: DRAW_TYPES[w.typeIdx] ?? '?',
       num: w.num,
@@ -663,20 +485,11 @@ export class Store {
     }));
   }
 
-  /** The same as packed entries (lottery as its index in DRAW_TYPES). */
-  winEntries(num: number, permutations: boolean): WinEntry[] {
-    const row = this.s.winsOf.get(sortedKey(num));
-    if (!row) return [];
-    const all = decodeWins(row.wins);
-    return permutations ? all : all.filter((w) => w.num === num);
-  }
-
-  /** Calls fn for each of those wins, newest first, without building a record per win (the search answer). */
-  forEachWin(
+  async forEachWin(
     num: number,
     permutations: boolean,
     fn: (day: number, num: number, typeIdx: number, slot: number) => void,
-  ): void {
+  ): Promise<void> {
     const row = this.s.winsOf.get(sortedKey(num));
     if (!row) return;
     eachWin(row.wins, (day, n, t, slot) => {
@@ -700,15 +513,14 @@ export class Store {
     this.hotLoaded = true;
   }
 
-  hotNumbers(type: string, fromYear: number, limit: number): HotEntry[] {
+  async hotNumbers(type: string, fromYear: number, limit: number): Promise<HotEntry[]> {
     if (!this.hotLoaded) this.loadHot();
     return this.hot.top(type, fromYear, limit);
   }
 
   // ---- draw dates ----
 
-  /** The draw day before (dir -1) or after (dir 1) a day, for a lottery or a jackpot type. */
-  adjacentDay(type: string, day: number, dir: -1 | 1, jackpot: boolean): number | null {
+  async adjacentDay(type: string, day: number, dir: -1 | 1, jackpot: boolean): Promise<number | null> {
     const st = jackpot
       ? dir < 0
         ? this.s.jpPrevDay
@@ -720,7 +532,7 @@ export class Store {
   }
 
   /** Draw days from `from` to `to` (both included), newest first. */
-  drawDays(type: string, from: number, to: number, jackpot: boolean): number[] {
+  async drawDays(type: string, from: number, to: number, jackpot: boolean): Promise<number[]> {
     return (jackpot ? this.s.jpDaysBetween : this.s.daysBetween).all(type, from, to).map((r) => r.day);
   }
 
@@ -746,77 +558,96 @@ export class Store {
     this.s.upsertToto.run({ day: t.day, dn: t.dn, numbers: t.numbers.join(','), source: t.source, bump });
   }
 
-  jackpot(type: string, game: string, day: number): JackpotRow | null {
+  private jackpotOf(type: string, game: string, day: number): JackpotRow | null {
     const r = this.s.jackpot.get(type, game, day);
     return r ? jackpotRow(r) : null;
   }
 
-  latestJackpot(type: string, game: string): JackpotRow | null {
+  async jackpot(type: string, game: string, day: number): Promise<JackpotRow | null> {
+    return this.jackpotOf(type, game, day);
+  }
+
+  private latestJackpotOf(type: string, game: string): JackpotRow | null {
     const r = this.s.latestJackpot.get(type, game);
     return r ? jackpotRow(r) : null;
   }
 
-  jackpotsOn(day: number): JackpotRow[] {
+  async latestJackpot(type: string, game: string): Promise<JackpotRow | null> {
+    return this.latestJackpotOf(type, game);
+  }
+
+  async jackpotsOn(day: number): Promise<JackpotRow[]> {
     return this.s.jackpotsOnDay.all(day).map(jackpotRow);
   }
 
-  lastJackpotDn(type: string): string | null {
+  async lastJackpotDn(type: string): Promise<string | null> {
     return this.s.lastJackpotDn.get(type)?.dn ?? null;
   }
 
-  putJackpot(j: JackpotInput, now = this.now()): { changed: boolean; created: boolean; row: JackpotRow } {
+  async putJackpot(j: JackpotInput, now = this.now()): Promise<WriteResult<JackpotRow>> {
     const res = this.db
       .transaction(() => {
-        const old = this.jackpot(j.type, j.game, j.day);
-        if (
-          old &&
-          old.dn === j.dn &&
-          sameList(old.numbers, j.numbers) &&
-          old.jp1 === j.jp1 &&
-          old.jp2 === j.jp2 &&
-          sameList(old.others, j.others) &&
-          old.isLive === j.isLive
-        )
-          return { changed: false, created: false };
+        const plan = planJackpot(this.jackpotOf(j.type, j.game, j.day), j, now);
+        if (plan.action !== 'write') return { changed: false, created: false };
         this.writeJackpot(j, 1);
         this.s.bumpRev.run();
-        this.pushEvents.fromJackpot(j, now);
-        return { changed: true, created: !old };
+        this.recordEvents(plan.events, now);
+        return { changed: true, created: plan.created };
       })
       .immediate();
     if (res.changed) this.noteOwnWrite();
-    return { ...res, row: this.jackpot(j.type, j.game, j.day)! };
+    return { ...res, row: this.jackpotOf(j.type, j.game, j.day)! };
   }
 
-  toto(day: number): TotoRow | null {
+  private totoOf(day: number): TotoRow | null {
     const r = this.s.toto.get(day);
     return r ? totoRow(r) : null;
   }
 
-  latestToto(): TotoRow | null {
+  async toto(day: number): Promise<TotoRow | null> {
+    return this.totoOf(day);
+  }
+
+  private latestTotoOf(): TotoRow | null {
     const r = this.s.latestToto.get();
     return r ? totoRow(r) : null;
   }
 
-  putToto(t: TotoInput): { changed: boolean; created: boolean; row: TotoRow } {
+  async latestToto(): Promise<TotoRow | null> {
+    return this.latestTotoOf();
+  }
+
+  async putToto(t: TotoInput): Promise<WriteResult<TotoRow>> {
     const res = this.db
       .transaction(() => {
-        const old = this.toto(t.day);
-        if (old && old.dn === t.dn && sameList(old.numbers, t.numbers))
-          return { changed: false, created: false };
+        const plan = planToto(this.totoOf(t.day), t);
+        if (plan.action !== 'write') return { changed: false, created: false };
         this.writeToto(t, 1);
         this.s.bumpRev.run();
-        return { changed: true, created: !old };
+        return { changed: true, created: plan.created };
       })
       .immediate();
     if (res.changed) this.noteOwnWrite();
-    return { ...res, row: this.toto(t.day)! };
+    return { ...res, row: this.totoOf(t.day)! };
+  }
+
+  async latest(): Promise<LatestResults> {
+    const draws: DrawRow[] = [];
+    for (const t of DRAW_TYPES) {
+      const d = this.latestDrawOf(t);
+      if (d) draws.push(d);
+    }
+    const jackpots: JackpotRow[] = [];
+    for (const g of JACKPOT_GAMES) {
+      const j = this.latestJackpotOf(g.type, g.game);
+      if (j) jackpots.push(j);
+    }
+    return { draws, jackpots, toto: this.latestTotoOf() };
   }
 
   // ---- devices ----
 
-  /** Stores a device's registration, replacing an earlier one of the same platform and push id. */
-  putDevice(d: DeviceInput, now = Date.now()): { created: boolean } {
+  async putDevice(d: DeviceInput, now = Date.now()): Promise<{ created: boolean }> {
     return this.db
       .transaction(() => {
         const existed = !!this.s.device.get(d.platform, d.pushId);
@@ -833,10 +664,7 @@ export class Store {
       .immediate();
   }
 
-  device(
-    platform: string,
-    pushId: string,
-  ): { settings: Record<string, boolean>; language: string; createdAt: number; updatedAt: number } | null {
+  async device(platform: string, pushId: string): Promise<DeviceRecord | null> {
     const r = this.s.device.get(platform, pushId);
     return r
       ? {
@@ -848,7 +676,7 @@ export class Store {
       : null;
   }
 
-  deviceCount(): number {
+  async deviceCount(): Promise<number> {
     return this.s.countDevices.get()!.n;
   }
 }
