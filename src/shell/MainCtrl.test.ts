@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl, PREFS_TIMEOUT_MS } from './MainCtrl';
 import { stepA, backButtonAction } from './startup';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../app.testkit';
 import { ResultsCtrl } from '../features/results';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../testing';
+import { createTestContext } from '../app.testkit';
 import { MainCtrl } from './MainCtrl';
 import { ResultsCtrl } from '../features/results';
 import { NotificationCtrl } from '../features/notifications';

@@ -4,7 +4,7 @@ import { MainCtrl, RECONNECT_BANNER_MS } from './MainCtrl';
 import { settings as buildSettings } from '../core/config';
 import { compareVersions, decodeBase64, isNewerVersion, readConfig } from './remoteConfig';
 import { stepA } from './startup';
-import { createTestContext, type TestContext } from '../testing';
+import { createTestContext, type TestContext } from '../app.testkit';
 import { NotificationBar } from './notificationBar';
 import { ResultsCtrl } from '../features/results';
 import { UsageRating } from '../core/platform/common';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumbrelBridge, RegistrationRefused, registrationBody } from './bridge';
-import { FakePrefs } from './fakes';
+import { FakePrefs } from './fakes.testkit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
-import { createFakePlatform } from './fakes';
+import { createFakePlatform } from './fakes.testkit';
 import { createWebPlatform } from './web';
 import { pluginListener } from './native';
 import { clearDebugLog, debugLines } from './log';

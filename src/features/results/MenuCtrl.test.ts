@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext } from '../../app.testkit';
 import { MenuCtrl } from './MenuCtrl';
 import { ResultsCtrl } from './ResultsCtrl';
 import { fd, liveFd } from '../../core/draws/fixtures';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext } from '../../app.testkit';
 import { LAST_RESULTS_KEY } from '../../core/config';
 
 import { fd, liveFd } from '../../core/draws/fixtures';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { IDLE_PERIOD_MS, LIVE_PERIOD_MS, ResultsCtrl } from './ResultsCtrl';
 import { DateChooserCtrl, monthOf, splitWeeks } from './DateChooserCtrl';
 import { pastRecords } from './pastResults';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { initialTable } from '../../core/draws/table';
 import { NumberDetailCtrl, SEARCH_DELAY_MS, searchQuery } from './NumberDetailCtrl';
 

@@ -91,7 +91,7 @@ export class NumberDetailCtrl {
   }
 
   searchNumber(): void {
-    const { globals, platform, datas, log } = this.ctx;
+    const { build, platform, datas, log } = this.ctx;
     const text = this.state.formData.number.trim();
     this.view(`NumDetail:${text}`);
     this.state.searchError = '';
@@ -100,10 +100,10 @@ export class NumberDetailCtrl {
       this.state.searchError = 'ERROR-4D_NUMBER_FORMAT';
       return;
     }
-    if (!globals.serverAdd) return log('number detail: no results server on this platform');
+    if (!build.server) return log('number detail: no results server on this platform');
     const seq = ++this.seq;
     this.showOverlay();
-    const url = `${globals.serverAdd}${PATHS.searchNumber}${searchQuery(text, this.state.options)}`;
+    const url = `${build.server}${PATHS.searchNumber}${searchQuery(text, this.state.options)}`;
     platform.http.get(url).then(
       (res) => {
         // The answer is here: an overlay that has not come up yet is not needed any more.
@@ -152,9 +152,9 @@ export class NumberDetailCtrl {
   }
 
   goBack(): void {
-    const { nav, globals } = this.ctx;
+    const { nav, orientation } = this.ctx;
     if (this.isFromToolBoxNumDetail) nav.back();
-    else nav.go(globals.resultTab, {}, { root: true });
+    else nav.go(orientation.resultTab, {}, { root: true });
   }
 
   addToMyNumber(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext } from '../../app.testkit';
 import { MainCtrl } from '../../shell/MainCtrl';
 import { NotificationCtrl } from '../notifications';
 import { SettingsCtrl } from '../settings';
@@ -182,7 +182,7 @@ describe('notification choices', () => {
     expect(ctx.ui.log.at(-1)).toBe(
       'confirm To get notified when you receive new message from Numbrel, you must enable push notification.||Cancel,Setting',
     );
-    (ctx.ui as any).lastButtons[1].handler();
+    ctx.ui.lastButtons[1].handler();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.platform.calls).toContain('bridge.gotoIosSetting');
     // The popup does not hold back the toggle.
