@@ -84,8 +84,6 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
     currentLanguage,
     log,
   };
-  // A failed result fetch asks for the remote configuration again.
-  results.subscribe({ failed: () => void config.fetch() });
   return ctx;
 }
 

@@ -52,7 +52,12 @@ export function backButtonAction(ctx: AppContext): void {
  * it already is). Answers the function that detaches every handler (for tests).
  */
 export function startApp(ctx: AppContext): Unsubscribe {
-  const off: Unsubscribe[] = [attachLifecycle(ctx), attachConnectivity(ctx)];
+  const off: Unsubscribe[] = [
+    attachLifecycle(ctx),
+    attachConnectivity(ctx),
+    // A failed result fetch asks for the remote configuration again.
+    ctx.results.subscribe({ failed: () => void ctx.config.fetch() }),
+  ];
   const { lifecycle } = ctx.platform;
   off.push(
     lifecycle.onReady(() => stepA(ctx)),

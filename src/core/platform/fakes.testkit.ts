@@ -61,13 +61,19 @@ export class FakeHttp {
 export class FakePrefs {
   data = new Map<string, string>();
   writes: { key: string; text: string }[] = [];
-  /** 'answer' (default), 'throw' (cannot be asked), 'never' (asked, never answers), 'reject'. */
+  /** 'answer' (default), 'throw' (cannot be asked), 'never' (asked, answers only through `answerLate`), 'reject'. */
   mode: 'answer' | 'throw' | 'never' | 'reject' = 'answer';
   failWrites = false;
+  private held: ((v: StoredValue) => void)[] = [];
+
+  /** Answers the fetches held by the 'never' mode. */
+  answerLate(v: StoredValue): void {
+    for (const resolve of this.held.splice(0)) resolve(v);
+  }
 
   fetch(key: string): Promise<StoredValue> {
     if (this.mode === 'throw') throw new Error('preference store unavailable');
-    if (this.mode === 'never') return new Promise(() => {});
+    if (this.mode === 'never') return new Promise((resolve) => void this.held.push(resolve));
     if (this.mode === 'reject') return Promise.reject(new Error('preference store broken'));
     const raw = this.data.get(key);
     if (raw === undefined) return Promise.resolve({ found: false });
