@@ -30,7 +30,10 @@ const RECORDED = {
 
 function record(ctx: AppContext, called: string[]): void {
   for (const [name, methods] of Object.entries(RECORDED)) {
-    const service = ctx[name as keyof typeof RECORDED] as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const service = ctx[name as keyof typeof RECORDED] as unknown as Record<
+      string,
+      (...a: unknown[]) => unknown
+    >;
     for (const m of methods) {
       const call = service[m].bind(service);
       service[m] = (...a: unknown[]) => {

@@ -87,8 +87,7 @@ export class PushService {
   /** The push client's options for the platform in use. */
   options(): Record<string, unknown> {
     const { build } = this.p;
-    if (build.isAndroid)
-      return { senderID: buildSettings.android.pushSenderId, sound: true, vibrate: true };
+    if (build.isAndroid) return { senderID: buildSettings.android.pushSenderId, sound: true, vibrate: true };
     if (build.isIOS) return { alert: 'true', sound: 'true' };
     return {};
   }

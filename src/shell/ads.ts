@@ -113,7 +113,10 @@ export class Ads {
       this.coolDown = null;
       this.state.popUpAdsColdDown = true;
     }, AD_COOL_DOWN_MS);
-    setTimeout(() => this.guard('interstitial prepare', () => platform.ads.prepareInterstitial()), INTERSTITIAL_PREPARE_MS);
+    setTimeout(
+      () => this.guard('interstitial prepare', () => platform.ads.prepareInterstitial()),
+      INTERSTITIAL_PREPARE_MS,
+    );
     this.state.intertitialCount++;
   }
 

@@ -4,7 +4,7 @@
  * With a network but no answer from the results server, a quiet notice says since when the numbers on
  * show are old.
  */
-import { reactive, watch } from 'vue';
+import { watch } from 'vue';
 import type { AppContext } from './context';
 import type { Unsubscribe } from '../core/platform/types';
 
@@ -12,16 +12,6 @@ import type { Unsubscribe } from '../core/platform/types';
 export const RECONNECT_BANNER_MS = 2000;
 /** Failed result fetches in a row before the notice that the results may be old. */
 export const STALE_AFTER_FAILURES = 2;
-
-/** The network's state as the app knows it. */
-export class Network {
-  /** The run starts online: the platform reports changes only. */
-  readonly state = reactive({ isOnline: true });
-
-  get isOnline(): boolean {
-    return this.state.isOnline;
-  }
-}
 
 /** Attaches the network's handlers for the run; answers the detach. */
 export function attachConnectivity(ctx: AppContext): Unsubscribe {

@@ -3,21 +3,11 @@
  * stops and the voice is held; back in the foreground the results are fetched once and, after a long
  * absence, the remote configuration again and a new ad count period starts.
  */
-import { reactive } from 'vue';
 import type { AppContext } from './context';
 import type { Unsubscribe } from '../core/platform/types';
 
 /** An absence of strictly more than this (seconds) is a long one. */
 export const LONG_PAUSE_S = 300;
-
-export class Lifecycle {
-  readonly state = reactive({
-    /** Epoch ms of the last pause or of the last return of the network; null before either. */
-    pauseTime: null as number | null,
-    /** The app was ended where a page cannot close itself: the closed screen is on show. */
-    appClosed: false,
-  });
-}
 
 /** Attaches the pause and resume handlers for the run; answers the detach. */
 export function attachLifecycle(ctx: AppContext): Unsubscribe {

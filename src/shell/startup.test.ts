@@ -210,7 +210,9 @@ describe('orientation', () => {
     expect(ctx.nav.current()).toBe(to);
     expect(ctx.called.includes('orientation.hideResults')).toBe(switched);
     if (tablet)
-      expect(ctx.orientation.state.resultTab).toBe(name.startsWith('portrait') ? 'tab.results' : 'tab.results-tablet');
+      expect(ctx.orientation.state.resultTab).toBe(
+        name.startsWith('portrait') ? 'tab.results' : 'tab.results-tablet',
+      );
     else expect(ctx.orientation.state.resultTab).toBe('tab.results');
     if (switched) {
       expect(ctx.ui.log).toEqual(['loading.show backdrop Loading...Please Wait..', 'resize']);

@@ -119,7 +119,9 @@ export function stepB(ctx: AppContext): Unsubscribe[] {
   );
   void config.fetch();
   askPreferences(ctx);
-  step('analytics launch event', () => platform.analytics.trackEvent('Launch', 'App Launch', 'event only', 1));
+  step('analytics launch event', () =>
+    platform.analytics.trackEvent('Launch', 'App Launch', 'event only', 1),
+  );
   step('social activation', () =>
     platform.social.activateApp().then(
       () => log('social: activation ok'),

@@ -11,7 +11,7 @@ const KEY = 'numbrel.settings';
 function fakeServer() {
   const requests: {
     url: string;
-    body: any;
+    body: { notificationSettings?: unknown } & Record<string, unknown>;
     answer(status: number): void;
     drop(): void;
   }[] = [];

@@ -136,9 +136,12 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): FakePlatform {
   const calls: string[] = [];
-  const listeners: Record<string, { cb: (arg?: any) => void }[]> = {};
+  // One table holds the listeners of every event, each event with an argument of its own type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Listener = (arg?: any) => void;
+  const listeners: Record<string, { cb: Listener }[]> = {};
   /** Each registration is its own entry, so registering one callback twice needs two unsubscribes. */
-  const on = (name: string, cb: (arg?: any) => void): Unsubscribe => {
+  const on = (name: string, cb: Listener): Unsubscribe => {
     const entry = { cb };
     (listeners[name] ??= []).push(entry);
     return () => {

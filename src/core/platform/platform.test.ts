@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('fake platform listeners', () => {
   const fp = createFakePlatform();
-  const cases: [string, (cb: (a?: any) => void) => Unsubscribe, () => void][] = [
+  const cases: [string, (cb: (a?: unknown) => void) => Unsubscribe, () => void][] = [
     ['pause', (cb) => fp.lifecycle.onPause(cb), () => fp.fire.pause()],
     ['resume', (cb) => fp.lifecycle.onResume(cb), () => fp.fire.resume()],
     ['network', (cb) => fp.network.onChange(cb), () => fp.fire.network(false)],

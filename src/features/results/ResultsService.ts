@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import { PATHS } from '../../../protocol';
 import type { Ui } from '../../shell/ui';
-import type { Network } from '../../shell/connectivity';
+import type { Network } from '../../shell/network';
 import type { BuildTarget } from '../../core/build';
 import type { Platform } from '../../core/platform/types';
 import type { UserDatas } from '../../core/draws/UserDatas';

@@ -342,7 +342,11 @@ describe('the date chooser', () => {
       '/past_results.php': (q) =>
         q.get('d') === 'x' ? Promise.reject(new Error('down')) : [magnum(q.get('d')!)],
     });
-    Object.assign(s.ctx.orientation.state, { isTablet: true, isPortrait: false, resultTab: 'tab.results-tablet' });
+    Object.assign(s.ctx.orientation.state, {
+      isTablet: true,
+      isPortrait: false,
+      resultTab: 'tab.results-tablet',
+    });
     s.ctx.nav.go('tab.results-datechooser', { type: 'M' });
     const c = new DateChooserCtrl(s.ctx);
     await c.loadResults('x', 'M');

@@ -39,7 +39,7 @@ describe('the welcome flow', () => {
     lang.enter();
     lang.changeLanguage('zh');
     expect(currentLanguage()).toBe('zh');
-    expect(stored(ctx).languageList.find((l: any) => l.selected).code).toBe('zh');
+    expect(stored(ctx).languageList.find((l: { selected: boolean }) => l.selected).code).toBe('zh');
     lang.next_1();
     expect(ctx.welcome.state.welcomeStep).toBe(1);
     expect(ctx.nav.current()).toBe('tab.welcome2');
