@@ -31,6 +31,8 @@ import type { ResultsStore } from './resultsStore';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
 import { Store } from './store';
 import { writerRoutes } from './writer';
+import { consolePlugin } from './console';
+import { wellKnownRoutes, type AppLinkSettings } from './wellKnown';
 
 export type { Clock } from './clock';
 export { FakeClock, realClock } from './clock';
@@ -72,6 +74,10 @@ export interface ServerOptions {
   onLog?: (msg: string) => void;
   /** Push dispatch: the services' settings (each one without them is off). Without this, no notifications are sent. */
   push?: PushOptions;
+  /** The operator console's built page (default dist/console). */
+  consoleDir?: string;
+  /** The app-link files of /.well-known (each one without its settings is off). */
+  appLinks?: AppLinkSettings;
 }
 
 export interface RunningServer {
@@ -168,6 +174,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   );
 
   feedRoute(app, ctx);
+  await app.register(consolePlugin, { operatorToken: opts.operatorToken, root: opts.consoleDir });
+  await app.register(wellKnownRoutes, opts.appLinks ?? {});
   // every other route: CORS for GET (the app runs in a web view of another origin) and compression
   await app.register(async (api) => {
     await api.register(cors, {

@@ -6,11 +6,13 @@
  *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
  *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times), DATABASE_URL (postgres://…:
  *   PostgreSQL instead of NUMBREL_DB), NUMBREL_PUBLIC_URL (with PostgreSQL: where the other processes
- *   reach this one; default http://HOST:PORT).
+ *   reach this one; default http://HOST:PORT); the push services' settings (push/settings.ts) and the
+ *   app links' (NUMBREL_APP_ID, NUMBREL_ANDROID_CERT_SHA256, NUMBREL_APPLE_TEAM_ID: wellKnown.ts).
  */
 import { resolve } from 'node:path';
 import { createServer, DEFAULT_LIVE_STEP_MS } from './app';
 import { pushSettingsFromEnv } from './push/settings';
+import { appLinkSettingsFromEnv } from './wellKnown';
 
 function intSetting(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name];
@@ -42,6 +44,10 @@ function describeDatabase(url: string): string {
 
 const push = pushSettingsFromEnv(env);
 for (const p of push.problems) console.log(`push: ${p}`);
+for (const e of push.errors) console.error(`push: ${e}`);
+if (push.errors.length) process.exit(2);
+const appLinks = appLinkSettingsFromEnv(env);
+for (const p of appLinks.problems) console.log(`app links: ${p}`);
 
 const server = await createServer({
   dbPath,
@@ -57,6 +63,7 @@ const server = await createServer({
   liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
   onLog: (msg) => console.log(msg),
   push: { settings: push.settings },
+  appLinks: appLinks.settings,
 }).catch((e: Error) => {
   console.error(`The results server could not start: ${e.message}`);
   process.exit(1);

@@ -148,6 +148,10 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (day, kind, name)
   );
   `,
+  `
+  -- what the push worker has to tell the operator of an event (a send it stopped, and why)
+  ALTER TABLE push_events ADD COLUMN notice text NOT NULL DEFAULT '';
+  `,
 ];
 
 /**

@@ -210,6 +210,10 @@ const MIGRATIONS: string[] = [
   CREATE TABLE results_rev (id INTEGER PRIMARY KEY CHECK (id = 1), rev INTEGER NOT NULL);
   INSERT INTO results_rev (id, rev) VALUES (1, 0);
   `,
+  `
+  -- what the push worker has to tell the operator of an event (a send it stopped, and why)
+  ALTER TABLE push_events ADD COLUMN notice TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 const isDrawn = (p: string) => p.length === 4 && /^\d{4}$/.test(p);

@@ -48,7 +48,8 @@ export function writerRoutes(app: FastifyInstance, replica: () => Replica | unde
 
 async function forward(req: FastifyRequest, reply: FastifyReply, to: string) {
   const headers: Record<string, string> = { [FORWARDED]: '1' };
-  for (const h of ['authorization', 'content-type']) {
+  // the console's session cookie and CSRF header stand for the bearer token (console/session.ts)
+  for (const h of ['authorization', 'content-type', 'cookie', 'x-csrf-token']) {
     const v = req.headers[h];
     if (typeof v === 'string') headers[h] = v;
   }

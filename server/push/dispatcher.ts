@@ -14,6 +14,7 @@ import type { PushEvent } from './events';
 import { buildMessage, type PushMessage } from './message';
 import type { Outbox, OutboxRow, Settled } from './outbox';
 import type { PushTransport, SendOutcome } from './transport';
+import { stoppedOutcome, WaveGuard, type WaveDecision } from './wave';
 
 export interface DispatcherOptions {
   outbox: Outbox;
@@ -55,6 +56,12 @@ export class PushDispatcher {
   private lastSpecialCheck = -Infinity;
   private lastPrune = -Infinity;
   private lastError = '';
+  /** Answers that may mean a wrong setting rather than dead registrations (wave.ts). */
+  private readonly waves = new WaveGuard<OutboxRow>();
+  /** Stopped waves to write into their event's report. */
+  private notices: { eventId: number; text: string }[] = [];
+  /** Per row, its tries that only waited for the sender's credentials (they asked nobody). */
+  private readonly waited = new Map<number, number>();
   private readonly o: Required<Omit<DispatcherOptions, 'log'>> & { log: (msg: string) => void };
 
   constructor(opts: DispatcherOptions) {
@@ -136,6 +143,7 @@ export class PushDispatcher {
     const now = this.o.clock.now();
     let soon = false;
     try {
+      for (const d of this.waves.quiet(now)) this.apply(d);
       this.flush();
       this.checkSpecial(now);
       if (now - this.lastPrune > 3600_000) {
@@ -171,6 +179,10 @@ export class PushDispatcher {
   }
 
   private flush(): void {
+    while (this.notices.length) {
+      this.o.outbox.note(this.notices[0].eventId, this.notices[0].text);
+      this.notices.shift();
+    }
     if (!this.settled.length) return;
     const batch = this.settled;
     this.settled = [];
@@ -221,15 +233,21 @@ export class PushDispatcher {
     }
     const message = this.messageOf(ev, row);
     if (now > ev.createdAt + message.ttlSeconds * 1000) {
+      this.waited.delete(row.id);
       this.settled.push({ row, state: 'dropped', error: 'too late to be of use' });
       return;
     }
+    const wave = `${row.eventId}/${row.platform}`;
+    const stopped = this.waves.stopped(wave);
+    if (stopped) {
+      this.settled.push(this.settle(row, stoppedOutcome(stopped)));
+      return;
+    }
+    this.waves.begin(wave, now);
     const p: Promise<void> = transport
       .send(row.pushId, message)
       .catch((e: Error): SendOutcome => ({ kind: 'retry', reason: e.message }))
-      .then((outcome) => {
-        this.settled.push(this.settle(row, outcome));
-      })
+      .then((outcome) => this.apply(this.waves.end(wave, row, outcome, this.o.clock.now())))
       .finally(() => {
         this.inflight.delete(p);
         this.wake();
@@ -237,7 +255,20 @@ export class PushDispatcher {
     this.inflight.add(p);
   }
 
+  /** Settles the rows the wave rule let through; a stopped wave is told to the operator. */
+  private apply(d: WaveDecision<OutboxRow>): void {
+    for (const s of d.settle) this.settled.push(this.settle(s.row, s.outcome));
+    const row = d.settle[0]?.row;
+    if (d.stopped && row) {
+      const text = `${row.platform}: ${d.stopped}`;
+      this.o.log(`push: ${this.events.get(row.eventId)?.nt ?? `event ${row.eventId}`} stopped for ${text}`);
+      this.notices.push({ eventId: row.eventId, text });
+    }
+  }
+
   private settle(row: OutboxRow, outcome: SendOutcome): Settled {
+    const waited = (this.waited.get(row.id) ?? 0) + (outcome.kind === 'retry' && outcome.waiting ? 1 : 0);
+    this.waited.delete(row.id);
     switch (outcome.kind) {
       case 'sent':
         return { row, state: 'sent' };
@@ -246,13 +277,12 @@ export class PushDispatcher {
       case 'failed':
         return { row, state: 'failed', error: outcome.reason };
       case 'retry': {
-        if (row.attempts >= this.o.maxAttempts)
-          return {
-            row,
-            state: 'dropped',
-            error: `gave up after ${row.attempts} tries: ${outcome.reason}`,
-          };
-        const backoff = this.o.backoffMs * 2 ** (row.attempts - 1);
+        // a try that waited for the sender's credentials asked nobody: it is not counted
+        const tries = row.attempts - waited;
+        if (tries >= this.o.maxAttempts && !outcome.waiting)
+          return { row, state: 'dropped', error: `gave up after ${tries} tries: ${outcome.reason}` };
+        if (waited) this.waited.set(row.id, waited);
+        const backoff = this.o.backoffMs * 2 ** Math.max(0, tries - 1);
         const jittered = backoff / 2 + Math.random() * (backoff / 2);
         const wait = Math.min(this.o.maxBackoffMs, outcome.retryAfterMs ?? jittered);
         return { row, state: 'queued', nextAt: this.o.clock.now() + wait, error: outcome.reason };

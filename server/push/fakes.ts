@@ -248,6 +248,8 @@ export class FakeFcm {
   readonly received: FcmReceived[] = [];
   readonly project = 'numbrel-test';
   tokensIssued = 0;
+  /** While set, the token endpoint answers this (an outage of the token service). */
+  tokenOutage?: Answer;
   /** Sends refused for a missing or wrong access token. */
   unauthorised = 0;
   private readonly account = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -289,6 +291,11 @@ export class FakeFcm {
     const json = (status: number, v: unknown) =>
       res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(v));
     if (req.method === 'POST' && req.url === '/token') {
+      if (this.tokenOutage) {
+        const a = this.tokenOutage;
+        if (a.retryAfter !== undefined) res.setHeader('Retry-After', String(a.retryAfter));
+        return json(a.status ?? 503, { error: a.reason ?? 'temporarily_unavailable' });
+      }
       const form = new URLSearchParams(body.toString());
       const claims =
         form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer'
@@ -467,6 +474,7 @@ export async function startFakeServices(opts: { check?: boolean } = {}): Promise
       keyId: apns.keyId,
       teamId: apns.teamId,
       topic: apns.topic,
+      environment: 'sandbox',
       address: '127.0.0.1',
       port: apns.port,
       ca: [TEST_CERT],

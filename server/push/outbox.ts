@@ -47,6 +47,8 @@ export interface EventReport {
   failed: number;
   dropped: number;
   gone: number;
+  /** What the push worker had to tell of it, such as a send it stopped and why ("" when nothing). */
+  notice: string;
 }
 
 type RawRow = {
@@ -71,6 +73,8 @@ export interface Outbox {
   claim(now: number, limit: number): OutboxRow[];
   nextDue(): number | null;
   settle(results: readonly Settled[]): void;
+  /** Adds a note for the operator to the event's report (a wave the worker stopped). */
+  note(eventId: number, text: string): void;
   report(limit?: number): EventReport[];
   prune(before: number): number;
   /** Raises the special-draw notice of the day, once; true when it is new. */
@@ -96,6 +100,7 @@ export function reportOf(r: Record<string, number | string>): EventReport {
     failed: Number(r.failed),
     dropped: Number(r.dropped),
     gone: Number(r.gone),
+    notice: String(r.notice ?? ''),
   };
 }
 
@@ -155,8 +160,11 @@ export class PushOutbox implements Outbox {
            dropped = dropped + @dropped, gone = gone + @gone WHERE id = @id`,
       ),
       report: db.prepare<[number], Record<string, number | string>>(
-        `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone
+        `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone, notice
          FROM push_events ORDER BY id DESC LIMIT ?`,
+      ),
+      note: db.prepare<[string, string, number]>(
+        "UPDATE push_events SET notice = CASE WHEN notice = '' THEN ? ELSE notice || ' | ' || ? END WHERE id = ?",
       ),
       pruneRows: db.prepare<[number]>(
         'DELETE FROM push_outbox WHERE event_id IN (SELECT id FROM push_events WHERE created_at < ?)',
@@ -271,6 +279,10 @@ export class PushOutbox implements Outbox {
         for (const [id, t] of tallies) this.s.tally.run({ id, ...t });
       })
       .immediate();
+  }
+
+  note(eventId: number, text: string): void {
+    this.db.transaction(() => this.s.note.run(text, text, eventId)).immediate();
   }
 
   report(limit = 50): EventReport[] {

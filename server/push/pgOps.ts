@@ -192,9 +192,19 @@ export function pushOps(
       return [
         ...(await sql<Record<string, number | string>[]>`
           SELECT id::float8 AS id, nt, day, created_at::float8 AS created_at, fanout, queued, sent, retried,
-            failed, dropped, gone
+            failed, dropped, gone, notice
           FROM push_events ORDER BY id DESC LIMIT ${limit}`),
       ];
+    },
+
+    async pushNote(id: number, text: string, fence: number | null) {
+      await write(
+        fence,
+        (tx) => tx`
+          UPDATE push_events SET notice = CASE WHEN notice = '' THEN ${text} ELSE notice || ' | ' || ${text} END
+          WHERE id = ${id}`,
+      );
+      return null;
     },
 
     async pushPrune(before: number, fence: number | null) {

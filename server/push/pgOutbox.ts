@@ -84,6 +84,10 @@ export class PgPushOutbox implements Outbox {
     ]);
   }
 
+  note(eventId: number, text: string): void {
+    this.db.call('pushNote', [eventId, text, this.fence()]);
+  }
+
   report(limit = 50): EventReport[] {
     return this.db.call<Record<string, number | string>[]>('pushReport', [limit]).map(reportOf);
   }

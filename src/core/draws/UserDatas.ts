@@ -229,6 +229,8 @@ export class UserDatas {
       r.dash1st = fd.n1;
       r.dash2nd = fd.n2;
       r.dash3rd = fd.n3;
+      r.dashDn = fd.dn;
+      r.dashDay = fd.day;
     }
     this.state.islive = live;
   }

@@ -245,7 +245,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       hideKeyboardAccessoryBar: rec('screen.hideKeyboardAccessoryBar'),
       setStatusBarLightContent: rec('screen.setStatusBarLightContent'),
     },
-    browsers: { openSystem: rec('browser.system'), openInApp: rec('browser.inApp') },
+    browsers: { storePages: true, openSystem: rec('browser.system'), openInApp: rec('browser.inApp') },
     fire: {
       ready: () => {
         ready = true;

@@ -167,17 +167,24 @@ describe('what a line shows', () => {
     expect(ctrl.badge(m)).toBeNull();
   });
 
-  it('shows the draw number and weekday of a loaded past result, the numbers of the last refresh', () => {
+  it('a loaded past result changes no line: heading, numbers and badge stay those of the latest results', () => {
     const { ctx, ctrl } = setup();
-    ctx.datas.processJsonData([{ type: 'PMP', fdData: fd({ id: 'a', dn: '5123/26', day: 'Sat' }) }], false);
+    const latest = fd({ id: 'a', dn: '5123/26', day: 'Sat', isToday: 1 });
+    ctx.datas.processJsonData([{ type: 'PMP', fdData: latest }], false);
     ctx.datas.updateDash();
+    const rec = ctx.datas.getByType('PMP')!;
+    const line = () => [ctrl.heading(rec), rec.dash1st, ctrl.badge(rec)?.text];
+    expect(line()).toEqual(['Damacai 1+3D [5123/26] [Sat]', '1000', 'Today!']);
     ctx.datas.processJsonData(
       [{ type: 'PMP', fdData: fd({ id: 'old', dn: '5120/26', day: 'Wed', n1: '9999' }) }],
       false,
     );
-    const rec = ctx.datas.getByType('PMP')!;
-    expect(ctrl.heading(rec)).toBe('Damacai 1+3D [5120/26] [Wed]');
-    expect(rec.dash1st).toBe('1000');
+    expect(rec.fdData.dn).toBe('5120/26');
+    expect(line()).toEqual(['Damacai 1+3D [5123/26] [Sat]', '1000', 'Today!']);
+    // the next latest-results answer moves the whole line on together
+    ctx.datas.processJsonData([{ type: 'PMP', fdData: fd({ id: 'b', dn: '5124/26', day: 'Sun' }) }], false);
+    ctx.datas.updateDash();
+    expect(line()).toEqual(['Damacai 1+3D [5124/26] [Sun]', '1000', undefined]);
   });
 });
 

@@ -110,8 +110,18 @@ export class ResultsCtrl {
 
   // ---- refresh and polling: the app-wide service does them ----
 
+  /** The reload button (`showSpinner` set): offline, a tap says why nothing comes. */
   refresh(showSpinner: boolean, highlight: boolean): void {
+    if (showSpinner && this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     this.ctx.results.refresh(showSpinner, highlight);
+  }
+
+  /** Offline: a short message that the tap needs the network, and true. */
+  private saysOffline(key: string): boolean {
+    const { network, ui, t } = this.ctx;
+    if (network.isOnline) return false;
+    ui.toast(t(key), 'error');
+    return true;
   }
 
   autoRefresh(): void {
@@ -333,6 +343,7 @@ export class ResultsCtrl {
     const { datas, build, platform, ui, nav, t, log } = this.ctx;
     const rec = datas.all()[pos];
     if (!rec || this.choosing) return Promise.resolve();
+    if (this.saysOffline('TEXT-OFFLINE_PAST_RESULT')) return Promise.resolve();
     const type = rec.type + suffix;
     datas.setDateChooserType(type);
     if (!build.server) return Promise.resolve(log('date chooser: no results server'));
@@ -375,6 +386,7 @@ export class ResultsCtrl {
     if (!isServerText(current) || current === PLACEHOLDER_DATE)
       return log('past results: no draw on show to step from', type);
     if (!build.server) return log('past results: no results server');
+    if (this.saysOffline('TEXT-OFFLINE_PAST_RESULT')) return;
 
     // The overlay shows only when the answer is slow in coming.
     let overlay = false;
@@ -404,9 +416,9 @@ export class ResultsCtrl {
       clearTimeout(slow);
       if (overlay) ui.hideLoading();
       ui.closeBanners();
-      // There is no draw beyond this one: the newest one says so, and so does the oldest.
-      ui.showLoading({ text: t(mode === 'n' ? 'TEXT-LATEST_RESULT' : 'TEXT-EARLIEST_RESULT') });
-      setTimeout(() => ui.hideLoading(), 1000);
+      // There is no draw beyond this one: the newest one says so, and so does the oldest. A toast, not
+      // the loading overlay: a spinner beside the text would read as a load that never ends.
+      ui.toast(t(mode === 'n' ? 'TEXT-LATEST_RESULT' : 'TEXT-EARLIEST_RESULT'));
       return;
     }
 
@@ -426,6 +438,8 @@ export class ResultsCtrl {
 
   /** Back from a past four-digit result to the latest results; polling starts again with the answer. */
   clearPastResult(): void {
+    // Offline the past results would stay on show without their date: they stay with it.
+    if (this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     pastResultsOf(this.ctx).cancel();
     this.ctx.datas.setDateChooserDate(null);
     this.state.dateChooserDate = null;
@@ -434,6 +448,7 @@ export class ResultsCtrl {
 
   /** Back from a past Singapore Toto result to the latest results. */
   clearPastResultSgjp(): void {
+    if (this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     pastResultsOf(this.ctx).cancel();
     this.ctx.datas.setDateChooserDateSgjp(null);
     this.state.dateChooserDateSgjp = null;

@@ -90,9 +90,13 @@ export class SettingsCtrl {
     settings.saveToDevice();
   }
 
-  /** The store's page of the app: the market link on Android, the reviews page on iOS, nothing elsewhere. */
+  /**
+   * The store's page of the app: the market link on Android, the reviews page on iOS, nothing elsewhere,
+   * nor in a browser (a phone's browser on Android or iOS has no store to open the link in).
+   */
   storeLink(): { url: string; inApp: boolean } | null {
-    const { build } = this.ctx;
+    const { build, platform } = this.ctx;
+    if (!platform.browsers.storePages) return null;
     if (build.isAndroid && buildSettings.android.storeId)
       return {
         url: `market://details?id=${encodeURIComponent(buildSettings.android.storeId)}`,

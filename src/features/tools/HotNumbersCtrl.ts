@@ -84,6 +84,11 @@ export class HotNumbersCtrl {
     return this.state.draws.filter((r) => r.viewable);
   }
 
+  /** Before a lottery is chosen there is no list: the screen asks for one instead. */
+  get needsType(): boolean {
+    return !this.state.type;
+  }
+
   /** Each entry: the year list anew (its labels in the current language), "Last 10 Years" chosen. */
   viewEnter(now = new Date()): void {
     const y = now.getFullYear();

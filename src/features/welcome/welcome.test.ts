@@ -213,11 +213,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['android', 'android' as const, 'browser.system "market://details?id=app.numbrel"'],
-    ['another platform', null, undefined],
-  ])('the store page on %s', (_, platform, call) => {
+    ['android', 'android' as const, true, 'browser.system "market://details?id=app.numbrel"'],
+    ['a browser on android', 'android' as const, false, undefined],
+    ['a browser on ios', 'ios' as const, false, undefined],
+    ['another platform', null, true, undefined],
+  ])('the store page on %s', (_, platform, storePages, call) => {
     const ctx = createTestContext();
     if (platform) ctx.build.use(platform);
+    Object.assign(ctx.platform.browsers, { storePages });
     const ctrl = new SettingsCtrl(ctx);
     ctrl.openAppStore();
     expect(ctx.platform.calls.find((c) => c.startsWith('browser'))).toBe(call);
