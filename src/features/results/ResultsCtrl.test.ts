@@ -109,7 +109,7 @@ describe('polling schedule', () => {
     await vi.advanceTimersByTimeAsync(LIVE_PERIOD_MS * 2);
     expect(feedUrls(ctx)).toHaveLength(4);
     expect(ctx.platform.audio.played.slice(0, 2)).toEqual(['/voice/en/second.mp3', '/voice/en/one.mp3']);
-    // The shell's events still reach the services without any screen.
+    // The shell's calls still reach the services without any screen.
     ctx.results.stopAutoRefresh();
     expect(ctx.results.pollingPeriod()).toBe(0);
   });
