@@ -1,5 +1,6 @@
 // `npm run draw -- TYPE`: a demo draw that an open app shows, also when today's draw is over, or a
 // clear word on why none started.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from './app';
 import { dayOf } from './dates';
@@ -28,7 +29,7 @@ const finishedToday = (source: 'demo' | 'operator') => ({
 });
 
 describe('the demo draw command, playing the draw itself in the database file', () => {
-  it('starts the next draw number, dated today, when today\'s draw is over, and plays it to its end', async () => {
+  it("starts the next draw number, dated today, when today's draw is over, and plays it to its end", async () => {
     const seed = new SqliteStore(tmp.db);
     await seed.putDraw(finishedToday('demo'), WED_NOON);
     seed.close();
@@ -67,6 +68,13 @@ describe('the demo draw command, playing the draw itself in the database file', 
     const pg = run(['draw', 'M'], { DATABASE_URL: 'postgres://x/y' });
     expect((await pg.result).code).toBe(2);
   });
+});
+
+it("is the command the README shows: `npm run draw -- M` reaches it as ['draw', 'M']", () => {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  expect(readme).toContain('| `npm run draw -- M` |');
+  expect(pkg.scripts.draw).toBe('tsx server/cli.ts draw');
 });
 
 describe('the demo draw command, through the running server', () => {

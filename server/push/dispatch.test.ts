@@ -179,9 +179,11 @@ describe('a live draw played by the server', () => {
     ]);
     // and per transport, by the platform of each notification
     const sentBy = (e: Record<string, unknown>) =>
-      (e.transports as { platform: string; sent: number; pending: number; retrying: number }[]).map(
-        (t) => [t.platform, t.sent, t.pending + t.retrying],
-      );
+      (e.transports as { platform: string; sent: number; pending: number; retrying: number }[]).map((t) => [
+        t.platform,
+        t.sent,
+        t.pending + t.retrying,
+      ]);
     expect(events.map(sentBy)).toEqual([
       [
         ['android', 1, 0],

@@ -630,7 +630,14 @@ export class PgStore implements ResultsStore, DeviceStore {
           const changes = drawChanges(old ? drawOf(old) : null, input);
           if (changes.length) {
             const by = writerOf(input);
-            const rows = changes.map((c) => ({ ...c, type: input.type, day: input.day, dn: input.dn, at: now, by }));
+            const rows = changes.map((c) => ({
+              ...c,
+              type: input.type,
+              day: input.day,
+              dn: input.dn,
+              at: now,
+              by,
+            }));
             await tx`INSERT INTO draw_history ${tx(rows, 'type', 'day', 'dn', 'at', 'slot', 'old', 'new', 'by')}`;
           }
         }

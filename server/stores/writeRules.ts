@@ -73,8 +73,7 @@ export interface SlotChange {
 }
 
 /** Who a draw write is by, as the history names it. */
-export const writerOf = (input: DrawInput): string =>
-  input.by || (input.source === 'demo' ? 'demo' : 'api');
+export const writerOf = (input: DrawInput): string => input.by || (input.source === 'demo' ? 'demo' : 'api');
 
 const stateOf = (isLive: boolean) => (isLive ? 'live' : 'finished');
 
