@@ -4,3 +4,4 @@ export * from './cleanup';
 export * from './proc';
 export * from './report';
 export { throwawayPostgres, freePort } from './pg';
+export * from './load';

@@ -26,7 +26,8 @@ export interface Figure {
 export interface Verdict {
   ratio: number | null;
   met: boolean | null;
-  goal: string;
+  /** The goal in words ("≤ 1.3× floor"), empty for a figure without one. */
+  target: string;
 }
 
 const figures: (Figure & Verdict)[] = [];
@@ -35,15 +36,15 @@ const benchName = (process.argv[1] ?? '').split('/').pop() ?? '';
 export function judge(f: Figure): Verdict {
   const ratio = f.floor && f.floor.value > 0 ? f.value / f.floor.value : null;
   const g = f.goal;
-  if (!g) return { ratio, met: null, goal: '' };
-  if ('ratio' in g) return { ratio, met: ratio !== null && ratio <= g.ratio, goal: `≤ ${g.ratio}× floor` };
-  if ('max' in g) return { ratio, met: f.value <= g.max, goal: `≤ ${fmt(g.max)} ${f.unit}` };
-  return { ratio, met: f.value >= g.min, goal: `≥ ${fmt(g.min)} ${f.unit}` };
+  if (!g) return { ratio, met: null, target: '' };
+  if ('ratio' in g) return { ratio, met: ratio !== null && ratio <= g.ratio, target: `≤ ${g.ratio}× floor` };
+  if ('max' in g) return { ratio, met: f.value <= g.max, target: `≤ ${fmt(g.max)} ${f.unit}` };
+  return { ratio, met: f.value >= g.min, target: `≥ ${fmt(g.min)} ${f.unit}` };
 }
 
 export function fmt(v: number): string {
   const a = Math.abs(v);
-  if (a >= 1000) return Math.round(v).toLocaleString('en-GB');
+  if (a >= 1000 || Number.isInteger(v)) return Math.round(v).toLocaleString('en-GB');
   if (a >= 100) return v.toFixed(0);
   if (a >= 10) return v.toFixed(1);
   return v.toFixed(2);
@@ -56,7 +57,7 @@ export function formatLine(f: Figure & Verdict): string {
   const ratio = f.ratio !== null ? `${f.ratio.toFixed(2)}×` : '';
   const verdict = f.met === null ? 'info' : f.met ? 'met' : 'MISSED';
   const parts = [f.name.padEnd(52), value.padStart(14), ratio.padStart(7)];
-  if (f.goal) parts.push(`goal ${f.goal}`.padEnd(20), verdict);
+  if (f.goal) parts.push(`goal ${f.target}`.padEnd(20), verdict);
   else parts.push(''.padEnd(20), verdict);
   return `${parts.join('  ')}${floor ? `\n${''.padEnd(54)}${floor}` : ''}${f.note ? `\n${''.padEnd(54)}${f.note}` : ''}`;
 }
@@ -82,7 +83,7 @@ export function summaryTable(rows: readonly (Figure & Verdict)[]): string {
     (r) =>
       `${(r.met ? 'met' : 'MISSED').padEnd(7)}${r.name.padEnd(56)}${`${fmt(r.value)} ${r.unit}`.padStart(14)}  ${
         r.ratio !== null ? `${r.ratio.toFixed(2)}×`.padStart(7) : ''.padStart(7)
-      }  ${r.goal}${r.bench ? `  [${r.bench}]` : ''}`,
+      }  goal ${r.target}${r.bench ? `  [${r.bench}]` : ''}`,
   );
   const met = judged.filter((r) => r.met).length;
   return [...lines, `${met} of ${judged.length} goals met, ${judged.length - met} missed`].join('\n');

@@ -4,6 +4,8 @@
  * and lists its four-digit numbers, each in a cell with `data-num`. No other screen, no service worker.
  * Built by app.bench.ts with Vite, with the app's build target and Ionic tree-shaking.
  */
+// A one-file app: its pages are small render functions, side by side.
+/* eslint-disable vue/one-component-per-file */
 import { createApp, defineComponent, h, ref } from 'vue';
 import {
   IonApp,
