@@ -6,7 +6,7 @@
  * before the asynchronous step could run.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -26,7 +26,7 @@ export function onCleanup(run: () => void | Promise<void>, sync?: () => void): v
 /** A new temporary folder, removed at the end. */
 export function tempDir(prefix: string): string {
   const dir = mkdtempSync(join(tmpdir(), `numbrel-bench-${prefix}-`));
-  const rm = () => rmSync(dir, { recursive: true, force: true });
+  const rm = () => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   onCleanup(rm, rm);
   return dir;
 }
@@ -44,10 +44,23 @@ export function track(child: ChildProcess): ChildProcess {
       clearTimeout(timer);
     },
     () => {
-      if (alive()) child.kill('SIGKILL');
+      if (!alive() || !child.pid) return;
+      child.kill('SIGKILL');
+      // wait (at most a second) until it has gone, so that the folders it writes to can be removed
+      const until = Date.now() + 1000;
+      while (existsSync(`/proc/${child.pid}/stat`) && !zombie(child.pid) && Date.now() < until)
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
     },
   );
   return child;
+}
+
+function zombie(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+  } catch {
+    return true;
+  }
 }
 
 /** Runs every step not yet run, last registered first. Safe to call more than once. */
@@ -80,12 +93,14 @@ function cleanupSync(): void {
 
 let ending = false;
 async function endWith(code: number, why?: unknown): Promise<never> {
-  if (why !== undefined) console.error(why);
-  if (!ending) {
-    ending = true;
-    // a second Ctrl-C while cleaning up leaves at once, through the synchronous steps
-    await Promise.race([cleanup(), new Promise((r) => setTimeout(r, 15000))]);
+  if (ending) {
+    // already ending: errors of what is being closed under the benchmark's feet are expected
+    return new Promise<never>(() => {});
   }
+  ending = true;
+  if (why !== undefined) console.error(why);
+  // a second Ctrl-C while cleaning up leaves at once, through the synchronous steps
+  await Promise.race([cleanup(), new Promise((r) => setTimeout(r, 15000))]);
   process.exit(code);
 }
 
