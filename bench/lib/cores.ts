@@ -52,10 +52,14 @@ export interface CorePlan<R extends string> {
 }
 
 /** Splits the allowed cores into disjoint sets, `want[role]` cores each, in the order given. */
-export function planCores<R extends string>(want: Record<R, number>, cores = allowedCores()): CorePlan<R> {
+export function planCores<R extends string>(
+  want: Record<R, number>,
+  cores = allowedCores(),
+  pinning = canPin(),
+): CorePlan<R> {
   const roles = Object.keys(want) as R[];
   const sets = {} as Record<R, string | null>;
-  if (!canPin()) {
+  if (!pinning) {
     for (const r of roles) sets[r] = null;
     return { sets, describe: 'cores: not pinned (taskset does not work here)', shared: [] };
   }
