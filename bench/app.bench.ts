@@ -29,7 +29,7 @@ import {
   QUICK,
   report,
   runs as runCount,
-  startScript,
+  startResultsServer,
   tempDir,
 } from './lib';
 
@@ -43,17 +43,7 @@ console.log(plan.describe);
 
 // ---- the results server, on its own core, with the whole demo history ----
 const dir = tempDir('app');
-const server = await startScript(
-  join(import.meta.dirname, '..', 'server', 'main.ts'),
-  {
-    PORT: '0',
-    NUMBREL_DB: join(dir, 'db.sqlite'),
-    DATABASE_URL: '',
-    NUMBREL_DEMO_LIVE: '0',
-    NUMBREL_DEMO_SCHEDULE: '0',
-  },
-  plan.sets.server,
-);
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
 const feedUrl = server.url + FEED;
 
 // ---- the app and the floors, built in this run ----

@@ -48,12 +48,27 @@ process.on('SIGINT', () => {
   interrupted = true;
 });
 
-/** The rows of a benchmark that prints its own verdicts. */
+/**
+ * The rows of a benchmark that prints its own verdicts: the text before the first run of two spaces
+ * names the figure; an indented line belongs to the last line that was not.
+ */
 function rowsFromText(bench, out) {
-  return out
-    .split('\n')
-    .filter((l) => /goal met|GOAL MISSED/.test(l))
-    .map((l) => ({ bench, met: /goal met/.test(l), name: l.slice(0, 58).trim(), text: l.slice(58).trim() }));
+  const rows = [];
+  let top = '';
+  for (const l of out.split('\n')) {
+    if (!l.trim()) continue;
+    const [name, ...rest] = l.trim().split(/\s{2,}/);
+    const indented = /^\s/.test(l);
+    if (!indented) top = name;
+    if (!/goal met|GOAL MISSED/.test(l)) continue;
+    rows.push({
+      bench,
+      met: /goal met/.test(l),
+      name: indented && top ? `${top} — ${name}` : name,
+      text: rest.join('  '),
+    });
+  }
+  return rows;
 }
 
 const rows = [];

@@ -16,6 +16,7 @@ import {
   printSummary,
   report,
   runs,
+  startResultsServer,
   startScript,
   tempDir,
 } from './lib';
@@ -30,17 +31,7 @@ console.log(plan.describe);
 pin(process.pid, plan.sets.client);
 const dir = tempDir('search');
 
-const server = await startScript(
-  join(import.meta.dirname, '..', 'server', 'main.ts'),
-  {
-    PORT: '0',
-    NUMBREL_DB: join(dir, 'db.sqlite'),
-    DATABASE_URL: '',
-    NUMBREL_DEMO_LIVE: '0',
-    NUMBREL_DEMO_SCHEDULE: '0',
-  },
-  plan.sets.server,
-);
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
 
 // the sample of numbers, and the server's answers to them, kept for the floor
 const numbers = [...new Set(Array.from({ length: SAMPLE * 2 }, () => Math.floor(Math.random() * 10_000)))]

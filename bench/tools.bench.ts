@@ -23,7 +23,7 @@ import {
   printSummary,
   report,
   runs as runCount,
-  startScript,
+  startResultsServer,
   tempDir,
 } from './lib';
 
@@ -32,17 +32,7 @@ const RUNS = runCount(3, 1);
 const plan = planCores({ server: 1, browser: 4, bench: 1 });
 console.log(plan.describe);
 const dir = tempDir('tools');
-const server = await startScript(
-  join(import.meta.dirname, '..', 'server', 'main.ts'),
-  {
-    PORT: '0',
-    NUMBREL_DB: join(dir, 'db.sqlite'),
-    DATABASE_URL: '',
-    NUMBREL_DEMO_LIVE: '0',
-    NUMBREL_DEMO_SCHEDULE: '0',
-  },
-  plan.sets.server,
-);
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
 for (const k of ['VITE_SERVER_WEB', 'VITE_SERVER_ANDROID', 'VITE_SERVER_IOS']) process.env[k] = server.url;
 const outDir = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseCpuList, planCores } from './cores';
-import { judge, summaryTable } from './report';
+import { judge, summaryTable, type Figure } from './report';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 const want = { server: 1, browser: 4, bench: 1 };
@@ -28,7 +28,7 @@ describe('planCores', () => {
 });
 
 describe('judge', () => {
-  it.each([
+  it.each<[{ value: number; floor?: number; goal: Figure['goal'] }, boolean]>([
     [{ value: 130, floor: 100, goal: { ratio: 1.3 } }, true],
     [{ value: 131, floor: 100, goal: { ratio: 1.3 } }, false],
     [{ value: 5, goal: { max: 5 } }, true],

@@ -1,6 +1,7 @@
 /** Child processes of a benchmark: started on their cores, stopped by the clean-up, waited for by address. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { track } from './cleanup';
 import { pinned } from './cores';
 
@@ -40,6 +41,29 @@ export function startScript(
     child.stdout!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`${script} stopped with code ${code}: ${out}`)));
   });
+}
+
+/**
+ * The results server (server/main.ts) on the cores `set`, over the SQLite file `dbPath` (filled with
+ * the demo history at its start), with no live draws and no draw schedule; `env` adds or overrides.
+ */
+export function startResultsServer(
+  dbPath: string,
+  set: string | null,
+  env: Record<string, string> = {},
+): Promise<Started> {
+  return startScript(
+    join(import.meta.dirname, '..', '..', 'server', 'main.ts'),
+    {
+      PORT: '0',
+      NUMBREL_DB: dbPath,
+      DATABASE_URL: '',
+      NUMBREL_DEMO_LIVE: '0',
+      NUMBREL_DEMO_SCHEDULE: '0',
+      ...env,
+    },
+    set,
+  );
 }
 
 export function stop(child: ChildProcess): Promise<void> {
