@@ -22,7 +22,7 @@ import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
 import { i18nPlugin } from './core/i18n';
 import { isNativeShell } from './core/platform';
-import { createResultsService } from './features/results';
+import { createResultsService, StrikeTicks } from './features/results';
 import { resultsScreen, screens as resultsScreens } from './features/results/routes';
 import { screens as toolScreens } from './features/tools/routes';
 import { screens as settingsScreens } from './features/settings/routes';
@@ -45,6 +45,9 @@ const ctx = createAppContext(nav, createResultsService);
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx);
 app.provide(MAIN, main);
+
+// A tick in the hand when a favourite is drawn live, whichever screen is on show.
+new StrikeTicks(ctx).follow(ctx.results);
 
 // The results kept from the last run show until the first answer of this one (an offline start).
 void ctx.results.restoreSaved();

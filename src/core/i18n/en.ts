@@ -289,4 +289,9 @@ export const en: Record<string, string> = {
   'TEXT-HOT_CHOOSE_TYPE': 'Choose a 4D type above to see its hot numbers.',
   'TEXT-SEARCHED_IN': 'Searched: {types}',
   'TEXT-NOT_SEARCHED': 'not searched',
+  // Pull-to-refresh, the vibration setting and links into the app
+  'ERROR-REFRESH': 'Could not load the latest results. Please try again.',
+  'MENU-VIBRATION': 'Vibration',
+  'TEXT-LINK_UNKNOWN': 'That link does not lead to a result. Here are the latest results.',
+  'TEXT-LINK_NO_RESULT': 'No result of that draw on {date}. Here are the latest results.',
 };

@@ -24,13 +24,13 @@ const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
   ['TITLE-', 102],
   ['BUTTON-', 28],
-  ['TEXT-', 63],
-  ['MENU-', 4],
+  ['TEXT-', 65],
+  ['MENU-', 5],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
   ['DIVIDER-', 3],
   ['BADGE_', 2],
-  ['ERROR-', 7],
+  ['ERROR-', 8],
   ['IMAGE-TYPE_', 8],
   ['WELCOME-', 3],
 ];
@@ -65,8 +65,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 241 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(241);
+  it('English holds 245 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(245);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -76,7 +76,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(229);
+    expect(Object.keys(zh)).toHaveLength(233);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

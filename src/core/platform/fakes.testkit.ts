@@ -122,6 +122,8 @@ export interface FakePlatform extends Platform {
     orientation(): void;
     push(p: PushNotificationPayload): void;
     registration(id: string): void;
+    /** The system opens the app through a link (`appUrlOpen`). */
+    link(url: string): void;
   };
   state: {
     userAgent: string;
@@ -246,6 +248,8 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       setStatusBarLightContent: rec('screen.setStatusBarLightContent'),
     },
     browsers: { storePages: true, openSystem: rec('browser.system'), openInApp: rec('browser.inApp') },
+    haptics: { tick: rec('haptics.tick') },
+    links: { onOpen: (cb) => on('link', cb) },
     fire: {
       ready: () => {
         ready = true;
@@ -257,6 +261,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       orientation: () => emit('orientation'),
       push: (p) => emit('notification', p),
       registration: (id) => emit('registration', id),
+      link: (url) => emit('link', url),
     },
   };
 }

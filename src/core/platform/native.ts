@@ -13,6 +13,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Share } from '@capacitor/share';
 import { Browser } from '@capacitor/browser';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
 import { AppReview } from '@capawesome/capacitor-app-review';
@@ -43,8 +44,10 @@ import {
 import type {
   AdService,
   AnalyticsService,
+  AppLinks,
   Browsers,
   DeviceInfo,
+  Haptics,
   Lifecycle,
   NativeBridge,
   NetworkStatus,
@@ -368,6 +371,20 @@ function createSocial(): SocialSdk {
   };
 }
 
+const haptics: Haptics = {
+  async tick() {
+    if (has('Haptics')) await HapticsPlugin.impact({ style: ImpactStyle.Light });
+  },
+};
+
+const links: AppLinks = {
+  onOpen(cb) {
+    return pluginListener('link listener', (live) =>
+      App.addListener('appUrlOpen', (e) => live() && cb(e.url)),
+    );
+  },
+};
+
 export function createNativePlatform(): Platform {
   return {
     http: fetchHttp,
@@ -385,5 +402,7 @@ export function createNativePlatform(): Platform {
     lifecycle,
     screen: deviceScreen,
     browsers,
+    haptics,
+    links,
   };
 }

@@ -166,6 +166,16 @@ export interface Browsers {
   openInApp(url: string): Promise<void>;
 }
 
+export interface Haptics {
+  /** One light tick in the hand; nothing where the device has no vibration. */
+  tick(): Promise<void>;
+}
+
+export interface AppLinks {
+  /** The app was opened (or brought back) through a link to one of its addresses (`appUrlOpen`). */
+  onOpen(cb: (url: string) => void): Unsubscribe;
+}
+
 export interface Platform {
   http: HttpClient;
   prefs: PreferenceStore;
@@ -182,4 +192,6 @@ export interface Platform {
   lifecycle: Lifecycle;
   screen: Screen;
   browsers: Browsers;
+  haptics: Haptics;
+  links: AppLinks;
 }

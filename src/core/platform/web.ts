@@ -25,8 +25,10 @@ import {
 } from './common';
 import { createWebPush, type WebPush } from './webPush';
 import type {
+  AppLinks,
   Browsers,
   DeviceInfo,
+  Haptics,
   Lifecycle,
   NativeBridge,
   NetworkStatus,
@@ -202,6 +204,16 @@ const webAnalytics = serverAnalytics(() => {
   return server ? server + EVENTS_PATH : '';
 });
 
+/** The Vibration API where the browser has it (Android's Chrome); nothing elsewhere. */
+const haptics: Haptics = {
+  async tick() {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  },
+};
+
+/** A link opens the page at its own address: the router takes it from there. */
+const links: AppLinks = { onOpen: () => noop };
+
 export function createWebPlatform(): Platform {
   return {
     http: fetchHttp,
@@ -219,5 +231,7 @@ export function createWebPlatform(): Platform {
     lifecycle,
     screen: pageScreen,
     browsers,
+    haptics,
+    links,
   };
 }

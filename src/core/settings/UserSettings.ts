@@ -46,6 +46,8 @@ export interface OtherSettings {
   keepScreenOn?: boolean;
   playStikeEffect?: boolean;
   inAppNotification?: boolean;
+  /** A light tick in the hand when a favourite is drawn live and when the lucky spin stops. */
+  vibration?: boolean;
   isFirstTimeInitNumberOptions?: boolean;
   [k: string]: unknown;
 }
@@ -95,6 +97,7 @@ function defaults(): SettingsDocument {
       keepScreenOn: true,
       playStikeEffect: true,
       inAppNotification: true,
+      vibration: true,
       isFirstTimeInitNumberOptions: true,
     },
   };
@@ -119,7 +122,13 @@ const isOption = (v: unknown): v is SearchOption =>
 type Member = keyof SettingsDocument;
 
 const DRAW_CODES: readonly string[] = DRAW_TYPES;
-const OTHER_FLAGS = ['keepScreenOn', 'playStikeEffect', 'inAppNotification', 'isFirstTimeInitNumberOptions'];
+const OTHER_FLAGS = [
+  'keepScreenOn',
+  'playStikeEffect',
+  'inAppNotification',
+  'vibration',
+  'isFirstTimeInitNumberOptions',
+];
 
 /**
  * Reads one stored member: gives what can be taken of it (entries and keys of the wrong type are left
@@ -387,7 +396,7 @@ export class UserSettings {
   }
 
   // ---- switches ----
-  private flag(k: 'keepScreenOn' | 'playStikeEffect' | 'inAppNotification'): boolean {
+  private flag(k: 'keepScreenOn' | 'playStikeEffect' | 'inAppNotification' | 'vibration'): boolean {
     const o = this.doc.otherSettings;
     if (o[k] === undefined) o[k] = true;
     return o[k] as boolean;
@@ -409,6 +418,12 @@ export class UserSettings {
   }
   setPlayStikeEffect(v: boolean): void {
     this.doc.otherSettings.playStikeEffect = v;
+  }
+  isVibration(): boolean {
+    return this.flag('vibration');
+  }
+  setVibration(v: boolean): void {
+    this.doc.otherSettings.vibration = v;
   }
   getResultView(): string | undefined {
     return this.doc.otherSettings.resultView;

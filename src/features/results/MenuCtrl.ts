@@ -7,6 +7,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { DrawRecord } from '../../core/draws/types';
 import type { DashOrder } from '../../core/settings/UserSettings';
+import { pullRefresh, type PullOutcome } from './pullRefresh';
 
 /** The name under which an entry to the dashboard is reported to the analytics service. */
 export const DASH_SCREEN_NAME = 'DashBoard';
@@ -26,6 +27,11 @@ export class MenuCtrl {
   constructor(private ctx: AppContext) {
     this.state = reactive({ list: ctx.datas.all(), showReorder: false });
     this.lines = computed(() => this.state.list.filter((r) => r.viewable));
+  }
+
+  /** Pull-to-refresh: the results screen's reload, over when its answer is merged or it failed. */
+  pull(): Promise<PullOutcome> {
+    return pullRefresh(this.ctx);
   }
 
   /** Every entry to the screen. */

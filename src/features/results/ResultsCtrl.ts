@@ -12,6 +12,7 @@ import { isServerText, pastResultsOf, SGJP } from './pastResults';
 import { statPositionList, statRows, type StatDetailEntry } from './numStat';
 import { layoutOf, pageFor, pagesOf, type Design, type Layout } from './pages';
 import { dateChooserOf } from './dateChooserMemory';
+import { pullRefresh, type PullOutcome } from './pullRefresh';
 
 export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
 export { VOICE_PERIOD_MS } from '../../core/draws/voice';
@@ -114,6 +115,11 @@ export class ResultsCtrl {
   refresh(showSpinner: boolean, highlight: boolean): void {
     if (showSpinner && this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     this.ctx.results.refresh(showSpinner, highlight);
+  }
+
+  /** Pull-to-refresh: the reload button's refresh, over when its answer is merged or it failed. */
+  pull(): Promise<PullOutcome> {
+    return pullRefresh(this.ctx);
   }
 
   /** Offline: a short message that the tap needs the network, and true. */

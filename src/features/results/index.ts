@@ -2,3 +2,4 @@
 export { ResultsCtrl } from './ResultsCtrl';
 export { ResultsService, createResultsService } from './ResultsService';
 export type { ResultsContext } from './context';
+export { StrikeTicks } from './strikeTicks';

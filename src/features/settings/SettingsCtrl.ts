@@ -17,6 +17,7 @@ export interface SettingsState {
   languageSelected: string;
   voiceSelected: string;
   keepScreenOn: boolean;
+  vibration: boolean;
   isIOS: boolean;
 }
 
@@ -31,6 +32,7 @@ export class SettingsCtrl {
       languageSelected: settings.getLanguageSelected(),
       voiceSelected: settings.getVoiceSelected(),
       keepScreenOn: settings.isKeepScreenOn(),
+      vibration: settings.isVibration(),
       isIOS: build.isIOS,
     });
   }
@@ -87,6 +89,15 @@ export class SettingsCtrl {
     } catch (e) {
       log('settings: keep-awake failed', e);
     }
+    settings.saveToDevice();
+  }
+
+  /** The tick in the hand for a favourite drawn live and at the lucky spin's stop. */
+  toggleVibration(): void {
+    const { settings } = this.ctx;
+    const on = !settings.isVibration();
+    settings.setVibration(on);
+    this.state.vibration = on;
     settings.saveToDevice();
   }
 

@@ -143,3 +143,33 @@ describe('Random', () => {
     expect(ctx.nav.current()).toBe('tab.toolbox-lucky-number-detail-lucky');
   });
 });
+
+describe('a tick in the hand at the stop', () => {
+  const ticks = (ctx: ReturnType<typeof setup>['ctx']) =>
+    ctx.platform.calls.filter((c) => c === 'haptics.tick').length;
+
+  it('ticks once when the 4D reels and the jackpot reels come to rest, and not with Vibration off', async () => {
+    const { ctx, ctrl } = setup();
+    ctrl.spin4DNumber();
+    await vi.advanceTimersByTimeAsync(2399);
+    expect(ticks(ctx)).toBe(0);
+    await vi.advanceTimersByTimeAsync(DIGIT_LOCK_MS);
+    expect(ticks(ctx)).toBe(1);
+    ctrl.spinJackpotSlot();
+    await vi.advanceTimersByTimeAsync(JP_LOCK_MS);
+    expect(ctrl.state.jpResult).toHaveLength(6);
+    expect(ticks(ctx)).toBe(2);
+    ctx.settings.setVibration(false);
+    ctrl.spin4DNumber();
+    await vi.advanceTimersByTimeAsync(DIGIT_LOCK_MS);
+    expect(ticks(ctx)).toBe(2);
+  });
+
+  it('a spin left before its stop does not tick', async () => {
+    const { ctx, ctrl } = setup();
+    ctrl.spin4DNumber();
+    ctrl.destroy();
+    await vi.advanceTimersByTimeAsync(DIGIT_LOCK_MS);
+    expect(ticks(ctx)).toBe(0);
+  });
+});

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { genJpNumber, Random, shuffleArray } from './random';
 import { isOpenable } from './toolNav';
+import { tickIfWanted } from '../../core/haptics';
 
 export const CELLS_PER_SPIN = 20;
 export const START_TOP = -6;
@@ -120,6 +121,8 @@ export class LuckyCtrl {
     }
     this.state.number = '';
     for (const r of reels) this.addSlots(r);
+    // A tick in the hand when the last reel comes to rest.
+    this.after(this.timers4D, DIGIT_STARTS[3] + DIGIT_MOVE.ms, () => this.tick());
     reels.forEach((r, i) => {
       if (DIGIT_STARTS[i] === 0) this.moveSlots(r);
       else this.after(this.timers4D, DIGIT_STARTS[i], () => this.moveSlots(r));
@@ -171,7 +174,10 @@ export class LuckyCtrl {
       this.addJpSlots(r, six[k]);
       this.after(this.timersJp, JP_STARTS[k], () => this.moveJpSlots(r));
     });
-    this.after(this.timersJp, JP_STARTS[5] + JP_MOVE.ms, () => (this.state.jpResult = six));
+    this.after(this.timersJp, JP_STARTS[5] + JP_MOVE.ms, () => {
+      this.state.jpResult = six;
+      this.tick();
+    });
     return six;
   }
 
@@ -229,6 +235,10 @@ export class LuckyCtrl {
     const id = this.moves.get(r);
     if (id !== undefined) this.animator.cancel(id);
     this.moves.delete(r);
+  }
+
+  private tick(): void {
+    tickIfWanted(this.ctx.settings, this.ctx.platform.haptics, this.ctx.log);
   }
 
   private after(set: Set<ReturnType<typeof setTimeout>>, ms: number, fn: () => void): void {
