@@ -187,7 +187,9 @@ describe('sharing', () => {
         'CON:' + [...Array(10)].map((_, i) => f[`c${i + 1}`] + ' ').join(''),
       ].join('\n');
     };
-    const expected = `${text('PMP')}\n\n${text('CS')}\n\n\nResults By Numbrel\nDownload @ https://numbrel.example/download`;
+    // Each lottery's link, on the results server's host, ends the text.
+    const link = (type: string) => `\nhttp://127.0.0.1:${inject('serverPort')}/r/${type}`;
+    const expected = `${text('PMP')}\n\n${text('CS')}\n\n\nResults By Numbrel\nDownload @ https://numbrel.example/download${link('PMP')}${link('CS')}`;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
 
     // Where the browser has a share sheet, the same text goes to it.

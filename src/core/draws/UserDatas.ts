@@ -10,7 +10,7 @@ import { initialTable } from './table';
 import { mergeFeed, type DrawChange } from './merge';
 import { readFeed } from './feed';
 import type { VoiceQueue } from './voice';
-import { downloadLinkOf, textResult, textResultByType } from './shareText';
+import { downloadLinkOf, resultLinks, textResult, textResultByType } from './shareText';
 import { SearchData } from './searchData';
 
 /** Four-digit result fields whose changes are announced: the 26 prize fields. */
@@ -38,7 +38,7 @@ export class UserDatas {
 
   constructor(
     /** The platform in use: it picks the download link at the end of shared texts. */
-    private build: { readonly platform: PlatformName | null },
+    private build: { readonly platform: PlatformName | null; readonly server?: string },
     private voice: VoiceQueue,
     readonly log: (...p: unknown[]) => void = debugLog,
   ) {
@@ -141,12 +141,17 @@ export class UserDatas {
 
   /** The shared text of one lottery, with the closing lines. */
   getTextResultByType(code: string): string {
-    return textResultByType(this.table, code, downloadLinkOf(this.build.platform));
+    return textResultByType(this.table, code, downloadLinkOf(this.build.platform), this.links());
   }
 
   /** The shared text of every lottery chosen for sharing, with the closing lines. */
   getTextResult(): string {
-    return textResult(this.table, downloadLinkOf(this.build.platform));
+    return textResult(this.table, downloadLinkOf(this.build.platform), this.links());
+  }
+
+  /** Each shared result ends with its link on the results server (a past result's with its date). */
+  private links() {
+    return resultLinks(this.build.server ?? "", this.state.dateChooserDate);
   }
 
   /** Merges one result feed into the table: new results, change marks and announcements. */

@@ -9,6 +9,8 @@ import type { DrawRecord, FdData } from '../../core/draws/types';
 const LINK = downloadLinkOf('web');
 const CLOSING = `\nResults By Numbrel\nDownload @ ${LINK}`;
 const SPECIALS_10 = 'SPECIAL: 1003 1004 1005 1006 1007 1008 1009 1010 1011 1012 ';
+/** The line that ends a text with the link to that lottery's result on the test server. */
+const linkTo = (code: string, date?: string) => `\nhttp://results.test/r/${code}${date ? '/' + date : ''}`;
 const CON = 'CON:1016 1017 1018 1019 1020 1021 1022 1023 1024 1025 ';
 
 function record(type: string, over: Partial<FdData> = {}): DrawRecord {
@@ -76,7 +78,7 @@ describe('texts of the draw table', () => {
 
   it('getTextResultByType: the lottery with no separator, then the closing; an unknown code gives the closing alone', () => {
     const { ctx } = setup();
-    expect(ctx.datas.getTextResultByType('M')).toBe(drawText(ctx.datas.all()[0]) + CLOSING);
+    expect(ctx.datas.getTextResultByType('M')).toBe(drawText(ctx.datas.all()[0]) + CLOSING + linkTo('M'));
     expect(ctx.datas.getTextResultByType('XX')).toBe(CLOSING);
     expect(closingText(LINK)).toBe(CLOSING);
   });
@@ -85,10 +87,10 @@ describe('texts of the draw table', () => {
     const { ctx, ctrl, table } = setup();
     expect(ctx.datas.getTextResult()).toBe(CLOSING);
     ctrl.shareFrom(3);
-    expect(ctx.datas.getTextResult()).toBe(drawText(table[3]) + '\n\n' + CLOSING);
+    expect(ctx.datas.getTextResult()).toBe(drawText(table[3]) + '\n\n' + CLOSING + linkTo('CS'));
     ctrl.toogleShareType(0);
     expect(ctx.datas.getTextResult()).toBe(
-      drawText(table[0]) + '\n\n' + drawText(table[3]) + '\n\n' + CLOSING,
+      drawText(table[0]) + '\n\n' + drawText(table[3]) + '\n\n' + CLOSING + linkTo('M') + linkTo('CS'),
     );
     // A reordered table gives its own order.
     ctx.datas.init([table[3], ...table.filter((_, i) => i !== 3)]);
@@ -105,12 +107,27 @@ describe('texts of the draw table', () => {
     expect(ctx.datas.getTextResult()).toBe(CLOSING);
   });
 
+  it('the link of a past result on show carries its date; the lotteries not drawn that day link to their latest', () => {
+    const { ctx, table } = setup();
+    table[3].fdData.dd = '19/12/2026';
+    ctx.datas.setDateChooserDate('22/12/2026');
+    expect(ctx.datas.getTextResultByType('M').endsWith(CLOSING + linkTo('M', '2026-12-22'))).toBe(true);
+    expect(ctx.datas.getTextResultByType('CS').endsWith(CLOSING + linkTo('CS'))).toBe(true);
+    ctx.datas.setDateChooserDate(null);
+    expect(ctx.datas.getTextResultByType('M').endsWith(CLOSING + linkTo('M'))).toBe(true);
+  });
+
+  it('with no results server there is no link to give', () => {
+    const ctx = createTestContext({ server: '' });
+    expect(ctx.datas.getTextResultByType('M').endsWith(CLOSING)).toBe(true);
+  });
+
   it('shareResult hands the text to the share sheet; a clipboard copy says so; a failure is told', async () => {
     const { ctx, ctrl } = setup();
     ctrl.shareFrom(0);
     await ctrl.shareResult();
     expect(ctx.platform.calls).toContain(
-      `share ${JSON.stringify(drawText(ctx.datas.all()[0]) + '\n\n' + CLOSING)}`,
+      `share ${JSON.stringify(drawText(ctx.datas.all()[0]) + '\n\n' + CLOSING + linkTo('M'))}`,
     );
     expect(ctx.ui.log.filter((l) => l.startsWith('toast'))).toEqual([]);
     await ctrl.shareResult('CS');
