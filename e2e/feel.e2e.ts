@@ -34,19 +34,22 @@ const refresh = (page: Page) => page.locator('ion-button.refresh').first().click
 
 /** Contrast ratio of an element's text against its own background (both opaque). */
 const contrast = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const lum = (c: string) => {
-      const [r, g, b] = rgb(c).map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const st = getComputedStyle(el);
-    const [a, b] = [lum(st.color), lum(st.backgroundColor)].sort((x, y) => y - x);
-    return (a + 0.05) / (b + 0.05);
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const st = getComputedStyle(el);
+      const [a, b] = [lum(st.color), lum(st.backgroundColor)].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    });
 
 describe('a number just drawn is marked in every layout', () => {
   it.each([
@@ -107,11 +110,17 @@ describe('pull-to-refresh', () => {
   it.each([
     { name: 'results screen', path: '/tab/results', screen: '[data-screen="tab-results"]' },
     { name: 'dashboard', path: '/tab/dash', screen: '[data-screen="tab-dash"]' },
-    { name: 'tablet screen', path: '/tab/results', screen: '[data-screen="tab-results-tablet"]', tablet: true },
+    {
+      name: 'tablet screen',
+      path: '/tab/results',
+      screen: '[data-screen="tab-results-tablet"]',
+      tablet: true,
+    },
   ])('on the $name it fetches the latest results and closes once they are merged', async (o) => {
     const { page, ctx } = await openLayout(browser, { device: o.tablet ? 'tablet' : 'phone' });
     if (o.tablet) await page.setViewportSize({ width: 1280, height: 800 });
-    if (o.path !== '/tab/results') await page.evaluate((p) => (window as any).numbrel.ctx.nav.go(p), 'tab.dash');
+    if (o.path !== '/tab/results')
+      await page.evaluate((p) => (window as any).numbrel.ctx.nav.go(p), 'tab.dash');
     await page.waitForSelector(o.screen);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));

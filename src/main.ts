@@ -11,6 +11,7 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import './features/results/results.css';
+import './shell/systemBars.css';
 
 import App from './App.vue';
 import { createAppRouter } from './shell/router';
@@ -21,8 +22,8 @@ import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
 import { i18nPlugin } from './core/i18n';
-import { isNativeShell } from './core/platform';
-import { createResultsService, StrikeTicks } from './features/results';
+import { ionicMode, isNativeShell } from './core/platform';
+import { createResultsService, followLinks, StrikeTicks } from './features/results';
 import { resultsScreen, screens as resultsScreens } from './features/results/routes';
 import { screens as toolScreens } from './features/tools/routes';
 import { screens as settingsScreens } from './features/settings/routes';
@@ -36,7 +37,8 @@ const router = createAppRouter({
 // Page transitions play unless the system asks for reduced motion.
 const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 const app = createApp(App)
-  .use(IonicVue, { mode: 'md', hardwareBackButton: true, animated, toggleOnOffLabels: false })
+  // iOS's styling and swipe-back gesture on iOS, Material elsewhere.
+  .use(IonicVue, { mode: ionicMode(), hardwareBackButton: true, animated, toggleOnOffLabels: false })
   .use(i18nPlugin)
   .use(router);
 const nav = IonicNavigator.forApp(app, router, slotMap);
@@ -49,6 +51,18 @@ app.provide(MAIN, main);
 // A tick in the hand when a favourite is drawn live, whichever screen is on show.
 new StrikeTicks(ctx).follow(ctx.results);
 
+// Links into a result: handed over by the system (App Links, Universal Links) or opened in a browser.
+// They are followed once the start-up has found the results server (below).
+let openLink: ((url: string) => void) | null = null;
+const earlyLinks: string[] = [];
+router.afterEach((to) => {
+  const link = to.query.link;
+  if (typeof link !== 'string') return;
+  void router.replace({ path: to.path });
+  if (openLink) openLink(link);
+  else earlyLinks.push(link);
+});
+
 // The results kept from the last run show until the first answer of this one (an offline start).
 void ctx.results.restoreSaved();
 
@@ -59,6 +73,8 @@ void router.isReady().then(async () => {
   // The start-up runs once the first screen is known, so its step B finds the screens in place. The
   // shell screen's controller lives for the whole run; the shell screen only looks it up.
   startApp(ctx);
+  openLink = followLinks(ctx);
+  earlyLinks.splice(0).forEach(openLink);
   main.ctrl = new MainCtrl(ctx);
   app.mount('#app');
 });

@@ -31,6 +31,8 @@ export function createAppRouter(screens: AppScreens) {
     routes: [
       { path: '/', redirect: '/tab/results' },
       { path: '/tab', name: 'tab', component: Tabs, children, redirect: '/tab/results' },
+      // A link into a result (`/r/M/2026-12-23`): the results tab, told which (main.ts opens it).
+      { path: '/r/:link(.*)*', redirect: (to) => ({ path: '/tab/results', query: { link: to.path } }) },
       { path: '/:rest(.*)*', redirect: '/tab/results' },
     ],
   });

@@ -151,7 +151,7 @@ export class UserDatas {
 
   /** Each shared result ends with its link on the results server (a past result's with its date). */
   private links() {
-    return resultLinks(this.build.server ?? "", this.state.dateChooserDate);
+    return resultLinks(this.build.server ?? '', this.state.dateChooserDate);
   }
 
   /** Merges one result feed into the table: new results, change marks and announcements. */

@@ -133,6 +133,8 @@ export interface FakePlatform extends Platform {
     /** What the share sheet answers; 'fail' rejects. */
     shareOutcome: 'shared' | 'copied' | 'cancelled' | 'fail';
     canExit: boolean;
+    /** The link the app was started with. */
+    launchUrl?: string;
   };
 }
 
@@ -165,6 +167,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     version: '1.0.0',
     shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
     canExit: true,
+    launchUrl: undefined as string | undefined,
     ...init,
   };
   let ready = false;
@@ -249,7 +252,7 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     },
     browsers: { storePages: true, openSystem: rec('browser.system'), openInApp: rec('browser.inApp') },
     haptics: { tick: rec('haptics.tick') },
-    links: { onOpen: (cb) => on('link', cb) },
+    links: { onOpen: (cb) => on('link', cb), launchUrl: async () => state.launchUrl },
     fire: {
       ready: () => {
         ready = true;

@@ -9,6 +9,9 @@ import type { Platform } from './types';
 /** The app runs inside the Android or iOS shell (not in a browser). */
 export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
 
+/** Ionic's look for this platform: iOS's own inside the iOS shell, Material on Android and in a browser. */
+export const ionicMode = (): 'ios' | 'md' => (Capacitor.getPlatform() === 'ios' ? 'ios' : 'md');
+
 export function createPlatform(): Platform {
   return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
 }

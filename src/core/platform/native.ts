@@ -383,6 +383,10 @@ const links: AppLinks = {
       App.addListener('appUrlOpen', (e) => live() && cb(e.url)),
     );
   },
+  async launchUrl() {
+    if (!has('App')) return undefined;
+    return (await App.getLaunchUrl())?.url;
+  },
 };
 
 export function createNativePlatform(): Platform {

@@ -174,6 +174,8 @@ export interface Haptics {
 export interface AppLinks {
   /** The app was opened (or brought back) through a link to one of its addresses (`appUrlOpen`). */
   onOpen(cb: (url: string) => void): Unsubscribe;
+  /** The link the app was started with, if any. */
+  launchUrl(): Promise<string | undefined>;
 }
 
 export interface Platform {

@@ -212,7 +212,7 @@ const haptics: Haptics = {
 };
 
 /** A link opens the page at its own address: the router takes it from there. */
-const links: AppLinks = { onOpen: () => noop };
+const links: AppLinks = { onOpen: () => noop, launchUrl: async () => undefined };
 
 export function createWebPlatform(): Platform {
   return {

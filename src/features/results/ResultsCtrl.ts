@@ -217,6 +217,8 @@ export class ResultsCtrl {
     });
     // The draw to show, also for the other results screen should the layout switch (a tablet turned).
     datas.setGotoResult(target);
+    // The move may come with a date of its own (a link to a past result) or none (back to the latest).
+    this.state.dateChooserDate = datas.getDateChooserDate();
     if (nav.current() !== this.route) {
       // Only the screen that will show the draw moves there; the other results screen stays as it is.
       if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')

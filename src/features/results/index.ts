@@ -3,3 +3,4 @@ export { ResultsCtrl } from './ResultsCtrl';
 export { ResultsService, createResultsService } from './ResultsService';
 export type { ResultsContext } from './context';
 export { StrikeTicks } from './strikeTicks';
+export { ResultLinks, followLinks } from './links';
