@@ -32,6 +32,7 @@ describe('UserSettings document', () => {
       keepScreenOn: true,
       playStikeEffect: true,
       inAppNotification: true,
+      vibration: true,
       isFirstTimeInitNumberOptions: true,
     });
   });
@@ -53,11 +54,17 @@ describe('UserSettings document', () => {
     expect(s.getResultView()).toBe('view-results-3row-slide.html');
     // a reader of a missing switch fills it in, and the next write carries it
     expect(s.getAllSettings().otherSettings.keepScreenOn).toBeUndefined();
-    expect([s.isKeepScreenOn(), s.isPlayStikeEffect(), s.isInAppNotification()]).toEqual([true, true, true]);
+    expect([s.isKeepScreenOn(), s.isPlayStikeEffect(), s.isInAppNotification(), s.isVibration()]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(s.getAllSettings().otherSettings).toMatchObject({
       keepScreenOn: true,
       playStikeEffect: true,
       inAppNotification: true,
+      vibration: true,
     });
   });
 
@@ -167,5 +174,17 @@ describe('initNumberSearchOptions', () => {
     await flush();
     expect(prefs.writes).toHaveLength(2);
     expect(JSON.parse(prefs.writes[1].text).otherSettings.isFirstTimeInitNumberOptions).toBe(false);
+  });
+});
+
+describe('the Vibration switch', () => {
+  it.each([
+    [{ vibration: false }, false],
+    [{ vibration: 'no' }, true],
+    [{}, true],
+  ])('stored as %j reads %s', (otherSettings, on) => {
+    const { s } = make();
+    s.setPrefs({ otherSettings });
+    expect(s.isVibration()).toBe(on);
   });
 });
