@@ -14,7 +14,7 @@ describe('the Vibration setting', () => {
     expect(ctrl.state.vibration).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     const stored = await ctx.platform.prefs.fetch('numbrel.settings');
-    expect(stored.found && (stored.value as any).otherSettings.vibration).toBe(false);
+    expect(stored).toMatchObject({ found: true, value: { otherSettings: { vibration: false } } });
     ctrl.toggleVibration();
     expect(ctx.settings.isVibration()).toBe(true);
   });
