@@ -52,7 +52,11 @@ for (const file of jsFiles(out)) {
     if (spec.startsWith('.')) {
       if (/\.(m?js|json)$/.test(spec)) return whole;
       const target = resolve(dirname(file), spec);
-      const named = existsSync(`${target}.js`) ? `${spec}.js` : existsSync(join(target, 'index.js')) ? `${spec}/index.js` : null;
+      const named = existsSync(`${target}.js`)
+        ? `${spec}.js`
+        : existsSync(join(target, 'index.js'))
+          ? `${spec}/index.js`
+          : null;
       if (!named) throw new Error(`${relative(out, file)}: no file for the import "${spec}"`);
       return `${lead}${q}${named}${q}`;
     }
@@ -139,7 +143,9 @@ const lock = {
     '': { name: pkg.name, version: pkg.version, dependencies, engines: pkg.engines },
     ...Object.fromEntries(
       [...kept.keys()].sort().map((key) => {
-        const { dev: _dev, devOptional: _devOptional, peer: _peer, optional: _optional, ...entry } = lockPackages[key];
+        // every package here is a runtime one: the root's dev and peer marks do not apply
+        const entry = { ...lockPackages[key] };
+        for (const mark of ['dev', 'devOptional', 'peer', 'optional']) delete entry[mark];
         return [key, kept.get(key) ? entry : { ...entry, optional: true }];
       }),
     ),

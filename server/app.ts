@@ -15,6 +15,7 @@ import { answerClientError, sendError } from './http';
 import type { LivePlayer } from './player';
 import { healthPlugin } from './plugins/health';
 import livePlugin from './plugins/live';
+import metricsPlugin from './plugins/metrics';
 import pushPlugin from './plugins/push';
 import { routes } from './plugins/routes';
 import storePlugin from './plugins/store';
@@ -73,6 +74,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   await app.register(storePlugin);
   await app.register(pushPlugin);
   await app.register(livePlugin);
+  await app.register(metricsPlugin);
   await app.register(routes);
   await app.register(consolePlugin, { operatorToken: settings.operatorToken, root: settings.consoleDir });
   await app.register(wellKnownRoutes, settings.appLinks ?? {});

@@ -8,6 +8,8 @@ export interface AppSettings extends BackendSettings {
   clock?: Clock;
   /** Bearer token of the operator API; without one the API is off. */
   operatorToken?: string;
+  /** Bearer token of GET /metrics besides the operator token (at least 32 characters); without both, no metrics. */
+  metricsToken?: string;
   /** The configuration document's settings file (default server/data/config.json). */
   configFile?: string;
   /** Fill an empty store with demo history (and top up a demo store that missed some days). Default true. */

@@ -56,6 +56,7 @@ const app = await buildApp({
   databaseUrl,
   publicUrl: env.NUMBREL_PUBLIC_URL || undefined,
   operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
+  metricsToken: env.NUMBREL_METRICS_TOKEN || undefined,
   configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
   demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
   demoLive: env.NUMBREL_DEMO_LIVE === '1',

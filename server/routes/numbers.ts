@@ -37,6 +37,7 @@ export function numberRoutes(app: FastifyInstance) {
 
   // The answer depends only on the query and the stored results: kept until the next change.
   const answers = new AnswerCache(app.stores.results);
+  app.metrics.watchAnswerCache(answers);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
   const history = new AsciiWriter();
 
