@@ -128,7 +128,7 @@ const pkg = {
   description: 'The Numbrel results server, compiled (made by npm run build:server).',
   type: 'module',
   engines: rootPkg.engines,
-  scripts: { start: 'node server/main.js' },
+  scripts: { start: 'node --enable-source-maps server/main.js' },
   dependencies,
   allowScripts: Object.fromEntries(
     Object.entries(rootPkg.allowScripts ?? {}).filter(([n]) => kept.has(`node_modules/${n}`)),
