@@ -31,6 +31,7 @@ export default defineConfig({
             'contract/**/*.test.ts',
             'protocol/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
         },
       },

@@ -1,71 +1,292 @@
 /**
- * The app's speed and size, in one run:
- * - cold start to the first results painted (built app, Chromium at 4x CPU slowdown, feed answered 150 ms
- *   late), and its ratio to that delay, which is the floor;
- * - main-thread time of one live update (feed answer to the next paint) at 4x CPU slowdown;
- * - the initial JavaScript of the built app, gzip-compressed.
+ * The app's speed and size against floors built and measured in the same run, in the system Chromium at
+ * 4x CPU slowdown, the results server, the browser and this process each on their own cores:
+ * - cold start, navigation → first numbers painted: the built app, a bare HTML page writing the seven
+ *   tables from the same feed, and a minimal Vue 3 + @ionic/vue app with the same tab shell;
+ * - JavaScript (gzip) loaded before the first numbers: the app and the minimal shell;
+ * - live update, answer → changed number painted: the app and the bare page;
+ * - main-thread time of one live update in each design, against one bare text change;
+ * - a CPU profile of one cold start of the app: where the time before the first numbers goes, which
+ *   chunks and packages make its first JavaScript, which Ionic components are defined before it.
+ * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { gzipSync } from 'node:zlib';
-import { build, preview } from 'vite';
-import { createServer } from '../server/app';
-import { launch, phone, tablet } from '../e2e/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { buildShell, writeBarePage } from './floors/build';
+import { CPU_SLOWDOWN, launchPinned, throttle } from './lib/browser';
+import {
+  finish,
+  fmt,
+  median,
+  onCleanup,
+  pin,
+  planCores,
+  printSummary,
+  QUICK,
+  report,
+  runs as runCount,
+  startResultsServer,
+  tempDir,
+} from './lib';
 
-const FEED_DELAY_MS = 150;
-const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const COLD_RUNS = runCount(11, 3);
+const UPDATES = QUICK ? 5 : 11;
+const DESIGN_CONTEXTS = QUICK ? 1 : 3;
+const FEED = '/nocache/result_v2.json';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const plan = planCores({ server: 1, browser: 4, bench: 1 });
+console.log(plan.describe);
 
-const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-'));
-const server = await createServer({ dbPath: join(dir, 'db.sqlite'), port: 0, demoLive: false });
+// ---- the results server, on its own core, with the whole demo history ----
+const dir = tempDir('app');
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
+const feedUrl = server.url + FEED;
+
+// ---- the app and the floors, built in this run ----
 for (const k of ['VITE_SERVER_WEB', 'VITE_SERVER_ANDROID', 'VITE_SERVER_IOS']) process.env[k] = server.url;
-const outDir = join(dir, 'dist');
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const appDir = join(dir, 'app');
+const shellDir = join(dir, 'shell');
+const bareDir = join(dir, 'bare');
+// hidden source maps (the code is the same) let the profile name the modules and functions behind the time
+const appBuild = await build({
+  logLevel: 'warn',
+  build: { outDir: appDir, emptyOutDir: true, sourcemap: 'hidden' },
+});
+await buildShell(shellDir, feedUrl);
+writeBarePage(bareDir, feedUrl);
+// the builds use every core; what follows stays on this process's own
+pin(process.pid, plan.sets.bench);
 
-// Initial JavaScript: the entry script and every module it preloads.
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-const gz = initial.reduce((n, f) => n + gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length, 0);
+async function serve(outDir: string, own: boolean): Promise<{ url: string; pv: PreviewServer }> {
+  const pv = await preview({
+    logLevel: 'warn',
+    ...(own ? {} : { configFile: false as const, root: dirname(outDir) }),
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  onCleanup(() => new Promise<void>((r) => pv.httpServer.close(() => r())));
+  return { url: pv.resolvedUrls!.local[0].replace(/\/$/, ''), pv };
+}
+const targets = {
+  app: { ...(await serve(appDir, true)), dir: appDir },
+  shell: { ...(await serve(shellDir, false)), dir: shellDir },
+  bare: { ...(await serve(bareDir, false)), dir: bareDir },
+};
+type Target = keyof typeof targets;
 
-const pv = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-const appUrl = pv.resolvedUrls!.local[0];
-const browser = await launch();
+const browser = await launchPinned(plan.sets.browser);
 
-async function coldStart(): Promise<{ paint: number; update: number }> {
-  const ctx = await phone(browser);
-  await ctx.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.numbrel.settings', JSON.stringify({ myNumbers: [] }));
-    // The moment the first real prize number is on screen, after the frame that paints it.
-    new MutationObserver((_, obs) => {
-      const cell = document.querySelector('[data-num]');
-      if (cell && /^\d{4}$/.test(cell.getAttribute('data-num') ?? '')) {
-        obs.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => ((window as any).__firstResults = performance.now()), 0),
-        );
+// ---- in the page ----
+// The moment of the first four-digit number in sight (laid out, visible, inside the viewport), after
+// the frame that paints it; `__watchNum(n)` does the same for one given number. The resource timing of
+// the latest feed answers gives the moment each answer was in.
+const OBSERVER = `
+window.__name = (f) => f;
+(() => {
+  const w = window;
+  const shown = (el) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  };
+  const painted = (test, done) => {
+    let armed = false;
+    const frame = () => {
+      for (const el of document.querySelectorAll('[data-num]')) {
+        if (test(el.getAttribute('data-num')) && shown(el)) {
+          obs.disconnect();
+          return setTimeout(() => done(performance.now()), 0);
+        }
       }
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.route('**/nocache/result_v2.json*', async (route) => {
-    await new Promise((r) => setTimeout(r, FEED_DELAY_MS));
-    await route.continue();
-  });
-  await page.goto(appUrl + 'tab/results');
-  await page.waitForFunction(() => (window as any).__firstResults, null, { timeout: 30000 });
-  const paint = await page.evaluate(() => (window as any).__firstResults as number);
+      armed = false;
+    };
+    const obs = new MutationObserver(() => {
+      if (!armed) { armed = true; requestAnimationFrame(frame); }
+    });
+    obs.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    armed = true;
+    requestAnimationFrame(frame);
+  };
+  w.__feedEnds = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes(${JSON.stringify(FEED)})) w.__feedEnds.push(e.responseEnd);
+  }).observe({ type: 'resource', buffered: true });
+  w.__defined = [];
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, ...rest) => { w.__defined.push([name, performance.now()]); return define(name, ...rest); };
+  painted((v) => /^\\d{4}$/.test(v ?? ''), (t) => (w.__first = t));
+  w.__watchNum = (n) => new Promise((resolve) => painted((v) => v === n, resolve));
+})();
+`;
+// a returning user (no welcome flow), with no favourite numbers
+const RETURNING = (view?: string) =>
+  `localStorage.setItem('CapacitorStorage.numbrel.settings', ${JSON.stringify(
+    JSON.stringify({ myNumbers: [], ...(view ? { otherSettings: { resultView: view } } : {}) }),
+  )});`;
 
-  const update = (await liveUpdate(page)).total;
-  await ctx.close();
-  return { paint, update };
+async function newContext(
+  opts: { serviceWorkers?: 'allow' | 'block'; tablet?: boolean; view?: string } = {},
+): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    reducedMotion: 'reduce',
+    viewport: opts.tablet ? { width: 1280, height: 800 } : { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: opts.tablet
+      ? 'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36'
+      : 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
+  });
+  await ctx.addInitScript({ content: RETURNING(opts.view) + OBSERVER });
+  return ctx;
 }
 
-/** Main-thread time of each step of one live update; the figure is the median of several updates. */
+const startPath = (t: Target) => (t === 'bare' ? '/' : '/tab/results');
+const first = (page: Page) =>
+  page
+    .waitForFunction(() => (window as any).__first, null, { timeout: 60000, polling: 100 })
+    .then(() => page.evaluate(() => (window as any).__first as number));
+
+/** Scripts the page had loaded when its first numbers were painted (same origin: the built files). */
+const scriptsBefore = (page: Page, t: number) =>
+  page.evaluate(
+    (at) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.m?js($|\?)/.test(e.name))
+        .map((e) => new URL(e.name).pathname),
+    t,
+  );
+
+interface Cold {
+  paint: number;
+  scripts: string[];
+}
+async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Cold> {
+  const ctx = await newContext({ serviceWorkers });
+  const page = await ctx.newPage();
+  await throttle(ctx, page);
+  await page.goto(targets[t].url + startPath(t));
+  const paint = await first(page);
+  const scripts = await scriptsBefore(page, paint);
+  await ctx.close();
+  return { paint, scripts };
+}
+
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const jsBytes = (t: Target, scripts: string[]) =>
+  [...new Set(scripts)].reduce((n, s) => n + gz(join(targets[t].dir, s)), 0);
+
+// ---- 1. cold start and the JavaScript before the first numbers ----
+console.log(
+  `\ncold start, ${COLD_RUNS} runs of each page in turn, ${CPU_SLOWDOWN}x CPU, a returning user, fresh profile each run`,
+);
+const cold: Record<string, Cold[]> = { app: [], appNoSw: [], shell: [], bare: [] };
+const order = ['app', 'shell', 'bare', 'appNoSw'] as const;
+for (let i = 0; i < COLD_RUNS; i++) {
+  for (let j = 0; j < order.length; j++) {
+    const k = order[(i + j) % order.length];
+    cold[k].push(k === 'appNoSw' ? await coldStart('app', 'block') : await coldStart(k));
+  }
+}
+const paint = (k: string) => median(cold[k].map((r) => r.paint));
+report({
+  name: 'cold start → first numbers: app / minimal Vue+Ionic shell',
+  value: paint('app'),
+  unit: 'ms',
+  floor: { name: 'minimal Vue + @ionic/vue tab shell', value: paint('shell') },
+  goal: { ratio: 1.0 },
+  note: `service worker blocked: ${fmt(paint('appNoSw'))} ms; runs: ${cold.app.map((r) => fmt(r.paint)).join(', ')}`,
+});
+report({
+  name: 'cold start → first numbers: app / bare page',
+  value: paint('app'),
+  unit: 'ms',
+  floor: { name: 'bare HTML page writing the seven tables', value: paint('bare') },
+  note: `the shell over the bare page: ${(paint('shell') / paint('bare')).toFixed(2)}×`,
+});
+const appJs = jsBytes('app', cold.app[0].scripts);
+const shellJs = jsBytes('shell', cold.shell[0].scripts);
+report({
+  name: 'JavaScript (gzip -9) before the first numbers',
+  value: appJs,
+  unit: 'B',
+  floor: { name: 'minimal shell', value: shellJs },
+  goal: { ratio: 1.3 },
+  note: `app ${new Set(cold.app[0].scripts).size} files, shell ${new Set(cold.shell[0].scripts).size}`,
+});
+
+// ---- 2. live update: answer → changed number painted ----
+// The feed answer is replaced (Playwright route) by the last one with a new first prize of Magnum and a
+// new id; the poll is started by hand (the app's refresh with change marks, as its timer does; the bare
+// page's own). Service workers are blocked: a route does not see requests a worker makes.
+const liveFeed = (await (await fetch(`${feedUrl}?t=1`)).json()) as any[];
+async function answerToPaint(t: 'app' | 'bare'): Promise<number[]> {
+  const ctx = await newContext({ serviceWorkers: 'block' });
+  const page = await ctx.newPage();
+  let next: string | null = null;
+  await page.route(`**${FEED}*`, (route) =>
+    next
+      ? route.fulfill({
+          status: 200,
+          headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
+          contentType: 'application/json; charset=utf-8',
+          body: next,
+        })
+      : route.continue(),
+  );
+  await page.goto(targets[t].url + startPath(t));
+  await first(page);
+  await throttle(ctx, page);
+  await page.waitForTimeout(1000);
+  const out: number[] = [];
+  const seen = new Set(liveFeed.flatMap((r) => (r.fdData ? Object.values(r.fdData) : [])));
+  for (let i = 0; i < UPDATES; i++) {
+    let n: string;
+    do n = String(1000 + Math.floor(Math.random() * 9000));
+    while (seen.has(n));
+    seen.add(n);
+    const feed = structuredClone(liveFeed);
+    const m = feed.find((r) => r.type === 'M');
+    m.fdData = { ...m.fdData, n1: n, id: `bench-${i}-${n}` };
+    next = JSON.stringify(feed);
+    const took = await page.evaluate(
+      async ({ n, app }) => {
+        const w = window as any;
+        const before = w.__feedEnds.length;
+        const painted = w.__watchNum(n);
+        if (app) w.numbrel.ctx.results.refresh(false, true);
+        else w.__poll();
+        const at = await painted;
+        // the resource entry of the answer can be queued after the paint: wait for it
+        while (w.__feedEnds.length === before) await new Promise((r) => setTimeout(r, 10));
+        return at - w.__feedEnds[w.__feedEnds.length - 1];
+      },
+      { n, app: t === 'app' },
+    );
+    out.push(took);
+    await page.waitForTimeout(300);
+  }
+  await ctx.close();
+  return out;
+}
+const liveApp = await answerToPaint('app');
+const liveBare = await answerToPaint('bare');
+report({
+  name: 'live update, answer → changed number painted',
+  value: median(liveApp),
+  unit: 'ms',
+  floor: { name: 'bare page', value: median(liveBare) },
+  goal: { ratio: 1.3 },
+  note: `median of ${UPDATES}; app ${liveApp.map(fmt).join(', ')}`,
+});
+
+// ---- 3. main-thread time of one live update in each design ----
 interface Steps {
   merge: number;
   dash: number;
@@ -73,18 +294,17 @@ interface Steps {
   layout: number;
   total: number;
 }
-
-const feedOnce = async () => (await fetch(`${server.url}/nocache/result_v2.json?t=1`)).json();
-
-// One live update: the merge and summary of a feed answer, Vue's redraw and the style and layout work of
-// the next frame, timed on the page's main thread. Magnum, on the first page of every design, gets a new
-// first prize each time; with marks on, as every poll of a live draw has them.
-async function liveUpdate(page: import('playwright-core').Page): Promise<Steps> {
-  await page.evaluate((f) => ((window as any).__feed = f), await feedOnce());
-  const runs: Steps[] = [];
+/**
+ * One live update on the page's main thread: the merge and summary of a feed answer, Vue's redraw and the
+ * style and layout work of the next frame. Magnum, on the first page of every design, gets a new first
+ * prize each time, with change marks on, as every poll of a live draw has them.
+ */
+async function mainThread(page: Page): Promise<Steps> {
+  await page.evaluate((f) => ((window as any).__feed = f), liveFeed);
+  const all: Steps[] = [];
   for (let i = 0; i < 9; i++) {
     await page.waitForTimeout(200);
-    runs.push(
+    all.push(
       await page.evaluate(async () => {
         const f = JSON.parse(JSON.stringify((window as any).__feed));
         const m = f.find((r: any) => r.type === 'M');
@@ -108,7 +328,7 @@ async function liveUpdate(page: import('playwright-core').Page): Promise<Steps> 
       }),
     );
   }
-  const pick = (k: keyof Steps) => median(runs.map((r) => r[k]));
+  const pick = (k: keyof Steps) => median(all.map((r) => r[k]));
   return {
     merge: pick('merge'),
     dash: pick('dash'),
@@ -118,20 +338,16 @@ async function liveUpdate(page: import('playwright-core').Page): Promise<Steps> 
   };
 }
 
-/**
- * The floor of any live update on this machine: one number's text changed and laid out on a bare page of
- * 26 number cells, at the same CPU slowdown. The style and layout step of an update cannot go below it.
- */
-async function floor(): Promise<number> {
-  const ctx = await phone(browser);
+/** The floor of any live update: one number's text changed and laid out on a bare page of 26 cells. */
+async function textChangeFloor(): Promise<number> {
+  const ctx = await newContext();
   const page = await ctx.newPage();
   await page.setContent(
     '<div style="display:grid;grid-template-columns:repeat(5,1fr)">' +
       '<button class="num" style="contain:strict;height:36px">1234</button>'.repeat(26) +
       '</div>',
   );
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttle(ctx, page);
   const xs: number[] = [];
   for (let i = 0; i < 15; i++) {
     await page.waitForTimeout(100);
@@ -149,73 +365,160 @@ async function floor(): Promise<number> {
   return median(xs);
 }
 
-const LAYOUTS = [
+const DESIGNS = [
   { name: 'single', view: 'view-results-single-slide.html', tablet: false },
   { name: 'three-row', view: 'view-results-3row-slide.html', tablet: false },
   { name: 'slim', view: 'view-results-3col-slide.html', tablet: false },
   { name: 'tablet', view: 'view-results-single-slide.html', tablet: true },
 ] as const;
 
-/** The live update on the first page of one design, at 4x CPU. */
-async function updateIn(l: (typeof LAYOUTS)[number]): Promise<Steps> {
-  const ctx = l.tablet ? await tablet(browser) : await phone(browser);
-  await ctx.addInitScript(
-    (view) =>
-      localStorage.setItem(
-        'CapacitorStorage.numbrel.settings',
-        JSON.stringify({ myNumbers: [], otherSettings: { resultView: view } }),
-      ),
-    l.view,
-  );
+async function updateIn(d: (typeof DESIGNS)[number]): Promise<Steps> {
+  const ctx = await newContext({ tablet: d.tablet, view: d.view });
   const page = await ctx.newPage();
-  if (l.tablet) await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(appUrl + 'tab/results');
-  const screen = l.tablet ? 'tab-results-tablet' : 'tab-results';
+  await page.goto(targets.app.url + '/tab/results');
+  const screen = d.tablet ? 'tab-results-tablet' : 'tab-results';
   await page.waitForSelector(`[data-screen="${screen}"] .swiper-slide-active [data-num]`, { timeout: 30000 });
-  await page.waitForFunction(() =>
-    /^\d{4}$/.test(document.querySelector('.swiper-slide-active [data-num]')?.getAttribute('data-num') ?? ''),
-  );
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await first(page);
+  await throttle(ctx, page);
   await page.waitForTimeout(500);
-  const steps = await liveUpdate(page);
+  const steps = await mainThread(page);
   await ctx.close();
   return steps;
 }
 
-const paints: number[] = [];
-const updates: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const r = await coldStart();
-  paints.push(r.paint);
-  updates.push(r.update);
-}
-
-const paint = median(paints);
-console.log(
-  `cold start to first results (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, feed +${FEED_DELAY_MS} ms): ${paint.toFixed(0)} ms`,
-);
-console.log(`  ratio to the feed delay: ${(paint / FEED_DELAY_MS).toFixed(2)} (goal: at most 1000 ms)`);
-console.log(
-  `one live update, main-thread time (merge, redraw, style and layout; median, ${CPU_SLOWDOWN}x CPU): ${median(updates).toFixed(1)} ms (goal: at most 4 ms)`,
-);
-const base = await floor();
-console.log(
-  `one live update in each design (median of 9 updates, ${CPU_SLOWDOWN}x CPU; goal: at most 4 ms each), and its ratio to the floor of ${base.toFixed(2)} ms (one bare text change and layout):`,
-);
-for (const l of LAYOUTS) {
+const base = await textChangeFloor();
+for (const d of DESIGNS) {
   const all: Steps[] = [];
-  for (let i = 0; i < 3; i++) all.push(await updateIn(l));
-  const by = (k: keyof Steps) => median(all.map((r) => r[k])).toFixed(2);
-  console.log(
-    `  ${l.name.padEnd(9)} ${by('total')} ms, ${(Number(by('total')) / base).toFixed(1)}x the floor  (merge ${by('merge')}, summary ${by('dash')}, redraw ${by('redraw')}, style and layout ${by('layout')})`,
-  );
+  for (let i = 0; i < DESIGN_CONTEXTS; i++) all.push(await updateIn(d));
+  const by = (k: keyof Steps) => median(all.map((r) => r[k]));
+  report({
+    name: `live update main-thread time, ${d.name}`,
+    value: by('total'),
+    unit: 'ms',
+    floor: { name: 'one bare text change and layout', value: base },
+    goal: { ratio: 2 },
+    note: `merge ${fmt(by('merge'))}, summary ${fmt(by('dash'))}, redraw ${fmt(by('redraw'))}, style and layout ${fmt(by('layout'))}`,
+  });
 }
-console.log(
-  `initial JavaScript (${initial.length} files), gzip: ${(gz / 1024).toFixed(1)} KiB (goal: at most 250 KiB)`,
-);
 
-await browser.close();
-await new Promise<void>((r) => pv.httpServer.close(() => r()));
-await server.close();
-rmSync(dir, { recursive: true, force: true });
+// ---- 4. where the app's cold start goes ----
+await profileColdStart(appBuild);
+
+printSummary();
+await finish(0);
+
+/**
+ * One cold start of the app under the CPU profiler (CDP Profiler, 4x CPU): self time before the first
+ * numbers by script and by function, the Ionic components defined before them (and those of them not on
+ * the first screen), and the first JavaScript by chunk and by package.
+ */
+async function profileColdStart(built: Awaited<ReturnType<typeof build>>) {
+  console.log('\nwhere the app’s cold start goes (one run under the CPU profiler):');
+  const ctx = await newContext();
+  const page = await ctx.newPage();
+  const cdp = await throttle(ctx, page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.goto(targets.app.url + '/tab/results');
+  const at = await first(page);
+  const { profile } = await cdp.send('Profiler.stop');
+  const { defined, unused, scripts, nav } = await page.evaluate((t) => {
+    const w = window as any;
+    const defs = (w.__defined as [string, number][]).filter(([, d]) => d <= t).map(([n]) => n);
+    const ion = defs.filter((n) => n.startsWith('ion-'));
+    const navEntry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      defined: ion,
+      unused: ion.filter((n) => !document.querySelector(n)),
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= t && /\.m?js($|\?)/.test(e.name))
+        .map((e) => [new URL(e.name).pathname, Math.round((e as PerformanceResourceTiming).responseEnd)]),
+      nav: { dcl: navEntry.domContentLoadedEventEnd, load: navEntry.loadEventEnd },
+    };
+  }, at);
+  await ctx.close();
+
+  // self time of each profile node, from the samples, put back on the app's sources by its source maps
+  const self = new Map<number, number>();
+  profile.samples!.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas![i] / 1000));
+  const maps = new Map<string, SourceMapConsumer | null>();
+  const mapOf = (path: string) => {
+    if (!maps.has(path)) {
+      try {
+        const raw = JSON.parse(readFileSync(join(targets.app.dir, path + '.map'), 'utf8')) as RawSourceMap;
+        maps.set(path, new SourceMapConsumer(raw));
+      } catch {
+        maps.set(path, null);
+      }
+    }
+    return maps.get(path);
+  };
+  const short = (src: string) =>
+    /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](.*)$/.exec(src)?.slice(1).join(': ') ??
+    src.replace(/^.*?\/(src|protocol|texts)\//, '$1/');
+  const byScript = new Map<string, number>();
+  const byModule = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
+  for (const n of profile.nodes) {
+    const ms = self.get(n.id) ?? 0;
+    if (!ms) continue;
+    const { url, functionName, lineNumber, columnNumber } = n.callFrame;
+    if (!url) {
+      const what = functionName || '(native)';
+      add(byScript, what, ms);
+      add(byModule, what, ms);
+      add(byFunction, what, ms);
+      continue;
+    }
+    const path = new URL(url).pathname;
+    add(byScript, path.split('/').pop()!, ms);
+    const pos = mapOf(path)?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    if (pos?.source) {
+      const src = short(pos.source);
+      add(byModule, src.includes(': ') ? src.split(': ')[0] : src.split('/').slice(0, 3).join('/'), ms);
+      add(byFunction, `${pos.name ?? functionName ?? '(anonymous)'} ${src}:${pos.line}`, ms);
+    } else {
+      add(byModule, path, ms);
+      add(byFunction, `${functionName || '(anonymous)'} ${path}:${lineNumber + 1}`, ms);
+    }
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${fmt(v)} ms ${k}`);
+  console.log(
+    `  first numbers at ${fmt(at)} ms (DOMContentLoaded ${fmt(nav.dcl)} ms, load ${fmt(nav.load)} ms)`,
+  );
+  console.log(`  main-thread self time before them, by script:\n    ${top(byScript, 8).join('\n    ')}`);
+  console.log(`  by package or app folder:\n    ${top(byModule, 10).join('\n    ')}`);
+  console.log(`  by function:\n    ${top(byFunction, 20).join('\n    ')}`);
+  console.log(
+    `  Ionic components defined before the first numbers (${defined.length}): ${defined.join(' ')}\n` +
+      `  of them not on the first screen (${unused.length}): ${unused.join(' ')}`,
+  );
+
+  // the first JavaScript: each chunk, raw and gzip, and the packages that fill it
+  const outputs = (Array.isArray(built) ? built : [built]).flatMap((o: any) => o.output ?? []);
+  console.log('  JavaScript before the first numbers, by chunk (raw / gzip, loaded at):');
+  for (const [path, end] of scripts as [string, number][]) {
+    const file = join(targets.app.dir, path);
+    const chunk = outputs.find((o: any) => o.type === 'chunk' && `/${o.fileName}` === path);
+    const packages = new Map<string, number>();
+    for (const [id, m] of Object.entries<any>(chunk?.modules ?? {})) {
+      const pkg = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id)?.[1] ?? '(app)';
+      packages.set(pkg, (packages.get(pkg) ?? 0) + (m.renderedLength ?? 0));
+    }
+    const pk = [...packages]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([p, n]) => `${p} ${fmt(n / 1024)} KiB`)
+      .join(', ');
+    console.log(
+      `    ${path}  ${fmt(statSync(file).size / 1024)} / ${fmt(gz(file) / 1024)} KiB at ${end} ms${pk ? `  [${pk}]` : ''}`,
+    );
+  }
+}

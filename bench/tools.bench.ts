@@ -4,28 +4,43 @@
  * - the time from the search answer (the last byte received) to the first winning-history rows painted,
  *   for 1234 with permutation over every lottery (about 2,600 wins); the screen itself waits 300 ms after
  *   an answer before it shows it, given separately;
- * - frame times while the winning history is scrolled from top to bottom with the mouse wheel.
+ * - frame times while the winning history is scrolled from top to bottom at 3,000 px/s.
+ * The results server and the browser run on their own cores; BENCH_QUICK=1 makes one run.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { createServer } from '../server/app';
-import { launch, phone } from '../e2e/chromium';
+import { phone } from '../e2e/chromium';
 import { SEARCH_DELAY_MS } from '../src/features/tools';
+import { CPU_SLOWDOWN, launchPinned, throttle } from './lib/browser';
+import {
+  finish,
+  fmt,
+  median,
+  onCleanup,
+  percentile,
+  pin,
+  planCores,
+  printSummary,
+  report,
+  runs as runCount,
+  startResultsServer,
+  tempDir,
+} from './lib';
 
-const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const RUNS = runCount(3, 1);
 
-const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-tools-'));
-const server = await createServer({ dbPath: join(dir, 'db.sqlite'), port: 0, demoLive: false });
+const plan = planCores({ server: 1, browser: 4, bench: 1 });
+console.log(plan.describe);
+const dir = tempDir('tools');
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
 for (const k of ['VITE_SERVER_WEB', 'VITE_SERVER_ANDROID', 'VITE_SERVER_IOS']) process.env[k] = server.url;
 const outDir = join(dir, 'dist');
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+pin(process.pid, plan.sets.bench);
 const pv = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+onCleanup(() => new Promise<void>((r) => pv.httpServer.close(() => r())));
 const appUrl = pv.resolvedUrls!.local[0];
-const browser = await launch();
+const browser = await launchPinned(plan.sets.browser);
 
 async function once() {
   const ctx = await phone(browser);
@@ -44,8 +59,7 @@ async function once() {
     (window as any).numbrel.ctx.nav.go('tab.toolbox-lucky-number-detail-lucky', { number: '' }),
   );
   await page.waitForSelector('[data-screen="number-detail"] .search-input input');
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttle(ctx, page);
   await page.evaluate(() => {
     for (const o of (window as any).numbrel.ctx.settings.getNumberSearchOptions()) o.checked = true;
     const w = window as any;
@@ -103,19 +117,25 @@ async function once() {
 const runs = [];
 for (let i = 0; i < RUNS; i++) runs.push(await once());
 const toRows = median(runs.map((r) => r.toRows));
-const frames = runs.flatMap((r) => r.frames).sort((a, b) => a - b);
-const maxFrame = frames[frames.length - 1];
-const p95 = frames[Math.floor(frames.length * 0.95)];
+const frames = runs.flatMap((r) => r.frames);
 const over50 = frames.filter((f) => f > 50).length;
 console.log(`winning history of 1234 with permutation over every lottery: ${runs[0].total} rows`);
-console.log(
-  `answer to first rows painted (median of ${RUNS}, ${CPU_SLOWDOWN}x CPU): ${toRows.toFixed(0)} ms, of which the screen's fixed wait ${SEARCH_DELAY_MS} ms; without it ${(toRows - SEARCH_DELAY_MS).toFixed(0)} ms (goal: at most 100 ms)`,
-);
-console.log(
-  `frames while scrolling to the end at 3,000 px/s (${frames.length} frames, ${CPU_SLOWDOWN}x CPU, last row shown at the end ${runs.map((r) => r.shownRows).join('/')}): longest ${maxFrame.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ${over50} over 50 ms (goal: none over 50 ms)`,
-);
+report({
+  name: `number tools: answer → first rows, less the ${SEARCH_DELAY_MS} ms wait`,
+  value: toRows - SEARCH_DELAY_MS,
+  unit: 'ms',
+  goal: { max: 100 },
+  note: `median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, 1234 over every lottery (${runs[0].total} rows); with the wait ${fmt(toRows)} ms`,
+});
+report({
+  name: 'number tools: frames over 50 ms scrolling at 3,000 px/s',
+  value: over50,
+  unit: 'frames',
+  goal: { max: 0 },
+  note:
+    `${frames.length} frames, longest ${fmt(Math.max(...frames))} ms, p95 ${fmt(percentile(frames, 0.95))} ms; ` +
+    `last row shown at the end ${runs.map((r) => r.shownRows).join('/')}`,
+});
 
-await browser.close();
-await new Promise<void>((r) => pv.httpServer.close(() => r()));
-await server.close();
-rmSync(dir, { recursive: true, force: true });
+printSummary();
+await finish(0);

@@ -153,6 +153,18 @@ describe('the operator console', () => {
     await expect.poll(() => shownNumbers(app), { timeout: 10_000 }).toContain('9999');
     expect(await shownNumbers(app)).not.toContain(wrong);
 
+    // the draw's history shows the correction, old → new, by this sign-in
+    const me = await page.evaluate(async () => (await (await fetch('/console/api/session')).json()).operator);
+    expect(await page.locator('.who').textContent()).toContain(`Signed in as operator ${me}`);
+    const correction = page.locator('[data-testid=history] tr[data-slot=s4]').first();
+    await expect.poll(() => correction.locator('.old').textContent()).toBe(wrong);
+    expect(await correction.locator('.new').textContent()).toBe('9999');
+    expect(await correction.locator('td').last().textContent()).toBe(`operator ${me} (you)`);
+    expect(await correction.locator('th').textContent()).toBe('Special 4');
+    expect(await page.locator('[data-testid=history] tr[data-slot=state]').last().textContent()).toContain(
+      'not started',
+    );
+
     await page.locator('[data-action=finish]').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid=draw-state]').textContent()).toBe('State: finished');
@@ -277,7 +289,7 @@ describe('the operator console', () => {
     for (const [hash, ready] of [
       ['#/jackpots?type=SGJP', 'form.card'],
       ['#/jackpots?type=STJP1', '#toto-dn'],
-      ['#/push', 'h2'],
+      ['#/push', '[data-testid=push-transports]'],
       ['#/draw/EE', '#slot-n11'],
     ]) {
       await page.goto(consoleUrl(hash));

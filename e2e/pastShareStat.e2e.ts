@@ -32,7 +32,7 @@ async function latestFeed(): Promise<any[]> {
 
 /** Moves the results strip to a lottery, as a push notification does. */
 async function showLottery(page: Page, type: string) {
-  await page.evaluate((t) => (window as any).numbrel.ctx.bus.emit('gotoResultByType', { type: t }), type);
+  await page.evaluate((t) => (window as any).numbrel.ctx.push.openDraw(t), type);
   await expect.poll(() => activeDraw(page).getAttribute('data-type')).toBe(type.toUpperCase());
 }
 

@@ -73,8 +73,10 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     const { uid, gid } = await postgresUser();
     chownSync(dir, uid, gid);
   }
+  // runuser lives in /usr/sbin, which a plain user's PATH (or a CI shell's) may lack
+  const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((p) => existsSync(p)) ?? 'runuser';
   const as = (cmd: string, args: string[]) =>
-    root ? run('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]) : run(join(bin, cmd), args);
+    root ? run(runuser, ['-u', 'postgres', '--', join(bin, cmd), ...args]) : run(join(bin, cmd), args);
   await as('initdb', [
     '-D',
     data,

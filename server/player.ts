@@ -47,6 +47,11 @@ export interface PlayerOptions {
   log?: (msg: string) => void;
 }
 
+/** What became of a start of a live draw: its draw number, or why none started. */
+export type StartOutcome =
+  | { started: true; dn: string; /** today's finished draw whose place it takes */ replaced?: string }
+  | { started: false; message: string };
+
 interface Running {
   type: DrawType;
   rowId: number;
@@ -142,34 +147,41 @@ export class LivePlayer {
   }
 
   /**
-   * Begins the lottery's draw now. A lottery that already had its draw today draws again (same draw
-   * number, new numbers); a draw already running goes on unchanged. A result of today that came from an
-   * operator is never replaced.
+   * Begins the lottery's draw now, and says what became of it. A lottery whose draw of today is over
+   * draws again under its next draw number, dated today: the app takes a new draw number on the same
+   * date as a new draw, where a finished draw that turned live again under its own number would be
+   * kept as it was (a late answer). Nothing starts while today's draw is live, nor over a result of
+   * today that came from an operator, which is never replaced.
    */
-  async startDraw(type: string): Promise<void> {
+  async startDraw(type: string): Promise<StartOutcome> {
     if (!isDrawType(type)) throw new Error(`unknown lottery ${type}`);
-    if (this.stopped || this.running.has(type) || this.starting.has(type)) return;
+    if (this.stopped) return { started: false, message: 'the live draw player has stopped' };
+    if (this.running.has(type) || this.starting.has(type))
+      return { started: false, message: `${type}: its live draw is already running` };
     this.starting.add(type);
     try {
-      await this.begin(type);
+      return await this.begin(type);
     } finally {
       this.starting.delete(type);
     }
   }
 
-  private async begin(type: DrawType): Promise<void> {
+  private async begin(type: DrawType): Promise<StartOutcome> {
     const today = dayOf(this.clock.now());
     const existing = await this.store.draw(type, today);
-    if (existing && existing.source !== 'demo') {
-      this.log(`${type}: today's result comes from the operator; no demo draw`);
-      return;
-    }
+    const refuse = (message: string): StartOutcome => {
+      this.log(message);
+      return { started: false, message };
+    };
+    if (existing && existing.source !== 'demo')
+      return refuse(
+        `${type}: today's result ${existing.dn} comes from the operator and is never replaced; no demo draw`,
+      );
+    if (existing?.isLive)
+      return refuse(`${type}: today's draw ${existing.dn} is live already (played by another process)`);
     const info = LOTTERIES[type];
-    let dn = existing?.dn;
-    if (!dn) {
-      const last = await this.store.lastDraw(type);
-      dn = formatDn(info, last ? seqOf(last.dn) + 1 : info.firstSeq, ymdOf(today).y);
-    }
+    const last = await this.store.lastDraw(type);
+    const dn = formatDn(info, last ? seqOf(last.dn) + 1 : info.firstSeq, ymdOf(today).y);
     const { prizes, companions } = drawNumbers(type, today, this.seed, existing ? existing.rev : 0);
     const blankCompanions = info.companions === 'none' ? ['', '', ''] : [NOT_DRAWN, NOT_DRAWN, NOT_DRAWN];
     const { row } = await this.store.putDraw(
@@ -184,7 +196,11 @@ export class LivePlayer {
       },
       this.clock.now(),
     );
-    this.log(`${type}: live draw ${dn} started`);
+    this.log(
+      existing
+        ? `${type}: live draw ${dn} started (today's draw ${existing.dn} was over; this one takes its place)`
+        : `${type}: live draw ${dn} started`,
+    );
     const r: Running = {
       type,
       rowId: row.id,
@@ -192,9 +208,10 @@ export class LivePlayer {
       companions,
       riders: await this.openRiders(type, today, dn),
     };
-    if (this.stopped) return;
+    if (this.stopped) return { started: false, message: 'the live draw player has stopped' };
     this.running.set(type, r);
     this.arm(r);
+    return { started: true, dn, replaced: existing?.dn };
   }
 
   /**

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import { PATHS, type ErrorBody, type Feed } from '../../protocol';
 
-export const session = reactive({ signedIn: false, checked: false, csrf: '', expired: false });
+/** `operator`: how the draws' history names this sign-in ("console:" and it). */
+export const session = reactive({ signedIn: false, checked: false, csrf: '', operator: '', expired: false });
 
 export class ApiError extends Error {
   constructor(
@@ -56,8 +57,9 @@ export const op = <T>(method: string, path: string, body?: unknown) =>
 
 export async function restoreSession(): Promise<void> {
   try {
-    const s = await request<{ csrf: string }>('GET', '/console/api/session');
+    const s = await request<{ csrf: string; operator: string }>('GET', '/console/api/session');
     session.csrf = s.csrf;
+    session.operator = s.operator;
     session.signedIn = true;
   } catch {
     session.signedIn = false;
@@ -66,8 +68,9 @@ export async function restoreSession(): Promise<void> {
 }
 
 export async function signIn(token: string): Promise<void> {
-  const s = await request<{ csrf: string }>('POST', '/console/api/session', { token });
+  const s = await request<{ csrf: string; operator: string }>('POST', '/console/api/session', { token });
   session.csrf = s.csrf;
+  session.operator = s.operator;
   session.signedIn = true;
   session.expired = false;
 }
@@ -78,6 +81,7 @@ export async function signOut(): Promise<void> {
   } finally {
     session.signedIn = false;
     session.csrf = '';
+    session.operator = '';
   }
 }
 

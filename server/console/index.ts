@@ -4,8 +4,10 @@
  * session cookie made here in place of the bearer token (session.ts).
  *
  *   GET    /console/              the page
- *   POST   /console/api/session   { token }: the operator token for a session cookie; { csrf, expires }
- *   GET    /console/api/session   the session in force: { csrf, expires } (401 without one)
+ *   POST   /console/api/session   { token }: the operator token for a session cookie; { csrf, expires, operator }
+ *   GET    /console/api/session   the session in force: { csrf, expires, operator } (401 without one)
+ *
+ * `operator` is how the draws' history names this sign-in's changes (after "console:").
  *   DELETE /console/api/session   sign out (with the CSRF header)
  *
  * Failed sign-ins are limited per client address (SIGN_IN_LIMIT); a sign-in that succeeds does not
@@ -18,7 +20,7 @@ import fastifyStatic from '@fastify/static';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../http';
-import { CSRF_REFUSED, consoleAuth, newSession, sessionCookie, sessionOf } from './session';
+import { CSRF_REFUSED, consoleAuth, newSession, operatorName, sessionCookie, sessionOf } from './session';
 
 export interface ConsoleOptions {
   /** The operator token; without it nobody can sign in. */
@@ -71,14 +73,14 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) 
     if (!limit.isAllowed) await signInLimit(req, { refund: true });
     const session = newSession(token);
     reply.header('Set-Cookie', sessionCookie(session, secure)).header('Cache-Control', 'no-store');
-    return { csrf: session.csrf, expires: session.expires };
+    return { csrf: session.csrf, expires: session.expires, operator: operatorName(session) };
   });
 
   app.get('/console/api/session', async (req, reply) => {
     const session = token ? sessionOf(req, token) : null;
     reply.header('Cache-Control', 'no-store');
     if (!session) return sendError(reply, 401, 'not signed in');
-    return { csrf: session.csrf, expires: session.expires };
+    return { csrf: session.csrf, expires: session.expires, operator: operatorName(session) };
   });
 
   app.delete('/console/api/session', async (req, reply) => {

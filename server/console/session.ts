@@ -9,7 +9,8 @@
  *   key     HMAC-SHA256 of a fixed label under the operator token: each process derives the same key,
  *           and a new operator token ends every session
  *
- * The session id is random per sign-in; signing out drops the cookie in the browser. The cookie is
+ * The session id is random per sign-in; its first characters name the signed-in operator in the
+ * draws' history ("console:" and `operatorName`). Signing out drops the cookie in the browser. The cookie is
  * HttpOnly, SameSite=Strict and (outside development) Secure.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -49,6 +50,9 @@ export interface Session {
   expires: number;
   csrf: string;
 }
+
+/** How the draws' history names the operator of a session: the short form of its id. */
+export const operatorName = (session: { id: string }) => session.id.slice(0, 6);
 
 /** A new session: the cookie's value and what the page needs to know. */
 export function newSession(operatorToken: string, now = Date.now()): Session & { cookie: string } {

@@ -177,8 +177,27 @@ describe('a live draw played by the server', () => {
       ['finish_m', '11/03/2026', 4, 4, 0],
       ['notify_m', '11/03/2026', 4, 4, 0],
     ]);
+    // and per transport, by the platform of each notification
+    const sentBy = (e: Record<string, unknown>) =>
+      (e.transports as { platform: string; sent: number; pending: number; retrying: number }[]).map((t) => [
+        t.platform,
+        t.sent,
+        t.pending + t.retrying,
+      ]);
+    expect(events.map(sentBy)).toEqual([
+      [
+        ['android', 1, 0],
+        ['ios', 1, 0],
+        ['web', 2, 0],
+      ],
+      [
+        ['android', 1, 0],
+        ['ios', 2, 0],
+        ['web', 1, 0],
+      ],
+    ]);
 
-    // the same draw run again today raises nothing new
+    // a second draw of Magnum today raises nothing new
     await srv.player.startDraw('M');
     for (let i = 0; i < 24; i++) await clock.advance(STEP);
     await sleep(100);

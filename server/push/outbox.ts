@@ -50,6 +50,51 @@ export interface EventReport {
   gone: number;
   /** What the push worker had to tell of it, such as a send it stopped and why ("" when nothing). */
   notice: string;
+  /** Its notifications per transport (the outbox rows' platform), in the order of the platform names. */
+  transports: TransportCounts[];
+}
+
+/** What became of an event's notifications through one transport, now. */
+export interface TransportCounts {
+  platform: string;
+  /** Not tried yet, or in the hands of its push service now. */
+  pending: number;
+  sent: number;
+  /** Tried, and queued for another try. */
+  retrying: number;
+  failed: number;
+  dropped: number;
+  gone: number;
+}
+
+/** The outbox rows of the events from `fromId` on, counted per event, platform and state. */
+export const TRANSPORT_COUNTS_SQL = `
+  SELECT event_id, platform,
+    SUM(CASE WHEN state = 'sending' OR (state = 'queued' AND attempts = 0) THEN 1 ELSE 0 END) AS pending,
+    SUM(CASE WHEN state = 'sent' THEN 1 ELSE 0 END) AS sent,
+    SUM(CASE WHEN state = 'queued' AND attempts > 0 THEN 1 ELSE 0 END) AS retrying,
+    SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END) AS failed,
+    SUM(CASE WHEN state = 'dropped' THEN 1 ELSE 0 END) AS dropped,
+    SUM(CASE WHEN state = 'gone' THEN 1 ELSE 0 END) AS gone
+  FROM push_outbox WHERE event_id >= $1 GROUP BY event_id, platform ORDER BY event_id, platform`;
+
+/** Puts the per-transport counts (rows of TRANSPORT_COUNTS_SQL) into their events' reports. */
+export function withTransports(
+  reports: EventReport[],
+  rows: readonly Record<string, number | string>[],
+): EventReport[] {
+  const byId = new Map(reports.map((r) => [r.id, r]));
+  for (const r of rows)
+    byId.get(Number(r.event_id))?.transports.push({
+      platform: String(r.platform),
+      pending: Number(r.pending),
+      sent: Number(r.sent),
+      retrying: Number(r.retrying),
+      failed: Number(r.failed),
+      dropped: Number(r.dropped),
+      gone: Number(r.gone),
+    });
+  return reports;
 }
 
 type RawRow = {
@@ -114,6 +159,7 @@ export function reportOf(r: Record<string, number | string>): EventReport {
     dropped: Number(r.dropped),
     gone: Number(r.gone),
     notice: String(r.notice ?? ''),
+    transports: [],
   };
 }
 
@@ -168,6 +214,9 @@ export class PushOutbox implements Outbox {
       tally: db.prepare(
         `UPDATE push_events SET sent = sent + @sent, retried = retried + @retried, failed = failed + @failed,
            dropped = dropped + @dropped, gone = gone + @gone WHERE id = @id`,
+      ),
+      transportCounts: db.prepare<[number], Record<string, number | string>>(
+        TRANSPORT_COUNTS_SQL.replace('$1', '?'),
       ),
       report: db.prepare<[number], Record<string, number | string>>(
         `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone, notice
@@ -304,7 +353,13 @@ export class PushOutbox implements Outbox {
   }
 
   async report(limit = 50): Promise<EventReport[]> {
-    return this.s.report.all(limit).map(reportOf);
+    return this.db
+      .transaction(() => {
+        const reports = this.s.report.all(limit).map(reportOf);
+        if (!reports.length) return reports;
+        return withTransports(reports, this.s.transportCounts.all(reports[reports.length - 1].id));
+      })
+      .deferred();
   }
 
   async special(day: number, now: number): Promise<boolean> {

@@ -8,6 +8,7 @@
  */
 import type { Sql, TransactionSql } from 'postgres';
 import { specialEvent } from '../stores/writeRules';
+import { TRANSPORT_COUNTS_SQL } from './outbox';
 
 /** Checks, inside a transaction, that the asking process still holds the writer lock (null: no check). */
 export type Fence = (tx: TransactionSql, fence: number | null) => Promise<void>;
@@ -170,6 +171,10 @@ export function pushOps(
             failed, dropped, gone, notice
           FROM push_events ORDER BY id DESC LIMIT ${limit}`),
       ];
+    },
+
+    async pushTransportCounts(fromId: number) {
+      return [...(await sql.unsafe<Record<string, number | string>[]>(TRANSPORT_COUNTS_SQL, [fromId]))];
     },
 
     async pushNote(id: number, text: string, fence: number | null) {

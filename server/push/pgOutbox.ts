@@ -7,7 +7,14 @@ import type { Sql } from 'postgres';
 import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
 import { fenced, guarded, holdsLock } from '../stores/pgCalls';
 import { eventOf, type PushEvent } from './events';
-import { reportOf, type EventReport, type Outbox, type OutboxRow, type Settled } from './outbox';
+import {
+  reportOf,
+  withTransports,
+  type EventReport,
+  type Outbox,
+  type OutboxRow,
+  type Settled,
+} from './outbox';
 import { pushOps } from './pgOps';
 
 export class PgPushOutbox implements Outbox {
@@ -83,7 +90,12 @@ export class PgPushOutbox implements Outbox {
   }
 
   async report(limit = 50): Promise<EventReport[]> {
-    return (await guarded(this.ops.pushReport(limit))).map(reportOf);
+    const reports = (await guarded(this.ops.pushReport(limit))).map(reportOf);
+    if (!reports.length) return reports;
+    return withTransports(
+      reports,
+      await guarded(this.ops.pushTransportCounts(reports[reports.length - 1].id)),
+    );
   }
 
   prune(before: number): Promise<number> {

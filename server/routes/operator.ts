@@ -9,7 +9,8 @@
  *   PUT  /api/operator/draws/:type/:date     four-digit result (date as 2026-12-23)
  *   PUT  /api/operator/jackpots/:type/:date  one jackpot game's result
  *   PUT  /api/operator/toto/:date            Toto 5D and 6D
- *   POST /api/operator/live/:type            start a demo live draw now
+ *   GET  /api/operator/history/:type/:date   the changes of a four-digit draw, oldest first
+ *   POST /api/operator/live/:type            start a demo live draw now (202: { live, dn or message, fdData })
  *   GET  /api/operator/config                the configuration document in force (see config.ts)
  *   PUT  /api/operator/config                replace it
  *   GET  /api/operator/events                the browser build's analytics counts (see events.ts)
@@ -43,7 +44,7 @@ import {
   prizeProblem,
   totoNumbersProblem,
 } from '../../protocol/operator';
-import { CSRF_REFUSED, consoleAuth } from '../console/session';
+import { CSRF_REFUSED, consoleAuth, operatorName, sessionOf } from '../console/session';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -75,6 +76,13 @@ export async function operatorApi(app: FastifyInstance) {
       return sendError(reply, 401, 'a valid operator token is required');
     }
   });
+
+  /** Who a write is by, for the draws' history: the bearer token's "api", or the console's operator. */
+  const writerOf = (req: FastifyRequest): string => {
+    if (req.headers.authorization) return 'api';
+    const session = sessionOf(req, token);
+    return session ? `console:${operatorName(session)}` : 'api';
+  };
 
   /** The day of the date in the path, or an error text: no dates after today. */
   const dayParam = (date: string): number | string => {
@@ -115,7 +123,7 @@ export async function operatorApi(app: FastifyInstance) {
     try {
       const input = { type, day, dn: b.dn as string, prizes, companions, isLive: b.isLive === true };
       const res = await retryWrite(() =>
-        app.stores.results.putDraw({ ...input, source: 'operator' }, app.clock.now()),
+        app.stores.results.putDraw({ ...input, source: 'operator', by: writerOf(req) }, app.clock.now()),
       );
       return reply
         .code(res.created ? 201 : 200)
@@ -192,14 +200,25 @@ export async function operatorApi(app: FastifyInstance) {
       .send({ changed: res.changed, created: res.created, jpData1: jpData1Of(res.row) });
   });
 
+  app.get<{ Params: Params }>('/history/:type/:date', async (req, reply) => {
+    const { type, date } = req.params;
+    if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
+    const day = parseIso(date);
+    if (day === null) return sendError(reply, 400, 'date must be a date written as 2026-12-23');
+    reply.header('Cache-Control', 'no-store');
+    return { history: await app.stores.results.drawHistory(type, day) };
+  });
+
   app.post<{ Params: { type: string } }>('/live/:type', async (req, reply) => {
     const { type } = req.params;
     if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
-    await retryWrite(() => app.live.player.startDraw(type));
+    const outcome = await retryWrite(() => app.live.player.startDraw(type));
     const row = await app.stores.results.draw(type, dayOf(app.clock.now()));
-    return reply
-      .code(202)
-      .send({ live: app.live.player.isRunning(type), fdData: row ? fdDataOf(row, today(app)) : null });
+    return reply.code(202).send({
+      live: app.live.player.isRunning(type),
+      ...(outcome.started ? { dn: outcome.dn } : { message: outcome.message }),
+      fdData: row ? fdDataOf(row, today(app)) : null,
+    });
   });
 
   operatorConfigRoutes(app);

@@ -3,7 +3,9 @@
  * days and a report of what became of each event's notifications.
  *
  *   GET    /api/push/web                       { publicKey } (404 while Web Push is off)
- *   GET    /api/operator/push/events?limit=50  per event: queued, sent, retried, failed, dropped, gone
+ *   GET    /api/operator/push/events?limit=50  per event: queued, sent, retried, failed, dropped, gone, and
+ *                                              per transport (`transports`): pending, sent, retrying, failed,
+ *                                              dropped, gone
  *   GET    /api/operator/special               the special draw days from today on
  *   PUT    /api/operator/special/:date         { note? }: a special draw day (2026-12-29)
  *   DELETE /api/operator/special/:date

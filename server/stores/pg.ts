@@ -36,6 +36,7 @@ import {
   type DeviceStore,
   type DrawInput,
   type DrawRow,
+  type HistoryEntry,
   type JackpotInput,
   type JackpotRow,
   type LatestResults,
@@ -45,7 +46,15 @@ import {
   type Win,
   type WriteResult,
 } from './types';
-import { drawNumberConflict, planDraw, planJackpot, planToto, type RaisedEvent } from './writeRules';
+import {
+  drawChanges,
+  drawNumberConflict,
+  planDraw,
+  planJackpot,
+  planToto,
+  writerOf,
+  type RaisedEvent,
+} from './writeRules';
 
 /** More changes than this at once are read as whole new lists rather than one by one. */
 const REBUILD_OVER = 2000;
@@ -390,6 +399,14 @@ export class PgStore implements ResultsStore, DeviceStore {
     );
   }
 
+  drawHistory(type: string, day: number): Promise<HistoryEntry[]> {
+    return this.all(
+      this.sql<(Omit<HistoryEntry, 'at'> & { at: string })[]>`
+        SELECT at, dn, slot, old, new, by FROM draw_history WHERE type = ${type} AND day = ${day} ORDER BY id`,
+      (r) => ({ ...r, at: Number(r.at) }),
+    );
+  }
+
   drawById(id: number): Promise<DrawRow | null> {
     return this.one(this.sql.unsafe<PgRawDraw[]>(`SELECT ${DRAW} FROM draws WHERE id = $1`, [id]), drawOf);
   }
@@ -608,7 +625,22 @@ export class PgStore implements ResultsStore, DeviceStore {
             [input.type, input.day, input.dn, prizes, companions, input.isLive, input.source, now],
           );
         }
-        if (plan.action === 'write') await recordEvents(tx, plan.events, now);
+        if (plan.action === 'write') {
+          await recordEvents(tx, plan.events, now);
+          const changes = drawChanges(old ? drawOf(old) : null, input);
+          if (changes.length) {
+            const by = writerOf(input);
+            const rows = changes.map((c) => ({
+              ...c,
+              type: input.type,
+              day: input.day,
+              dn: input.dn,
+              at: now,
+              by,
+            }));
+            await tx`INSERT INTO draw_history ${tx(rows, 'type', 'day', 'dn', 'at', 'slot', 'old', 'new', 'by')}`;
+          }
+        }
         await announce(tx, row.seq);
         return { changed: plan.action === 'write', created: plan.action === 'write' && plan.created, row };
       }),

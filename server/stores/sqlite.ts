@@ -35,6 +35,7 @@ import {
   type DeviceStore,
   type DrawInput,
   type DrawRow,
+  type HistoryEntry,
   type JackpotInput,
   type JackpotRow,
   type LatestResults,
@@ -45,7 +46,15 @@ import {
   type Win,
   type WriteResult,
 } from './types';
-import { drawNumberConflict, planDraw, planJackpot, planToto, type RaisedEvent } from './writeRules';
+import {
+  drawChanges,
+  drawNumberConflict,
+  planDraw,
+  planJackpot,
+  planToto,
+  writerOf,
+  type RaisedEvent,
+} from './writeRules';
 
 const isDrawn = (p: string) => p.length === 4 && /^\d{4}$/.test(p);
 
@@ -210,6 +219,13 @@ export class SqliteStore implements ResultsStore, DeviceStore {
       resultsRev: db.prepare<[], { rev: number }>('SELECT rev FROM results_rev WHERE id = 1'),
       bumpRev: db.prepare('UPDATE results_rev SET rev = rev + 1 WHERE id = 1'),
       anyDraw: db.prepare<[], { id: number }>('SELECT id FROM draws LIMIT 1'),
+      addHistory: db.prepare(
+        `INSERT INTO draw_history (type, day, dn, at, slot, old, new, by)
+         VALUES (@type, @day, @dn, @at, @slot, @old, @new, @by)`,
+      ),
+      history: db.prepare<[string, number], HistoryEntry>(
+        'SELECT at, dn, slot, old, new, by FROM draw_history WHERE type = ? AND day = ? ORDER BY id',
+      ),
       recordEvent: db.prepare<[string, number, string, number]>(
         'INSERT OR IGNORE INTO push_events (nt, day, data, created_at) VALUES (?, ?, ?, ?)',
       ),
@@ -363,6 +379,9 @@ export class SqliteStore implements ResultsStore, DeviceStore {
           id = Number(this.s.insertDraw.run(params).lastInsertRowid);
         }
         this.recordEvents(plan.events, now);
+        const by = writerOf(input);
+        for (const c of drawChanges(old, input))
+          this.s.addHistory.run({ type: input.type, day: input.day, dn: input.dn, at: now, by, ...c });
         // the search lists: take out the slots that changed, put in their new numbers
         const oldPrizes = old?.prizes ?? [];
         const t = typeIndex(input.type);
@@ -405,6 +424,10 @@ export class SqliteStore implements ResultsStore, DeviceStore {
       this.noteOwnWrite();
     }
     return { changed: result.changed, created: result.created, row: this.drawWithId(result.id)! };
+  }
+
+  async drawHistory(type: string, day: number): Promise<HistoryEntry[]> {
+    return this.s.history.all(type, day);
   }
 
   private noteOwnWrite(): void {

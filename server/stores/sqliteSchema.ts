@@ -5,7 +5,7 @@
  * its sorted digits, for the number search), jackpots (one row per jackpot game and date), toto
  * (Toto 5D and 6D per date), devices (push registrations), push_events, push_outbox and special_days
  * (push dispatch), results_rev (a revision of the results that every result write raises), and
- * event_counts (the browser build's analytics).
+ * event_counts (the browser build's analytics), and draw_history (every change of a draw's result).
  */
 import type Database from 'better-sqlite3';
 
@@ -134,6 +134,22 @@ export const MIGRATIONS: string[] = [
   `
   -- what the push worker has to tell the operator of an event (a send it stopped, and why)
   ALTER TABLE push_events ADD COLUMN notice TEXT NOT NULL DEFAULT '';
+  `,
+  `
+  -- the history of the draws' results: one row per changed slot of each result write, written in the
+  -- same transaction (by: demo, api or console:<operator>); nothing deletes these rows
+  CREATE TABLE draw_history (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    dn TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    slot TEXT NOT NULL,
+    old TEXT NOT NULL,
+    new TEXT NOT NULL,
+    by TEXT NOT NULL
+  );
+  CREATE INDEX draw_history_draw ON draw_history(type, day);
   `,
 ];
 

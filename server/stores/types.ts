@@ -21,6 +21,12 @@ export interface DrawInput {
   companions: string[];
   isLive: boolean;
   source: Source;
+  /**
+   * Who makes the write, as the draw's history names it: "demo" (the demo player), "api" (a bearer
+   * token), "console:" and the signed-in operator's name. Not stored with the result; by default the
+   * source's ("demo" or "api").
+   */
+  by?: string;
 }
 
 export interface DrawRow extends DrawInput {
@@ -99,6 +105,20 @@ export interface LatestResults {
   toto: TotoRow | null;
 }
 
+/** One change of a draw's result, as its history keeps it. */
+export interface HistoryEntry {
+  /** When (ms since the epoch). */
+  at: number;
+  /** The draw number the result had after the change. */
+  dn: string;
+  /** A prize or companion field (n1 ... n13 of the feed), "dn" or "state". */
+  slot: string;
+  /** The value before and after; a state is "live" or "finished", "" before the draw was stored. */
+  old: string;
+  new: string;
+  by: string;
+}
+
 /** The results: draws, jackpots, Toto 5D/6D, and what is derived from them. */
 export interface ResultsStore {
   /** Rises after every change of the results (read synchronously: the caches compare it per request). */
@@ -118,6 +138,8 @@ export interface ResultsStore {
   lastDraw(type: string): Promise<{ dn: string; day: number } | null>;
   /** Rejects with ConflictError when the draw number belongs to another date of the lottery. */
   putDraw(input: DrawInput, now?: number): Promise<WriteResult<DrawRow>>;
+  /** The changes of a lottery's draw of a day, oldest first (the demo history loads none). */
+  drawHistory(type: string, day: number): Promise<HistoryEntry[]>;
   /** Many finished results at once (the demo history); those already stored are left out. */
   bulkLoad(
     draws: Iterable<DrawInput>,

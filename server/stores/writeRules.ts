@@ -6,6 +6,7 @@
  * records the events in the same transaction.
  */
 import { formatDd } from '../dates';
+import { COMPANION_FIELDS, NOT_DRAWN, PRIZE_FIELDS } from '../lotteries';
 import { drawEventKinds, jackpotEventKind, type EventData } from '../push/events';
 import type { DrawInput, JackpotInput, Source, TotoInput } from './types';
 
@@ -62,6 +63,39 @@ export function planDraw(old: StoredDraw | null, input: DrawInput, now: number):
     if (same) return old.source === input.source ? { action: 'none' } : { action: 'source' };
   }
   return { action: 'write', created: !old, events: drawEvents(old ? old.isLive : null, input, now) };
+}
+
+/** One changed slot of a draw write, for the draw's history. */
+export interface SlotChange {
+  slot: string;
+  old: string;
+  new: string;
+}
+
+/** Who a draw write is by, as the history names it. */
+export const writerOf = (input: DrawInput): string => input.by || (input.source === 'demo' ? 'demo' : 'api');
+
+const stateOf = (isLive: boolean) => (isLive ? 'live' : 'finished');
+
+/**
+ * What a write that changes the draw (a 'write' plan) changes, slot by slot: its state when a draw is
+ * stored or starts or finishes, its draw number, and each prize and companion number whose value
+ * changed. A new draw's slots count as not drawn before it, so starting a live draw lists only its state.
+ */
+export function drawChanges(old: StoredDraw | null, input: DrawInput): SlotChange[] {
+  const out: SlotChange[] = [];
+  const was = old ? stateOf(old.isLive) : '';
+  if (was !== stateOf(input.isLive)) out.push({ slot: 'state', old: was, new: stateOf(input.isLive) });
+  if (old && old.dn !== input.dn) out.push({ slot: 'dn', old: old.dn, new: input.dn });
+  const slots = (fields: readonly string[], before: readonly string[] | undefined, after: string[]) =>
+    fields.forEach((slot, i) => {
+      const next = after[i] ?? '';
+      const prev = before ? (before[i] ?? '') : next === '' ? '' : NOT_DRAWN;
+      if (prev !== next) out.push({ slot, old: prev, new: next });
+    });
+  slots(PRIZE_FIELDS, old?.prizes, input.prizes);
+  slots(COMPANION_FIELDS, old?.companions, input.companions);
+  return out;
 }
 
 export interface StoredJackpot {

@@ -98,7 +98,10 @@ export const PUSH_CHANNEL = ANDROID_PUSH_CHANNEL;
 
 function createPush(): PushClient {
   const available = has('PushNotifications');
-  const toPayload = (n: any, foreground: boolean): PushNotificationPayload => ({
+  const toPayload = (
+    n: { title?: string; body?: string; data?: unknown } | null | undefined,
+    foreground: boolean,
+  ): PushNotificationPayload => ({
     title: n?.title,
     body: n?.body,
     data: (n?.data && typeof n.data === 'object' ? n.data : {}) as Record<string, unknown>,

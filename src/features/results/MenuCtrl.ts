@@ -105,9 +105,9 @@ export class MenuCtrl {
 
   /** Opens the results tab, as a root without a back button, on the draw of the line at `index`. */
   gotoResult(index: number): void {
-    const { datas, nav, globals } = this.ctx;
+    const { datas, nav, orientation } = this.ctx;
     datas.setGotoResult(index);
     datas.updateReorderView = true;
-    nav.go(globals.resultTab, {}, { root: true });
+    nav.go(orientation.resultTab, {}, { root: true });
   }
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { IDLE_PERIOD_MS, LIVE_PERIOD_MS, ResultsCtrl } from './ResultsCtrl';
 import { DateChooserCtrl, monthOf, splitWeeks } from './DateChooserCtrl';
 import { pastRecords } from './pastResults';
 import { fd, liveFd } from '../../core/draws/fixtures';
+import { dateChooserOf } from './dateChooserMemory';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -104,7 +105,7 @@ describe('previous and next', () => {
     await started(s);
     await s.ctrl.loadDrawResult(0, '', '');
     const sent = s.ctx.platform.http.urls.length;
-    s.ctx.globals.isOnline = false;
+    s.ctx.network.state.isOnline = false;
     await s.ctrl.loadDrawResult(0, '', '');
     await s.ctrl.loadDrawResult(0, 'n', '');
     await s.ctrl.showDateChooser(0, '');
@@ -297,7 +298,7 @@ describe('the date chooser', () => {
     expect(s.ctx.platform.http.urls.at(-1)).toBe(
       'http://results.test/drawHistoryListByMonth.php?mm=6&yyyy=1995&m=M',
     );
-    expect([s.ctx.globals.calendarYear, s.ctx.globals.calendarMonth]).toEqual([1995, 6]);
+    expect(dateChooserOf(s.ctx).calendar).toEqual({ year: 1995, month: 6 });
     expect(first.state.monthList).toEqual(month);
 
     const again = new DateChooserCtrl(s.ctx, true);
@@ -363,7 +364,11 @@ describe('the date chooser', () => {
       '/past_results.php': (q) =>
         q.get('d') === 'x' ? Promise.reject(new Error('down')) : [magnum(q.get('d')!)],
     });
-    Object.assign(s.ctx.globals, { isTablet: true, isPortrait: false, resultTab: 'tab.results-tablet' });
+    Object.assign(s.ctx.orientation.state, {
+      isTablet: true,
+      isPortrait: false,
+      resultTab: 'tab.results-tablet',
+    });
     s.ctx.nav.go('tab.results-datechooser', { type: 'M' });
     const c = new DateChooserCtrl(s.ctx);
     await c.loadResults('x', 'M');

@@ -98,7 +98,7 @@ export class HotNumbersCtrl {
   }
 
   showHotNumbers(year: number, type: string): void {
-    const { globals, platform, ui, log } = this.ctx;
+    const { build, platform, ui, log } = this.ctx;
     this.state.year = year;
     this.state.type = type;
     try {
@@ -107,7 +107,7 @@ export class HotNumbersCtrl {
       log('analytics failed', e);
     }
     if (!type) return;
-    if (!globals.serverAdd) return log('hot numbers: no results server on this platform');
+    if (!build.server) return log('hot numbers: no results server on this platform');
     const seq = ++this.seq;
     if (this.hideTimer) clearTimeout(this.hideTimer);
     ui.showLoading();
@@ -119,7 +119,7 @@ export class HotNumbersCtrl {
         ui.hideLoading();
       }, OVERLAY_HIDE_MS);
     };
-    platform.http.get(`${globals.serverAdd}${PATHS.hotNumbers}${q}`).then(
+    platform.http.get(`${build.server}${PATHS.hotNumbers}${q}`).then(
       (res) => {
         if (seq === this.seq) this.state.list = readHotNumbers(res.data, log);
         done();

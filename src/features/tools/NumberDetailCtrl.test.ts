@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { initialTable } from '../../core/draws/table';
 import { NumberDetailCtrl, SEARCH_DELAY_MS, searchQuery } from './NumberDetailCtrl';
 
@@ -115,7 +115,7 @@ describe('searching', () => {
     ['a good number while offline', '1234', false, 'TEXT-OFFLINE_SEARCH'],
   ])('refuses %s with a message and sends nothing', (_what, text, online, error) => {
     const { ctrl, ctx, searches } = setup();
-    ctx.globals.isOnline = online;
+    ctx.network.state.isOnline = online;
     ctrl.state.formData.number = text;
     ctrl.searchNumber();
     expect(searches()).toEqual([]);

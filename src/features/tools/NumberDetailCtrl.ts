@@ -106,7 +106,7 @@ export class NumberDetailCtrl {
 
   /** `tapped`: the user asked for this search, so an empty field says so (a closed options window does not). */
   private search(tapped: boolean): void {
-    const { globals, platform, datas, log } = this.ctx;
+    const { build, network, platform, datas, log } = this.ctx;
     const text = this.state.formData.number.trim();
     this.view(`NumDetail:${text}`);
     this.state.searchError = '';
@@ -118,15 +118,15 @@ export class NumberDetailCtrl {
       this.state.searchError = 'ERROR-4D_NUMBER_FORMAT';
       return;
     }
-    if (!globals.serverAdd) return log('number detail: no results server on this platform');
-    if (!globals.isOnline) {
+    if (!build.server) return log('number detail: no results server on this platform');
+    if (!network.isOnline) {
       this.state.searchError = 'TEXT-OFFLINE_SEARCH';
       return;
     }
     const seq = ++this.seq;
     this.showOverlay();
     const asked = this.state.options.map((o) => ({ type: o.type, checked: o.checked }));
-    const url = `${globals.serverAdd}${PATHS.searchNumber}${searchQuery(text, asked)}`;
+    const url = `${build.server}${PATHS.searchNumber}${searchQuery(text, asked)}`;
     platform.http.get(url).then(
       (res) => {
         // The answer is here: an overlay that has not come up yet is not needed any more.
@@ -195,9 +195,9 @@ export class NumberDetailCtrl {
   }
 
   goBack(): void {
-    const { nav, globals } = this.ctx;
+    const { nav, orientation } = this.ctx;
     if (this.isFromToolBoxNumDetail) nav.back();
-    else nav.go(globals.resultTab, {}, { root: true });
+    else nav.go(orientation.resultTab, {}, { root: true });
   }
 
   addToMyNumber(): void {

@@ -61,13 +61,19 @@ export class FakeHttp {
 export class FakePrefs {
   data = new Map<string, string>();
   writes: { key: string; text: string }[] = [];
-  /** 'answer' (default), 'throw' (cannot be asked), 'never' (asked, never answers), 'reject'. */
+  /** 'answer' (default), 'throw' (cannot be asked), 'never' (asked, answers only through `answerLate`), 'reject'. */
   mode: 'answer' | 'throw' | 'never' | 'reject' = 'answer';
   failWrites = false;
+  private held: ((v: StoredValue) => void)[] = [];
+
+  /** Answers the fetches held by the 'never' mode. */
+  answerLate(v: StoredValue): void {
+    for (const resolve of this.held.splice(0)) resolve(v);
+  }
 
   fetch(key: string): Promise<StoredValue> {
     if (this.mode === 'throw') throw new Error('preference store unavailable');
-    if (this.mode === 'never') return new Promise(() => {});
+    if (this.mode === 'never') return new Promise((resolve) => void this.held.push(resolve));
     if (this.mode === 'reject') return Promise.reject(new Error('preference store broken'));
     const raw = this.data.get(key);
     if (raw === undefined) return Promise.resolve({ found: false });
@@ -130,9 +136,12 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): FakePlatform {
   const calls: string[] = [];
-  const listeners: Record<string, { cb: (arg?: any) => void }[]> = {};
+  // One table holds the listeners of every event, each event with an argument of its own type.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Listener = (arg?: any) => void;
+  const listeners: Record<string, { cb: Listener }[]> = {};
   /** Each registration is its own entry, so registering one callback twice needs two unsubscribes. */
-  const on = (name: string, cb: (arg?: any) => void): Unsubscribe => {
+  const on = (name: string, cb: Listener): Unsubscribe => {
     const entry = { cb };
     (listeners[name] ??= []).push(entry);
     return () => {

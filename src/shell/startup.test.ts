@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainCtrl, PREFS_TIMEOUT_MS } from './MainCtrl';
-import { stepA, backButtonAction } from './startup';
-import { createTestContext } from '../testing';
+import { PREFS_TIMEOUT_MS, stepA, startApp, backButtonAction } from './startup';
+import { createTestContext } from '../app.testkit';
 import { ResultsCtrl } from '../features/results';
 
 beforeEach(() => vi.useFakeTimers());
@@ -11,14 +10,14 @@ function boot(stored?: unknown, mode?: 'throw' | 'never' | 'reject') {
   const ctx = createTestContext();
   if (stored !== undefined)
     ctx.platform.prefs.data.set(
-      ctx.globals.perfsKey,
+      ctx.settings.key,
       typeof stored === 'string' ? stored : JSON.stringify(stored),
     );
   if (mode) ctx.platform.prefs.mode = mode;
   const results = new ResultsCtrl(ctx);
-  const main = new MainCtrl(ctx);
+  const stop = startApp(ctx);
   ctx.platform.fire.ready();
-  return { ctx, main, results };
+  return { ctx, stop, results };
 }
 
 describe('start-up', () => {
@@ -26,8 +25,8 @@ describe('start-up', () => {
     const { ctx } = boot();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.nav.current()).toBe('tab.notification');
-    expect(ctx.events).toContain('refreshResults');
-    expect(ctx.events).not.toContain('loadConfiguration');
+    expect(ctx.called).toContain('results.refresh');
+    expect(ctx.called).not.toContain('results.configured');
     expect(ctx.platform.http.pending.map((p) => p.url).filter((u) => u.includes('result_v2'))).toHaveLength(
       1,
     );
@@ -56,9 +55,10 @@ describe('start-up', () => {
       otherSettings: { keepScreenOn: false },
     });
     const order: string[] = [];
-    ctx.bus.on('loadConfiguration', () =>
-      order.push(`load after ${ctx.platform.calls.filter((c) => c.startsWith('screen.')).join(',')}`),
-    );
+    ctx.results.subscribe({
+      configured: () =>
+        order.push(`load after ${ctx.platform.calls.filter((c) => c.startsWith('screen.')).join(',')}`),
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(order[0]).toContain('screen.allowSleep');
     expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
@@ -75,7 +75,7 @@ describe('start-up', () => {
     async (mode) => {
       const { ctx } = boot(undefined, mode);
       await vi.advanceTimersByTimeAsync(PREFS_TIMEOUT_MS + 300);
-      expect(ctx.events).toContain('loadConfiguration');
+      expect(ctx.called).toContain('results.configured');
       expect(ctx.platform.calls).toContain('screen.hideSplash');
       expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
       expect(ctx.platform.prefs.writes).toHaveLength(0);
@@ -84,19 +84,20 @@ describe('start-up', () => {
   );
 
   it('applies a late answer of the preference store unless the user saved meanwhile', async () => {
-    const { ctx, main } = boot(undefined, 'never');
+    const { ctx } = boot(undefined, 'never');
     await vi.advanceTimersByTimeAsync(PREFS_TIMEOUT_MS);
-    main.onPreferences({ found: true, value: { myNumbers: [{ number: '1234' }] } });
+    ctx.platform.prefs.answerLate({ found: true, value: { myNumbers: [{ number: '1234' }] } });
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctx.settings.getMyNumbersList()).toEqual(['1234']);
-    expect(ctx.events.filter((e) => e === 'loadConfiguration')).toHaveLength(2);
+    expect(ctx.called.filter((e) => e === 'results.configured')).toHaveLength(2);
   });
 
   it('a stored text that is not JSON starts as a returning user and is not overwritten', async () => {
     const { ctx } = boot('{"myNumbers": [');
     await vi.advanceTimersByTimeAsync(300);
-    expect(ctx.events).toContain('loadConfiguration');
+    expect(ctx.called).toContain('results.configured');
     expect(ctx.platform.prefs.writes).toHaveLength(0);
-    expect(ctx.platform.prefs.data.get(ctx.globals.perfsKey)).toBe('{"myNumbers": [');
+    expect(ctx.platform.prefs.data.get(ctx.settings.key)).toBe('{"myNumbers": [');
   });
 });
 
@@ -108,9 +109,9 @@ describe('step A', () => {
   ])('%s is %s', (ua, platform) => {
     const ctx = createTestContext({ server: '', userAgent: ua });
     stepA(ctx);
-    expect(ctx.globals.platform).toBe(platform);
-    expect(ctx.globals.isAndroid).toBe(platform === 'android');
-    expect(ctx.globals.isIOS).toBe(platform === 'ios');
+    expect(ctx.build.platform).toBe(platform);
+    expect(ctx.build.isAndroid).toBe(platform === 'android');
+    expect(ctx.build.isIOS).toBe(platform === 'ios');
   });
 
   it('keeps going when a service throws', () => {
@@ -119,7 +120,7 @@ describe('step A', () => {
       throw new Error('no keyboard');
     };
     stepA(ctx);
-    expect(ctx.globals.platform).toBe('web');
+    expect(ctx.build.platform).toBe('web');
     expect(ctx.logs.some((l) => l.includes('keyboard failed'))).toBe(true);
   });
 });
@@ -174,11 +175,11 @@ describe('connectivity', () => {
   });
 
   it('a shell that is gone no longer hears the platform', async () => {
-    const { ctx, main } = boot({ myNumbers: [] });
+    const { ctx, stop } = boot({ myNumbers: [] });
     await vi.advanceTimersByTimeAsync(0);
-    main.destroy();
+    stop();
     ctx.platform.fire.network(false);
-    expect(ctx.globals.isOnline).toBe(true);
+    expect(ctx.network.state.isOnline).toBe(true);
   });
 });
 
@@ -199,27 +200,29 @@ describe('orientation', () => {
     const { ctx } = boot({ myNumbers: [] });
     await vi.advanceTimersByTimeAsync(1000);
     ctx.nav.go(from, {}, { root: true });
-    ctx.globals.resultTab = from === 'tab.results-tablet' ? from : 'tab.results';
+    ctx.orientation.state.resultTab = from === 'tab.results-tablet' ? from : 'tab.results';
     ctx.platform.state.tablet = tablet;
     ctx.platform.state.orientation = name;
-    ctx.events.length = 0;
+    ctx.called.length = 0;
     ctx.ui.log.length = 0;
     ctx.platform.fire.orientation();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.nav.current()).toBe(to);
-    expect(ctx.events.includes('hideResult')).toBe(switched);
+    expect(ctx.called.includes('orientation.hideResults')).toBe(switched);
     if (tablet)
-      expect(ctx.globals.resultTab).toBe(name.startsWith('portrait') ? 'tab.results' : 'tab.results-tablet');
-    else expect(ctx.globals.resultTab).toBe('tab.results');
+      expect(ctx.orientation.state.resultTab).toBe(
+        name.startsWith('portrait') ? 'tab.results' : 'tab.results-tablet',
+      );
+    else expect(ctx.orientation.state.resultTab).toBe('tab.results');
     if (switched) {
       expect(ctx.ui.log).toEqual(['loading.show backdrop Loading...Please Wait..', 'resize']);
       await vi.advanceTimersByTimeAsync(249);
-      expect(ctx.events).not.toContain('showResult');
+      expect(ctx.called).not.toContain('orientation.showResults');
       await vi.advanceTimersByTimeAsync(1);
-      expect(ctx.events).toContain('showResult');
+      expect(ctx.called).toContain('orientation.showResults');
       expect(ctx.ui.log.at(-1)).toBe('loading.hide');
     } else expect(ctx.ui.log).toEqual([]);
-    expect(ctx.events).toContain('reShowAds');
+    expect(ctx.called).toContain('ads.reload');
   });
 
   it('a failing orientation service keeps the phone layout', async () => {
@@ -227,10 +230,10 @@ describe('orientation', () => {
     ctx.platform.state.tablet = true;
     (ctx.platform.device as { orientation: () => Promise<string> }).orientation = () =>
       Promise.reject(new Error('no sensor'));
-    new MainCtrl(ctx);
+    startApp(ctx);
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.globals.resultTab).toBe('tab.results');
+    expect(ctx.orientation.state.resultTab).toBe('tab.results');
     expect(ctx.nav.current()).not.toBe('tab.results-tablet');
     expect(ctx.logs.some((l) => l.includes('orientation failed'))).toBe(true);
   });

@@ -1,0 +1,88 @@
+/** Child processes of a benchmark: started on their cores, stopped by the clean-up, waited for by address. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { track } from './cleanup';
+import { pinned } from './cores';
+
+export interface Started {
+  url: string;
+  pid: number;
+  child: ChildProcess;
+  /** Stops it and waits until it has gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs a TypeScript file with Node (through tsx) on the cores `set`, and resolves once it prints
+ * "listening on http://…". Its standard error goes to ours.
+ */
+export function startScript(
+  script: string,
+  env: Record<string, string>,
+  set: string | null,
+  args: string[] = [],
+): Promise<Started> {
+  const [cmd, argv] = pinned(set, process.execPath, ['--import', 'tsx', script, ...args]);
+  const child = track(
+    spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/[^\s)]+)/.exec(out);
+      if (m) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({ url: m[1].replace(/\/$/, ''), pid: child.pid!, child, stop: () => stop(child) });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`${script} stopped with code ${code}: ${out}`)));
+  });
+}
+
+/**
+ * The results server (server/main.ts) on the cores `set`, over the SQLite file `dbPath` (filled with
+ * the demo history at its start), with no live draws and no draw schedule; `env` adds or overrides.
+ */
+export function startResultsServer(
+  dbPath: string,
+  set: string | null,
+  env: Record<string, string> = {},
+): Promise<Started> {
+  return startScript(
+    join(import.meta.dirname, '..', '..', 'server', 'main.ts'),
+    {
+      PORT: '0',
+      NUMBREL_DB: dbPath,
+      DATABASE_URL: '',
+      NUMBREL_DEMO_LIVE: '0',
+      NUMBREL_DEMO_SCHEDULE: '0',
+      ...env,
+    },
+    set,
+  );
+}
+
+export function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Resident memory of a process (MB), now and at its peak. */
+export function rssMb(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** CPU time (user and system) a process has used so far, in ms. */
+export function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10; // clock ticks of 10 ms
+}
