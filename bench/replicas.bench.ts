@@ -27,7 +27,7 @@ if (!postgresBin()) {
 const LOAD_SECONDS = 3;
 const ROUNDS = 3;
 const LATENCY_SECONDS = 4;
-const TOKEN = 'bench-token';
+const TOKEN = 'bench-operator-token-0123456789abcdef';
 const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-replicas-'));
 const children: ChildProcess[] = [];
 const pg = await startPostgres();

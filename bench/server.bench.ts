@@ -252,7 +252,7 @@ line(
 if (postgresBin()) {
   const pg = await startPostgres();
   try {
-    const TOKEN = 'bench';
+    const TOKEN = 'bench-operator-token-0123456789abcdef';
     const srv = await startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), {
       ...serverEnv,
       DATABASE_URL: pg.url,

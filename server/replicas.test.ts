@@ -8,7 +8,7 @@ import { createServer, type RunningServer } from './app';
 import { migrate, PG_MIGRATIONS } from './stores/pgSchema';
 import { draw, onPostgres } from './testing';
 
-const TOKEN = 'tok';
+const TOKEN = 'replica-test-operator-token-0123456789';
 type Fd = Record<string, string | number>;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -12,7 +12,7 @@ import { PgPushOutbox } from './pgOutbox';
 import { onPostgres, tempDir } from '../testing';
 import { FakeFcm } from './fakes.testkit';
 
-const TOKEN = 'tok';
+const TOKEN = 'replica-test-operator-token-0123456789';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until<T>(what: string, fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
