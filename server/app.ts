@@ -9,7 +9,7 @@
  * the texts of every request apply before any route, and the logger writes JSON lines (pino). It does not listen: tests answer requests with
  * `inject`, and `createServer` (main.ts, the end-to-end tests) listens on a port.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
 import { pino, type DestinationStream, type LevelWithSilent, type Logger } from 'pino';
 import { isBusy } from './busy';
@@ -71,7 +71,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   const app = Fastify<Server>({
     // without log settings a logger that writes nothing
     ...(log ? { loggerInstance: log.instance ?? newLogger(log) } : { logger: false }),
-    disableRequestLogging: !log?.requests,
+    logController: new LogController({ disableRequestLogging: !log?.requests }),
     // a count of hops: the addresses that many proxies appended to X-Forwarded-For
     trustProxy: typeof trust === 'number' ? (_addr: string, hop: number) => hop < trust : trust,
     bodyLimit: 64 * 1024,
@@ -110,7 +110,11 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
       return sendError(reply.header('Retry-After', '1'), 503, 'the results store is busy; try again shortly');
     }
     if (err instanceof TooManyRequests)
-      return sendError(reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfter)))), 429, err.message);
+      return sendError(
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfter)))),
+        429,
+        err.message,
+      );
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return sendError(
         reply.header('Connection', 'close'),

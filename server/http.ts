@@ -73,7 +73,11 @@ export class RequestError extends Error {
  * The JSON body parser (in place of Fastify's): the body as JSON.parse reads it, then checked by
  * `textProblem`, with a message for each way a body is refused.
  */
-export function parseJsonBody(_req: unknown, text: string, done: (err: Error | null, body?: unknown) => void) {
+export function parseJsonBody(
+  _req: unknown,
+  text: string,
+  done: (err: Error | null, body?: unknown) => void,
+) {
   if (text === '') return done(new RequestError(400, 'the body is empty, but its content type says JSON'));
   let body: unknown;
   try {

@@ -34,7 +34,8 @@ export async function healthPlugin(app: FastifyInstance): Promise<void> {
       noStore(reply.code(503).header('Retry-After', '1')).send({ status: 'not ready', reason, writer });
     const role = app.role as object;
     if (isCurrency(role)) {
-      if (!role.isCurrent) return notReady('the results database has not been reached within the last second');
+      if (!role.isCurrent)
+        return notReady('the results database has not been reached within the last second');
     } else {
       try {
         await app.stores.results.draw('M', dayOf(app.clock.now()));

@@ -104,7 +104,10 @@ export function limitedServer(limits: Limits) {
  * A limiter a route calls itself: counts the request (or, with `count` false, only looks) and says
  * whether the address is over its limit, and for how many more seconds.
  */
-export type Limiter = (req: FastifyRequest, count?: boolean) => Promise<{ exceeded: boolean; retryAfter: number }>;
+export type Limiter = (
+  req: FastifyRequest,
+  count?: boolean,
+) => Promise<{ exceeded: boolean; retryAfter: number }>;
 
 export interface Limiters {
   /** Counts a number search that missed the answer cache. */
@@ -151,7 +154,9 @@ async function limitsPlugin(app: FastifyInstance, opts: { limits: Limits }) {
     const check = app.createRateLimit({ max, timeWindow });
     return async (req, count = true) => {
       const r = await check(req, count ? undefined : { increment: false });
-      return r.isAllowed ? { exceeded: false, retryAfter: 0 } : { exceeded: r.isExceeded, retryAfter: r.ttlInSeconds };
+      return r.isAllowed
+        ? { exceeded: false, retryAfter: 0 }
+        : { exceeded: r.isExceeded, retryAfter: r.ttlInSeconds };
     };
   };
   app.decorate('limiters', {
