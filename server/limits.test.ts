@@ -2,7 +2,8 @@ import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, buildApp, type AppSettings } from './app';
-import { readEnv } from './envSettings';
+import { readFileSync } from 'node:fs';
+import { SETTINGS, readEnv } from './envSettings';
 import { startServer, tempDir, WED_NOON, type TestServer } from './testing';
 
 const TOKEN = 'limits-test-operator-token-0123456789';
@@ -337,5 +338,10 @@ describe('settings from the environment', () => {
     expect(settings.trustProxy).toBe(2);
     expect(settings.limits).toMatchObject({ searchMissesPerMinute: 0, maxConnections: 5000 });
     expect(settings.log).toEqual({ level: 'info', requests: false });
+  });
+
+  it('are all in the README', () => {
+    const readme = readFileSync('server/README.md', 'utf8');
+    expect(Object.keys(SETTINGS).filter((name) => !readme.includes(`| \`${name}\``))).toEqual([]);
   });
 });
