@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, buildApp, type AppSettings } from './app';
 import { readFileSync } from 'node:fs';
 import { SETTINGS, readEnv } from './envSettings';
-import { startServer, tempDir, WED_NOON, type TestServer } from './testing';
+import { onPostgres, startServer, tempDir, WED_NOON, type TestServer } from './testing';
 
 const TOKEN = 'limits-test-operator-token-0123456789';
 const tmp = tempDir();
@@ -292,13 +292,18 @@ describe('health', () => {
       expect([live.statusCode, live.json()]).toEqual([200, { status: 'ok' }]);
       const ready = await srv.app.inject('/readyz');
       expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready', writer: true }]);
-      srv.app.stores.results.draw = () => Promise.reject(new Error('SQLITE_IOERR'));
+      if (onPostgres()) {
+        // what the store says while it has not caught up with the database (or cannot reach it)
+        (srv.stores.results as unknown as { stale: boolean }).stale = true;
+      } else srv.app.stores.results.draw = () => Promise.reject(new Error('SQLITE_IOERR'));
       const down = await srv.app.inject('/readyz');
       expect(down.statusCode).toBe(503);
       expect(down.json()).toMatchObject({
         status: 'not ready',
-        reason: expect.stringMatching(/SQLITE_IOERR/),
+        reason: expect.stringMatching(onPostgres() ? /not been reached/ : /SQLITE_IOERR/),
       });
+      // the results are not answered meanwhile; the process is alive all the same
+      if (onPostgres()) expect((await srv.app.inject('/nocache/result_v2.json')).statusCode).toBe(503);
       expect((await srv.app.inject('/livez')).statusCode).toBe(200);
     } finally {
       await srv.close();

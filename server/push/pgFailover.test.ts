@@ -67,13 +67,22 @@ describe.runIf(onPostgres())('push dispatch over PostgreSQL', () => {
     const url = new Promise<string>((resolve, reject) => {
       child.stdout!.setEncoding('utf8');
       child.stdout!.on('data', (d: string) => {
-        for (const line of d.split('\n')) if (line) out.push(line);
+        // the server logs JSON lines: what it says is their msg
+        for (const line of d.split('\n')) if (line) out.push(messageOf(line));
         const m = /listening on (http:\/\/\S+)/.exec(d);
         if (m) resolve(m[1]);
       });
       child.on('exit', (code) => reject(new Error(`server stopped (${code}): ${out.join('\n')}`)));
     });
     return { child, out, url };
+  };
+
+  const messageOf = (line: string): string => {
+    try {
+      return String((JSON.parse(line) as { msg?: unknown }).msg ?? line);
+    } catch {
+      return line;
+    }
   };
 
   it('sends from the writer only; a writer killed mid fan-out leaves the rest to the next, none sent twice', async () => {
