@@ -136,6 +136,26 @@ describe('rate limits per client address', () => {
   });
 });
 
+it("honours a route's own config.rateLimit, answered as every other 429", async () => {
+  const app = await buildApp(base());
+  await app.register(async (scope) => {
+    scope.post('/limited', { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => ({
+      ok: true,
+    }));
+  });
+  try {
+    const codes = [];
+    for (let i = 0; i < 3; i++)
+      codes.push((await app.inject({ method: 'POST', url: '/limited' })).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    const over = await app.inject({ method: 'POST', url: '/limited' });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(over.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+  } finally {
+    await app.close();
+  }
+});
+
 it('takes the client address from X-Forwarded-For only behind a trusted proxy', async () => {
   for (const trustProxy of [false, true]) {
     const srv = await startServer(base({ trustProxy, limits: { eventsPerMinute: 1 } }));
