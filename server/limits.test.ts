@@ -72,7 +72,9 @@ describe('slow clients', () => {
       const s = await socketFrom(srv.url, '127.0.0.2');
       sockets.push(s);
       held.push(untilClosed(s));
-      s.write('POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Length: 40\r\n\r\n{');
+      s.write(
+        'POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+      );
     }
     // beyond its five, each connection of that address is closed at once
     const refused = await Promise.race([Promise.all(held.slice(5)), new Promise((r) => setTimeout(r, 500))]);
@@ -83,6 +85,34 @@ describe('slow clients', () => {
     other.write('GET /nocache/result_v2.json?t=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
   });
+});
+
+it('makes room for a new client when slow ones from many addresses fill every connection', async () => {
+  const srv = await startServer(base({ limits: { maxConnections: 10, maxConnectionsPerAddress: 0 } }), true);
+  const sockets: Socket[] = [];
+  try {
+    const held: Promise<string>[] = [];
+    for (let i = 0; i < 10; i++) {
+      const s = await socketFrom(srv.url, `127.0.1.${i + 1}`);
+      sockets.push(s);
+      held.push(untilClosed(s));
+      s.write(
+        'POST /api/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{',
+      );
+    }
+    for (let round = 0; round < 3; round++) {
+      const s = await socketFrom(srv.url, '127.0.2.1');
+      sockets.push(s);
+      const answer = untilClosed(s);
+      s.write('GET /nocache/result_v2.json?t=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+    }
+    // the oldest slow ones made room, the others still hang
+    expect(await held[0]).toBe('');
+  } finally {
+    for (const s of sockets) s.destroy();
+    await srv.close();
+  }
 });
 
 describe('rate limits per client address', () => {

@@ -5,8 +5,9 @@
  *
  * - Time and connections belong to the HTTP server itself (`limitedServer`, Fastify's server factory):
  *   a request whose headers and body have not all arrived within `requestTimeoutMs` is answered 408 and
- *   its connection closed, so a client sending a byte now and then holds nothing for long; beyond
- *   `maxConnections` (or `maxConnectionsPerAddress` from one address) a new connection is closed at once.
+ *   its connection closed, so a client sending a byte now and then holds nothing for long. Beyond
+ *   `maxConnectionsPerAddress` from one address a new connection is closed at once; at `maxConnections`
+ *   the oldest connection without a whole request makes room for the new one.
  * - Rates per client address through @fastify/rate-limit, registered here for the whole server without
  *   a global limit: a route takes one with `config: { rateLimit: { max, timeWindow } }`, and the routes
  *   that count only some of their requests (number searches that miss the answer cache, failed operator
@@ -18,7 +19,13 @@
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface Limits {
@@ -77,25 +84,60 @@ export function limitedServer(limits: Limits) {
       handler,
     );
     server.setTimeout(limits.socketTimeoutMs);
-    if (limits.maxConnections > 0) server.maxConnections = limits.maxConnections;
+    const perAddress = new Map<string, number>();
+    // every open connection, oldest first, and the request each one is in (until its answer is sent)
+    const open = new Set<Socket>();
+    const inRequest = new Map<Socket, IncomingMessage>();
+    const served = new WeakSet<Socket>();
     const cap = limits.maxConnectionsPerAddress;
-    if (cap > 0) {
-      const open = new Map<string, number>();
-      server.on('connection', (socket: Socket) => {
+    server.on('connection', (socket: Socket) => {
+      if (cap > 0) {
         const from = socket.remoteAddress ?? '';
-        const n = (open.get(from) ?? 0) + 1;
+        const n = (perAddress.get(from) ?? 0) + 1;
         if (n > cap) {
           socket.destroy();
           return;
         }
-        open.set(from, n);
+        perAddress.set(from, n);
         socket.once('close', () => {
-          const left = (open.get(from) ?? 1) - 1;
-          if (left > 0) open.set(from, left);
-          else open.delete(from);
+          const left = (perAddress.get(from) ?? 1) - 1;
+          if (left > 0) perAddress.set(from, left);
+          else perAddress.delete(from);
         });
+      }
+      open.add(socket);
+      socket.once('close', () => {
+        open.delete(socket);
+        inRequest.delete(socket);
       });
-    }
+      if (limits.maxConnections > 0 && open.size > limits.maxConnections) makeRoom(socket);
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket;
+      inRequest.set(socket, req);
+      res.once('finish', () => {
+        served.add(socket);
+        if (inRequest.get(socket) === req) inRequest.delete(socket);
+      });
+    });
+    /**
+     * At the cap a connection without a whole request (idle, or still sending its headers or body) is
+     * closed for the new one, the oldest first, and one that was never answered before one that was (a
+     * client's kept-alive connection): slow clients cannot keep everyone else out. When every other
+     * connection is being answered, the new one is closed.
+     */
+    const makeRoom = (newcomer: Socket) => {
+      let idleServed: Socket | undefined;
+      for (const s of open) {
+        if (s === newcomer || inRequest.get(s)?.complete) continue;
+        if (!served.has(s)) {
+          s.destroy();
+          return;
+        }
+        idleServed ??= s;
+      }
+      (idleServed ?? newcomer).destroy();
+    };
     return server;
   };
 }
