@@ -78,6 +78,8 @@ const serverEnv = {
   NUMBREL_DEMO_LIVE: '0',
   NUMBREL_DEMO_SCHEDULE: '0',
   NUMBREL_OPERATOR_TOKEN: TOKEN,
+  // the searches of random numbers measure the search itself, not its rate limit per address
+  NUMBREL_SEARCH_LIMIT: '0',
 };
 
 // 1. the demo history into an empty database, then a second process starting on it

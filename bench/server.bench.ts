@@ -134,6 +134,8 @@ const serverEnv = {
   DATABASE_URL: '',
   NUMBREL_DEMO_LIVE: '0',
   NUMBREL_DEMO_SCHEDULE: '0',
+  // the searches of random numbers measure the search itself, not its rate limit per address
+  NUMBREL_SEARCH_LIMIT: '0',
 };
 const startServer = () => startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), serverEnv);
 const gzip = { 'accept-encoding': 'gzip' };
