@@ -157,6 +157,9 @@ describe('rate limits per client address', () => {
     const op = (addr: string, token: string) =>
       from(addr, '/api/operator/special', { headers: { authorization: `Bearer ${token}` } });
     for (let i = 0; i < 5; i++) expect((await op('192.0.2.4', TOKEN)).statusCode).toBe(200);
+    // no credentials at all (a console whose session ran out) is no guess
+    for (let i = 0; i < 5; i++)
+      expect((await from('192.0.2.4', '/api/operator/special')).statusCode).toBe(401);
     for (let i = 0; i < 3; i++) expect((await op('192.0.2.4', 'guess')).statusCode).toBe(401);
     const over = await op('192.0.2.4', 'guess');
     expect(over.statusCode).toBe(429);

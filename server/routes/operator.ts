@@ -79,7 +79,8 @@ export async function operatorApi(app: FastifyInstance) {
     const viaConsole = m ? null : consoleAuth(req, token);
     if (viaConsole === 'csrf') return sendError(reply, 403, CSRF_REFUSED);
     if (m ? !timingSafeEqual(digest(m[1]), expected) : viaConsole !== 'operator') {
-      await app.limiters.authFailure(req);
+      // a wrong token is a guess; a missing or expired console session is not (its cookie is signed)
+      if (m) await app.limiters.authFailure(req);
       reply.header('WWW-Authenticate', 'Bearer');
       return sendError(reply, 401, 'a valid operator token is required');
     }
