@@ -6,8 +6,9 @@
  * `buildApp` puts the server together from plugins that share their services through decorators
  * (plugins/decorators.ts) and release them when it closes: the stores, push dispatch, the live draws,
  * the routes of the app and the operator API, health. Limits (plugins/limits.ts) and the rule for
- * the texts of every request apply before any route, and the logger writes JSON lines (pino). It does not listen: tests answer requests with
- * `inject`, and `createServer` (main.ts, the end-to-end tests) listens on a port.
+ * the texts of every request apply before any route, and the logger writes JSON lines (pino). It does
+ * not listen: tests answer requests with `inject`, and `createServer` (main.ts, the end-to-end tests)
+ * listens on a port.
  */
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
