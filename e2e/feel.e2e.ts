@@ -79,7 +79,7 @@ describe('a number just drawn is marked in every layout', () => {
     const sel = `${screen} .swiper-slide-active ${draw} .num.fresh`;
     expect(await contrast(page, sel)).toBeGreaterThanOrEqual(4.5);
     expect(await fresh.first().evaluate((e) => getComputedStyle(e).animationName)).toMatch(
-      motion ? /^numbrel-fresh/ : /^none$/,
+      motion ? /^numbrel-fresh(?!-still)/ : /^numbrel-fresh-still/,
     );
     // Read out once by the polite live region.
     await expect
