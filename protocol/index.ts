@@ -147,6 +147,35 @@ export type FeedRecord =
   { type: string; fdData: FdData } | { type: string; jpData: JpData } | { type: string; jpData1: JpData1 };
 export type Feed = FeedRecord[];
 
+/**
+ * The last element of the latest feed: today's scheduled draw starts (the regular draw days and the
+ * special draw days), so that an app can poll at the live period from just before a draw begins. Past
+ * results carry none; an app that does not know the record skips it.
+ */
+export const SCHEDULE_TYPE = 'SCHEDULE';
+
+export interface DrawStart {
+  type: DrawType;
+  /** The scheduled start, epoch ms. */
+  at: number;
+}
+
+export interface ScheduleRecord {
+  type: typeof SCHEDULE_TYPE;
+  /** Today's starts in time order (empty on a day without draws). */
+  starts: DrawStart[];
+}
+
+/** The latest feed as sent: the result records, then the schedule record. */
+export type LatestFeed = (FeedRecord | ScheduleRecord)[];
+
+export function isScheduleRecord(r: unknown): r is ScheduleRecord {
+  return (
+    typeof r === 'object' && r !== null && (r as { type?: unknown }).type === SCHEDULE_TYPE &&
+    Array.isArray((r as { starts?: unknown }).starts)
+  );
+}
+
 // ---- number search ----
 
 /** Prize codes of the number search, by prize: 1st, 2nd, 3rd, special, consolation. */
