@@ -368,6 +368,48 @@ export interface AnalyticsReport {
   name: string;
 }
 
+// ---- error reports ----
+
+/** POST: one error report of the browser build, `ErrorReport` as JSON (any content type). */
+export const ERRORS_PATH = '/api/errors';
+/** The largest report body the server takes. */
+export const MAX_ERROR_REPORT_BYTES = 8192;
+/** The longest message and stack kept (the app trims them to these before it sends). */
+export const MAX_ERROR_MESSAGE = 500;
+export const MAX_ERROR_STACK = 4000;
+
+/** What an error report holds: nothing about the user, no address with a query. */
+export interface ErrorReport {
+  message: string;
+  /** The stack, trimmed; may be empty. */
+  stack: string;
+  /** The app's version, "1.4.0". */
+  version: string;
+  platform: Platform;
+}
+
+/**
+ * An error text without personal data: addresses lose their query and fragment, and (in a message)
+ * four-digit numbers, which may be the user's, become "####". Then cut to `max` characters.
+ */
+export function scrubErrorText(text: string, max: number, numbers = true): string {
+  let t = text.replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#'"()]*)[?#][^\s'"()]*/gi, '$1');
+  if (numbers) t = t.replace(/(^|[^\d:])\d{4}(?!\d)/g, '$1####');
+  return t.length > max ? t.slice(0, max) : t;
+}
+
+/** One line of GET /api/operator/errors: a count per day and fingerprint, with the first report's texts. */
+export interface ErrorCountRow {
+  /** 2026-12-23. */
+  day: string;
+  fingerprint: string;
+  message: string;
+  stack: string;
+  version: string;
+  platform: string;
+  count: number;
+}
+
 /** Answer of GET /api/push/web (404 while the server sends no Web Push). */
 export interface WebPushKey {
   /** The VAPID public key, base64url (the `applicationServerKey` of a push subscription). */

@@ -175,6 +175,20 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX draw_history_draw ON draw_history (type, day);
   `,
+  `
+  -- the app's error reports from browsers: a count per day and fingerprint (a hash of the message and
+  -- its top frame), with the first report's trimmed message, stack, app version and platform
+  CREATE TABLE error_counts (
+    day integer NOT NULL,
+    fingerprint text NOT NULL,
+    message text NOT NULL,
+    stack text NOT NULL,
+    version text NOT NULL,
+    platform text NOT NULL,
+    count integer NOT NULL,
+    PRIMARY KEY (day, fingerprint)
+  );
+  `,
 ];
 
 /**

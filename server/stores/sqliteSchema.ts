@@ -151,6 +151,20 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX draw_history_draw ON draw_history(type, day);
   `,
+  `
+  -- the app's error reports from browsers: a count per day and fingerprint (a hash of the message and
+  -- its top frame), with the first report's trimmed message, stack, app version and platform
+  CREATE TABLE error_counts (
+    day INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL,
+    message TEXT NOT NULL,
+    stack TEXT NOT NULL,
+    version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, fingerprint)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Sets the connection's pragmas and runs the missing migration steps, each in its own transaction. */
