@@ -393,7 +393,11 @@ export interface ErrorReport {
  * four-digit numbers, which may be the user's, become "####". Then cut to `max` characters.
  */
 export function scrubErrorText(text: string, max: number, numbers = true): string {
-  let t = text.replace(/\b([a-z][a-z0-9+.-]*:\/\/[^\s?#'"()]*)[?#][^\s'"()]*/gi, '$1');
+  // a stack frame's line and column after the query stay
+  let t = text.replace(
+    /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#'"()]*)[?#][^\s'"()]*?((?::\d+){1,2})?(?=[\s'"()]|$)/gi,
+    '$1$2',
+  );
   if (numbers) t = t.replace(/(^|[^\d:])\d{4}(?!\d)/g, '$1####');
   return t.length > max ? t.slice(0, max) : t;
 }
