@@ -171,7 +171,9 @@ export type LatestFeed = (FeedRecord | ScheduleRecord)[];
 
 export function isScheduleRecord(r: unknown): r is ScheduleRecord {
   return (
-    typeof r === 'object' && r !== null && (r as { type?: unknown }).type === SCHEDULE_TYPE &&
+    typeof r === 'object' &&
+    r !== null &&
+    (r as { type?: unknown }).type === SCHEDULE_TYPE &&
     Array.isArray((r as { starts?: unknown }).starts)
   );
 }

@@ -44,7 +44,10 @@ export function topFrame(stack: string): string {
 }
 
 export function fingerprintOf(message: string, stack: string): string {
-  return createHash('sha256').update(`${message}\u0000${topFrame(stack)}`).digest('hex').slice(0, 16);
+  return createHash('sha256')
+    .update(`${message}\u0000${topFrame(stack)}`)
+    .digest('hex')
+    .slice(0, 16);
 }
 
 /** The counts in the SQLite store's file (its table is made by the store's schema). */

@@ -34,7 +34,8 @@ const read = async (query = '') =>
     await srv.fetch(`/api/operator/errors${query}`, { headers: { Authorization: `Bearer ${TOKEN}` } })
   ).json()) as { errors: Record<string, unknown>[] };
 
-const STACK = 'TypeError: x is undefined\n    at draw (http://app.test/assets/index.js:1:2345)\n    at run (x.js:9:9)';
+const STACK =
+  'TypeError: x is undefined\n    at draw (http://app.test/assets/index.js:1:2345)\n    at run (x.js:9:9)';
 const ok = { message: 'TypeError: x is undefined', stack: STACK, version: '1.4.0', platform: 'web' };
 
 describe('error reports', () => {

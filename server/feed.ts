@@ -5,7 +5,14 @@
  */
 import { gzipSync } from 'node:zlib';
 import { etagOf } from './caching';
-import { SCHEDULE_TYPE, type FdData, type FeedRecord, type JpData, type JpData1, type ScheduleRecord } from '../protocol';
+import {
+  SCHEDULE_TYPE,
+  type FdData,
+  type FeedRecord,
+  type JpData,
+  type JpData1,
+  type ScheduleRecord,
+} from '../protocol';
 import { DEMO_SEED, drawMoment, isDrawDay } from './demo';
 import { formatDd, weekdayOf } from './dates';
 import {

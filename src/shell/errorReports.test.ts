@@ -78,13 +78,20 @@ describe('error reports', () => {
   it('an error raised while reporting, or a send that throws at once, is not reported', () => {
     const win = new EventTarget() as unknown as Window;
     const raise = () =>
-      win.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: thrown('while reporting') }));
+      win.dispatchEvent(
+        Object.assign(new Event('unhandledrejection'), { reason: thrown('while reporting') }),
+      );
     const record = vi.fn(() => {
       raise();
       throw new Error('sync failure');
     });
     const logs: unknown[][] = [];
-    new ErrorReporter({ crashes: { record }, version: () => '1', platform: () => 'web', log: (...p) => logs.push(p) }).install(null, win);
+    new ErrorReporter({
+      crashes: { record },
+      version: () => '1',
+      platform: () => 'web',
+      log: (...p) => logs.push(p),
+    }).install(null, win);
     win.dispatchEvent(Object.assign(new Event('error'), { error: thrown('outer') }));
     expect(record).toHaveBeenCalledOnce();
   });
@@ -101,7 +108,10 @@ describe('error reports', () => {
       log: () => {},
     }).install(app, new EventTarget() as unknown as Window);
     app.config.errorHandler!(thrown('in a template'), null, 'render function');
-    expect(platform.crashReports[0]).toMatchObject({ message: 'TypeError: in a template', platform: 'android' });
+    expect(platform.crashReports[0]).toMatchObject({
+      message: 'TypeError: in a template',
+      platform: 'android',
+    });
     expect(before).toHaveBeenCalledOnce();
     off();
     expect(app.config.errorHandler).toBe(before);

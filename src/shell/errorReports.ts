@@ -32,7 +32,10 @@ function partsOf(thrown: unknown): { message: string; stack: string } {
   }
   if (typeof thrown === 'string') return { message: thrown || 'Error', stack: '' };
   try {
-    return { message: `Non-error thrown: ${JSON.stringify(thrown)?.slice(0, 100) ?? String(thrown)}`, stack: '' };
+    return {
+      message: `Non-error thrown: ${JSON.stringify(thrown)?.slice(0, 100) ?? String(thrown)}`,
+      stack: '',
+    };
   } catch {
     return { message: 'Non-error thrown', stack: '' };
   }
@@ -40,7 +43,12 @@ function partsOf(thrown: unknown): { message: string; stack: string } {
 
 /** The first line of the stack that names a place. */
 function topFrame(stack: string): string {
-  return stack.split('\n').find((l) => /^\s*at\s|@/.test(l))?.trim() ?? '';
+  return (
+    stack
+      .split('\n')
+      .find((l) => /^\s*at\s|@/.test(l))
+      ?.trim() ?? ''
+  );
 }
 
 export class ErrorReporter {

@@ -348,11 +348,14 @@ function createAnalytics(): AnalyticsService {
 }
 
 /** A stack's frames in the form the crash service takes: "at fn (file:line:col)" or "fn@file:line:col". */
-export function stackFrames(stack: string): { functionName?: string; fileName?: string; lineNumber?: number }[] {
+export function stackFrames(
+  stack: string,
+): { functionName?: string; fileName?: string; lineNumber?: number }[] {
   const out: { functionName?: string; fileName?: string; lineNumber?: number }[] = [];
   for (const line of stack.split('\n')) {
     const m =
-      /^\s*at\s+(?:(.*?)\s+\()?(.*?):(\d+)(?::\d+)?\)?\s*$/.exec(line) ?? /^\s*(.*?)@(.*?):(\d+)(?::\d+)?\s*$/.exec(line);
+      /^\s*at\s+(?:(.*?)\s+\()?(.*?):(\d+)(?::\d+)?\)?\s*$/.exec(line) ??
+      /^\s*(.*?)@(.*?):(\d+)(?::\d+)?\s*$/.exec(line);
     if (m) out.push({ functionName: m[1] || undefined, fileName: m[2], lineNumber: Number(m[3]) });
   }
   return out;

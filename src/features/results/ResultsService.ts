@@ -203,7 +203,11 @@ export class ResultsService {
     const window = this.windowAt(now);
     this.state.period = this.d.datas.getIsLive() || window.inside ? LIVE_PERIOD_MS : IDLE_PERIOD_MS;
     this.timer = setInterval(() => this.refresh(false, true), this.state.period);
-    if (this.state.period === IDLE_PERIOD_MS && window.opensAt !== null && window.opensAt - now < IDLE_PERIOD_MS)
+    if (
+      this.state.period === IDLE_PERIOD_MS &&
+      window.opensAt !== null &&
+      window.opensAt - now < IDLE_PERIOD_MS
+    )
       this.windowTimer = setTimeout(() => {
         this.windowTimer = null;
         this.autoRefresh();

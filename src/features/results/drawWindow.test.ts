@@ -33,9 +33,19 @@ describe('polling around a scheduled draw start', () => {
     ['live', 2 * 60_000, [{ type: 'M', fdData: liveFd('live', 3) }, schedule()], LIVE_PERIOD_MS],
     ['14 minutes late', LATE_MS - 60_000, [waiting, schedule()], LIVE_PERIOD_MS],
     ['15 minutes late', LATE_MS, [waiting, schedule()], IDLE_PERIOD_MS],
-    ['over: today’s result is in', 60_000, [{ type: 'M', fdData: fd({ id: 'done', isToday: 1 }) }, schedule()], IDLE_PERIOD_MS],
+    [
+      'over: today’s result is in',
+      60_000,
+      [{ type: 'M', fdData: fd({ id: 'done', isToday: 1 }) }, schedule()],
+      IDLE_PERIOD_MS,
+    ],
     ['a server that sends no schedule', 0, [waiting], IDLE_PERIOD_MS],
-    ['a start of a lottery not in the table', 0, [waiting, { type: SCHEDULE_TYPE, starts: [{ type: 'XX', at: START }] }], IDLE_PERIOD_MS],
+    [
+      'a start of a lottery not in the table',
+      0,
+      [waiting, { type: SCHEDULE_TYPE, starts: [{ type: 'XX', at: START }] }],
+      IDLE_PERIOD_MS,
+    ],
   ])('%s', async (_what, offset, feed, period) => {
     const { results } = await fedAt(START + offset, feed);
     expect(results.pollingPeriod()).toBe(period);
