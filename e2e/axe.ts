@@ -26,7 +26,10 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
     const axe = (window as any).axe;
     const r = await axe.run(document, {
       resultTypes: ['violations'],
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
     });
     return r.violations.map((v: any) => ({
       rule: v.id,

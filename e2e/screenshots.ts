@@ -66,7 +66,8 @@ async function main() {
         if (!check) return;
         for (const f of (await axeFindings(page)).filter(mustFix))
           console.log(`${name} ${stop}: ${f.impact} ${f.rule} ${f.targets.join(' ')} | ${f.summary}`);
-        if (o.lang === 'zh') for (const t of await latinRuns(page)) console.log(`${name} ${stop}: latin «${t}»`);
+        if (o.lang === 'zh')
+          for (const t of await latinRuns(page)) console.log(`${name} ${stop}: latin «${t}»`);
       });
       console.log(`${name}: ${folder}`);
     }

@@ -278,6 +278,12 @@ export const en: Record<string, string> = {
   'TEXT-A11Y_CURRENT': 'current',
   'TITLE-REFRESH': 'Refresh',
   'TEXT-JACKPOT_PAGE': 'Jackpots',
+  // Texts on screens once left in English, and names for screen readers
+  'TEXT-STAT_DIGIT': 'NO.',
+  'TEXT-STAT_POS': 'Pos {p}',
+  'BUTTON-EDIT': 'Edit',
+  'BUTTON-WELCOME_NEXT': 'Next',
+  'BUTTON-FINISH': 'Finish',
   // Number search field
   'TEXT-SEARCH_NUMBER': 'Number',
 };

@@ -108,10 +108,10 @@ export const zh: Record<string, string> = {
   'TITLE-DIGIT_POSITION_ANALYSIS_TEXT': '按数字位置出现次数分析',
   'TITLE-DIGIT_POSITION_ANALYSIS_TABLE_TITLE': '位置出现（次数）',
   'TITLE-DIGIT_POSITION_NUMBER': '号码',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_0': '出现在第一位 (POS 1)',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_1': '出现在第二位 (POS 2)',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_2': '出现在第三位 (POS 3)',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_3': '出现在第四位 (POS 4)',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_0': '出现在第一位',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_1': '出现在第二位',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_2': '出现在第三位',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_3': '出现在第四位',
 
   // Sharing, loading, sound
   'TITLE-SHARE_RESULT': '分享成绩',
@@ -261,6 +261,12 @@ export const zh: Record<string, string> = {
   'TEXT-A11Y_CURRENT': '当前',
   'TITLE-REFRESH': '刷新',
   'TEXT-JACKPOT_PAGE': '积宝',
+  // Texts on screens once left in English, and names for screen readers
+  'TEXT-STAT_DIGIT': '号码',
+  'TEXT-STAT_POS': '第{p}位',
+  'BUTTON-EDIT': '编辑',
+  'BUTTON-WELCOME_NEXT': '下一步',
+  'BUTTON-FINISH': '完成',
   // Number search field
   'TEXT-SEARCH_NUMBER': '号码',
 };
