@@ -157,25 +157,27 @@ export async function walkApp(browser: Browser, o: WalkOptions, visit: Visit): P
       ? page.locator('.swiper-slide-active .draw[data-type="M"]').first()
       : activePage(page).locator('.draw').first();
 
-    // Modal views of the results screen.
-    await draw.locator('.icon-btn.share').click();
-    await waitShown(modal(page, 'share-results'));
-    await settle(page);
-    await stop('share-results', page);
-    await closeModal(page, 'share-results');
+    // Modal views of the results screen (the tablet screen shares at once and shows no statistics link).
+    if (!tabletWalk) {
+      await draw.locator('.icon-btn.share').click();
+      await waitShown(modal(page, 'share-results'));
+      await settle(page);
+      await stop('share-results', page);
+      await closeModal(page, 'share-results');
 
-    await draw.locator('.stat-link').first().click();
-    await waitShown(modal(page, 'number-count-stat'));
-    await modal(page, 'number-count-stat').locator('button.count').first().waitFor();
-    await settle(page);
-    await stop('number-count-stat', page);
-    await modal(page, 'number-count-stat').locator('button.count').first().click();
-    await waitShown(page.locator('ion-popover.stat-popover'));
-    await settle(page);
-    await stop('number-count-stat-detail', page);
-    await page.keyboard.press('Escape');
-    await page.locator('ion-popover.stat-popover').waitFor({ state: 'hidden' });
-    await closeModal(page, 'number-count-stat');
+      await draw.locator('.stat-link').first().click();
+      await waitShown(modal(page, 'number-count-stat'));
+      await modal(page, 'number-count-stat').locator('button.count').first().waitFor();
+      await settle(page);
+      await stop('number-count-stat', page);
+      await modal(page, 'number-count-stat').locator('button.count').first().click();
+      await waitShown(page.locator('ion-popover.stat-popover'));
+      await settle(page);
+      await stop('number-count-stat-detail', page);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover.stat-popover').waitFor({ state: 'hidden' });
+      await closeModal(page, 'number-count-stat');
+    }
 
     for (const [button, screen] of [
       ['.balls .icon-btn.info', 'magnum-powerball'],
