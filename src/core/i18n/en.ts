@@ -1,7 +1,7 @@
 /**
  * English texts: the full table and the fallback for every look-up.
- * The `IMAGE-TYPE_` keys hold picture paths; they, `TITLE-STJP`, `TITLE-EEJP`, `TITLE-SGJP` and
- * `BUTTON-VIEW_NUMBER_DETAILS` exist only here and serve both languages.
+ * The `IMAGE-TYPE_` keys hold picture paths; they, `TITLE-STJP`, `TITLE-EEJP` and `TITLE-SGJP` exist
+ * only here and serve both languages.
  */
 import { PUSH_TEXTS } from '../../../texts';
 

@@ -1,6 +1,6 @@
 /**
- * Chinese texts. Keys that are missing here (the logo picture paths, `TITLE-STJP`, `TITLE-EEJP`,
- * `TITLE-SGJP` and `BUTTON-VIEW_NUMBER_DETAILS`) fall back to the English table.
+ * Chinese texts. Keys that are missing here (the logo picture paths, `TITLE-STJP`, `TITLE-EEJP` and
+ * `TITLE-SGJP`) fall back to the English table.
  */
 import { PUSH_TEXTS } from '../../../texts';
 
