@@ -41,16 +41,15 @@ export const textSizeCss = (percent: number) => `html { font-size: ${percent}% !
 
 async function newContext(browser: Browser, o: WalkOptions): Promise<BrowserContext> {
   const ctx = o.device === 'tablet' ? await tablet(browser) : await phone(browser, { dark: o.dark });
+  // A script as text: the TypeScript runner's helpers do not exist in the page.
   if (o.textSize)
-    await ctx.addInitScript((css) => {
-      const add = () => {
+    await ctx.addInitScript(
+      `document.addEventListener('DOMContentLoaded', () => {
         const s = document.createElement('style');
-        s.textContent = css;
+        s.textContent = ${JSON.stringify(textSizeCss(o.textSize))};
         document.head.appendChild(s);
-      };
-      if (document.head) add();
-      else document.addEventListener('DOMContentLoaded', add);
-    }, textSizeCss(o.textSize));
+      });`,
+    );
   return ctx;
 }
 
@@ -131,6 +130,15 @@ export async function walkApp(browser: Browser, o: WalkOptions, visit: Visit): P
       await stop('results-tablet', page);
     } else {
       await stop('results-3row', page);
+      // Offline: the banner shows above the screen, its header and refresh button in view.
+      if (want('results-offline')) {
+        await ctx.setOffline(true);
+        await page.locator('.banner').first().waitFor();
+        await settle(page);
+        await stop('results-offline', page);
+        await ctx.setOffline(false);
+        await settle(page, 600);
+      }
       for (const [view, name] of [
         ['3col', 'results-3col'],
         ['single', 'results-single'],

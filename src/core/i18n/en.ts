@@ -321,6 +321,7 @@ export const en: Record<string, string> = {
   'TEXT-SG_SHARE_AMOUNT': 'Share Amount',
   'TEXT-SG_NO_OF_SHARE': 'No. of Share',
   'TEXT-HOT_RANK': 'No.',
+  'TEXT-PAGE_OF': 'Page {n} of {count}',
   // Number search field
   'TEXT-SEARCH_NUMBER': 'Number',
 };

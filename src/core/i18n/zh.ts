@@ -305,6 +305,7 @@ export const zh: Record<string, string> = {
   'TEXT-SG_SHARE_AMOUNT': '每注奖金',
   'TEXT-SG_NO_OF_SHARE': '中奖注数',
   'TEXT-HOT_RANK': '排名',
+  'TEXT-PAGE_OF': '第 {n} 页，共 {count} 页',
   // Number search field
   'TEXT-SEARCH_NUMBER': '号码',
 };
