@@ -33,7 +33,10 @@ const brokenWords = (page: Page, selector: string) =>
       if (!el.checkVisibility() || el.closest('[inert], .ion-page-hidden')) continue;
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        for (const m of (n.textContent ?? '').matchAll(/\S+/g)) {
+        // a word of Latin letters or digits; Chinese breaks between any two characters
+        for (const m of (n.textContent ?? '').matchAll(
+          /[\u3000-\u9fff\uff00-\uffef]|[^\s\u3000-\u9fff\uff00-\uffef]+/g,
+        )) {
           const r = document.createRange();
           r.setStart(n, m.index);
           r.setEnd(n, m.index + m[0].length);
@@ -47,14 +50,23 @@ const brokenWords = (page: Page, selector: string) =>
     return out;
   }, selector);
 
-/** Pairs of boxes, one of `a` and one of `b` (visible ones), that overlap by more than a pixel. */
+/**
+ * Pairs of boxes, one of `a` and one of `b` (visible ones, each cut to the part its page's scroll area
+ * shows), that overlap by more than a pixel.
+ */
 const overlaps = (page: Page, a: string, b: string) =>
   page.evaluate(
     ([sa, sb]) => {
       const boxes = (s: string) =>
         [...document.querySelectorAll(s)]
           .filter((e) => e.checkVisibility() && !e.closest('[inert], .ion-page-hidden'))
-          .map((e) => [e, e.getBoundingClientRect()] as const);
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            const c = e.closest('.page-scroll')?.getBoundingClientRect();
+            const top = Math.max(r.top, c?.top ?? -Infinity);
+            const bottom = Math.min(r.bottom, c?.bottom ?? Infinity);
+            return [e, { left: r.left, right: r.right, top, bottom }] as const;
+          });
       const out: string[] = [];
       for (const [ea, ra] of boxes(sa))
         for (const [eb, rb] of boxes(sb)) {
