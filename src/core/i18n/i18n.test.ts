@@ -23,7 +23,7 @@ const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
   ['TITLE-', 102],
   ['BUTTON-', 31],
-  ['TEXT-', 96],
+  ['TEXT-', 97],
   ['MENU-', 4],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
@@ -64,8 +64,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 275 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(275);
+  it('English holds 276 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(276);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -75,7 +75,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(264);
+    expect(Object.keys(zh)).toHaveLength(265);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 
