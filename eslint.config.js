@@ -5,21 +5,21 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import { readdirSync } from 'node:fs';
 
 // The app's layers: features → shell → core → protocol/ and texts/. A feature reaches another only
-// through its index.ts. main.ts and App.vue compose the app and may import anything; src/testing.ts
-// composes it for unit tests, and only tests import it. A test of the shell may drive a feature's
-// controller, through the feature's index.ts.
+// through its index.ts. main.ts and App.vue compose the app and may import anything; src/app.testkit.ts
+// composes it for unit tests. Test doubles live in *.testkit.ts files, and only tests and other test
+// kits import them. A test of the shell may drive a feature's controller, through the feature's index.ts.
 const features = readdirSync(new URL('./src/features', import.meta.url));
 const throughIndex = (target, message) =>
   features.map((g) => ({ target, from: `src/features/${g}`, except: ['./index.ts'], message }));
 const layerZones = [
   {
     target: 'src/core',
-    from: ['src/shell', 'src/features', 'src/testing.ts', 'src/main.ts', 'src/App.vue'],
+    from: ['src/shell', 'src/features', 'src/app.testkit.ts', 'src/main.ts', 'src/App.vue'],
     message: 'core knows no shell and no feature.',
   },
   {
     target: ['src/shell/**/!(*.test).ts', 'src/shell/**/*.vue'],
-    from: ['src/features', 'src/testing.ts', 'src/main.ts', 'src/App.vue'],
+    from: ['src/features', 'src/app.testkit.ts', 'src/main.ts', 'src/App.vue'],
     message: 'The shell knows no feature: declare an interface here and let main.ts wire the feature in.',
   },
   {
@@ -39,9 +39,9 @@ const layerZones = [
     message: 'Features do not import the composition root.',
   },
   {
-    target: ['src/**/!(*.test).ts', 'src/**/*.vue'],
-    from: 'src/testing.ts',
-    message: 'Only tests build the test context.',
+    target: ['src/**/!(*.test|*.testkit).ts', 'src/**/*.vue'],
+    from: 'src/**/*.testkit.ts',
+    message: 'Test doubles are for tests only.',
   },
   { target: 'src/sw', from: ['src/shell', 'src/features'], message: 'The service worker stands alone.' },
   {
@@ -98,6 +98,21 @@ export default tseslint.config(
     },
   },
   {
+    // The app: no value of an unknown type, and no promise left without a handler (type-aware).
+    files: ['src/**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     // No import cycles in the app, the server or the code they share; the layers of the app.
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts', 'texts/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -119,6 +134,17 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    // The server: type-aware rules (a promise left floating loses its failure; `any` hides a wrong shape).
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
     },
   },
 );

@@ -20,9 +20,9 @@ import { join } from 'node:path';
 import postgres from 'postgres';
 import { NOTIFICATION_DEFAULTS } from '../protocol';
 import { startPostgres } from '../scripts/pg';
-import { PgStore } from '../server/pgStore';
-import { apnsToken } from '../server/push/fakes';
-import { Store } from '../server/store';
+import { PgStore } from '../server/stores/pg';
+import { apnsToken } from '../server/push/fakes.testkit';
+import { SqliteStore as Store } from '../server/stores/sqlite';
 
 const DEVICES = 100_000;
 const onPg = process.env.NUMBREL_BENCH_PG === '1';
@@ -109,7 +109,7 @@ const pgSql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
     }
   }
   if (pg && pgSql) {
-    (await PgStore.open(pg.url)).close(); // the schema
+    await (await PgStore.open(pg.url)).close(); // the schema
     for (let i = 0; i < rows.length; i += 10_000) {
       const batch = rows.slice(i, i + 10_000).map(([platform, push_id, settings, language]) => ({
         platform,
@@ -149,6 +149,7 @@ const env = {
   NUMBREL_OPERATOR_TOKEN: TOKEN,
   NUMBREL_VAPID_PUBLIC_KEY: s.vapid.publicKey,
   NUMBREL_VAPID_PRIVATE_KEY: s.vapid.privateKey,
+  NUMBREL_VAPID_SUBJECT: s.vapid.subject,
   NUMBREL_WEBPUSH_HOSTS: '127.0.0.1',
   NUMBREL_FCM_SERVICE_ACCOUNT: join(dir, 'sa.json'),
   NUMBREL_FCM_URL: s.fcm.baseUrl,
@@ -156,6 +157,7 @@ const env = {
   NUMBREL_APNS_KEY_ID: s.apns.keyId,
   NUMBREL_APNS_TEAM_ID: s.apns.teamId,
   NUMBREL_APNS_TOPIC: s.apns.topic,
+  NUMBREL_APNS_ENV: s.apns.environment,
   NUMBREL_APNS_HOST: '127.0.0.1',
   NUMBREL_APNS_PORT: String(s.apns.port),
   NUMBREL_APNS_CA: join(dir, 'ca.pem'),

@@ -7,7 +7,9 @@
  *   returns the same bytes as a constant (and to one that returns {"hello":"world"}), each server in its
  *   own process pinned to one core, autocannon with 100 connections, no pipelining, with the server's
  *   CPU time per request;
- * - memory (RSS) of the server processes.
+ * - memory (RSS) of the server processes;
+ * - over PostgreSQL (when its server programs are installed): the latency of the latest feed while the
+ *   database is frozen (SIGSTOP) with a push registration waiting on it.
  */
 import autocannon from 'autocannon';
 import http from 'node:http';
@@ -16,6 +18,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresBin, startPostgres } from '../scripts/pg';
 
 const LOAD_SECONDS = 3;
 const ROUNDS = 5;
@@ -244,6 +247,75 @@ line(
   `${Math.round(quietMem.rss)} MB`,
   `(peak ${Math.round(quietMem.peak)} MB; at most 200 MB: ${verdict(peak <= 200)})`,
 );
+
+// 5. over PostgreSQL: the feed comes from memory, so a database that hangs does not hold it up
+if (postgresBin()) {
+  const pg = await startPostgres();
+  try {
+    const TOKEN = 'bench';
+    const srv = await startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), {
+      ...serverEnv,
+      DATABASE_URL: pg.url,
+      NUMBREL_DEMO_HISTORY: '0',
+      NUMBREL_OPERATOR_TOKEN: TOKEN,
+    });
+    const put = await fetch(`${srv.url}/api/operator/draws/M/2020-01-01`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dn: '1/20', n1: '1234' }),
+    });
+    if (put.status !== 201) throw new Error(`the operator write answered ${put.status}`);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const once = () =>
+      new Promise<number>((resolve, reject) => {
+        const t = process.hrtime.bigint();
+        http
+          .get(`${srv.url}${feedPath}`, { agent, headers: gzip }, (res) => {
+            res.on('data', () => {});
+            res.on('end', () =>
+              res.statusCode === 200
+                ? resolve(Number(process.hrtime.bigint() - t) / 1e6)
+                : reject(new Error(`the feed answered ${res.statusCode}`)),
+            );
+          })
+          .on('error', reject);
+      });
+    for (let i = 0; i < 200; i++) await once(); // warm
+    pg.pause();
+    let answered = false;
+    let registration: Promise<number>;
+    const times: number[] = [];
+    try {
+      registration = fetch(`${srv.url}/api/devices`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ platform: 'android', id: 'bench-frozen', notificationSettings: {} }),
+      })
+        .then((r) => r.status)
+        .finally(() => (answered = true));
+      await new Promise((r) => setTimeout(r, 100)); // the registration waits on the database by now
+      // within the second before the server's own check notices the database gone (and answers 503)
+      const end = performance.now() + 500;
+      while (performance.now() < end) times.push(await once());
+    } finally {
+      pg.resume();
+    }
+    const waited = !answered;
+    const status = await registration;
+    agent.destroy();
+    times.sort((a, b) => a - b);
+    const max = times[times.length - 1];
+    line(
+      'latest feed, PostgreSQL frozen, a registration waiting: max',
+      `${max.toFixed(2)} ms`,
+      `(p50 ${times[Math.floor(times.length / 2)].toFixed(2)}, ${times.length} requests; registration ` +
+        `${waited ? 'still waiting' : 'NOT WAITING'}, then ${status}; at most 50 ms: ${verdict(max <= 50 && waited)})`,
+    );
+    stopProcess(srv.pid);
+  } finally {
+    await pg.remove();
+  }
+}
 
 cleanup();
 process.exit(0);

@@ -51,11 +51,11 @@ async function expectFeedRead(path: string) {
 describe('the app reads what the server sends', () => {
   it('takes the latest feed before, during and after a live draw', async () => {
     await expectFeedRead(`${PATHS.feed}?t=1`);
-    srv.player.startDraw('ST');
-    clock.advance(5 * STEP);
+    await srv.player.startDraw('ST');
+    await clock.advance(5 * STEP);
     const live = await expectFeedRead(`${PATHS.feed}?t=2`);
     expect(live.find((r) => r.type === 'ST')).toMatchObject({ fdData: { isLive: '1', count: 5 } });
-    clock.advance(DEMO_DRAW_LENGTH * STEP);
+    await clock.advance(DEMO_DRAW_LENGTH * STEP);
     const done = await expectFeedRead(`${PATHS.feed}?t=3`);
     expect(done.find((r) => r.type === 'ST')).toMatchObject({ fdData: { isLive: '0', isToday: 1 } });
     expect(done.map((r) => r.type)).toEqual(expect.arrayContaining(['STJP', 'STJP1', 'MJP', 'SGJP']));

@@ -55,7 +55,7 @@ export const activePage = (page: Page) => page.locator('.swiper-slide-active');
 
 /** Moves the strip as a push notification of that lottery would. */
 export const gotoType = (page: Page, type: string) =>
-  page.evaluate((t) => (window as any).numbrel.ctx.bus.emit('gotoResultByType', { type: t }), type);
+  page.evaluate((t) => (window as any).numbrel.ctx.push.openDraw(t), type);
 
 /** Widest element of the page beyond the viewport, in px (0 when nothing sticks out sideways). */
 export const sideways = (page: Page) =>

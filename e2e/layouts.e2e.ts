@@ -53,14 +53,14 @@ describe('the three-draw designs', () => {
   });
 
   it('the slim layout marks a number just drawn; its jackpot page holds Sports Toto, Sabah and Singapore Toto', async () => {
-    server.player.startDraw('M');
+    await server.player.startDraw('M');
     const { page, ctx } = await openLayout(browser, { view: VIEWS['3col'] });
     await expect.poll(() => page.locator('.swiper-slide').count()).toBe(4);
     const magnum = activePage(page).locator('.slim[data-type="M"]');
     await expect.poll(() => magnum.locator('.badge-live').count()).toBe(1);
     const columns = await activePage(page).locator('.slim').count();
     expect(columns).toBe(3);
-    clock.advance(3 * STEP_MS);
+    await clock.advance(3 * STEP_MS);
     await refresh(page);
     const m = (await feed()).find((r) => r.type === 'M').fdData;
     const marked = magnum.locator('.num.marked');
@@ -109,7 +109,7 @@ describe('the three-draw designs', () => {
 
 describe('the jackpot views', () => {
   it("open from Magnum's page with the numbers just drawn in their tiers", async () => {
-    clock.advance(30 * STEP_MS); // Magnum's draw is over: its Gold Jackpot and Powerball are out
+    await clock.advance(30 * STEP_MS); // Magnum's draw is over: its Gold Jackpot and Powerball are out
     const all = await feed();
     const m = all.find((r) => r.type === 'M').fdData;
     const [gold, pb] = all.filter((r) => r.type === 'MJP').map((r) => r.jpData);
@@ -206,7 +206,7 @@ describe.runIf(!!process.env.NUMBREL_SHOTS)('screenshots', () => {
   const dir = process.env.NUMBREL_SHOTS!;
   it('of every design', async () => {
     mkdirSync(dir, { recursive: true });
-    server.player.startDraw('PMP');
+    await server.player.startDraw('PMP');
     const cases: [string, Parameters<typeof openLayout>[1], string?][] = [
       ['single', { view: VIEWS.single }],
       ['3row', { view: VIEWS['3row'] }],

@@ -32,7 +32,7 @@ async function latestFeed(): Promise<any[]> {
 
 /** Moves the results strip to a lottery, as a push notification does. */
 async function showLottery(page: Page, type: string) {
-  await page.evaluate((t) => (window as any).numbrel.ctx.bus.emit('gotoResultByType', { type: t }), type);
+  await page.evaluate((t) => (window as any).numbrel.ctx.push.openDraw(t), type);
   await expect.poll(() => activeDraw(page).getAttribute('data-type')).toBe(type.toUpperCase());
 }
 
@@ -78,8 +78,8 @@ describe('past results', () => {
     // Next on the newest draw: the message for a second, nothing else.
     await magnum.locator('.btn-next').click();
     await expect
-      .poll(() => page.locator('ion-loading').textContent())
-      .toContain('This is the Latest Results.');
+      .poll(() => page.locator('ion-toast').evaluate((e: any) => e.message))
+      .toBe('This is the Latest Results.');
     await shot(page, 'past-latest-message');
     expect(await magnum.locator('.chip').count()).toBe(0);
     await page.context().close();

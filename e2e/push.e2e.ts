@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launch, phone } from './chromium';
 import { SETTINGS_KEY } from './helpers';
 import { startServer } from './server';
-import { FakeWebPushService } from '../server/push/fakes';
+import { FakeWebPushService } from '../server/push/fakes.testkit';
 import { buildMessage } from '../server/push/message';
 
 let browser: Browser;

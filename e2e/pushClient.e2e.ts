@@ -16,7 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phone, tablet } from './chromium';
 import { SETTINGS_KEY, activeDraw } from './helpers';
 import { startServer } from './server';
-import { FakeWebPushService } from '../server/push/fakes';
+import { FakeWebPushService } from '../server/push/fakes.testkit';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof startServer>>;

@@ -27,7 +27,7 @@ const feedOf = async (type: string) => {
 
 describe('a live draw on the results tab', () => {
   it('fills in, shows the live badge and polls every 3 s while live and every 60 s afterwards', async () => {
-    server.player.startDraw('M');
+    await server.player.startDraw('M');
     const { page, feedRequests, feedAnswers } = await openApp(browser, { clock: new Date() });
     // Every poll answered before the server's draw moves on, so each answer is the one the test expects.
     const settled = () => expect.poll(() => feedAnswers.length).toBe(feedRequests.length);
@@ -37,7 +37,7 @@ describe('a live draw on the results tab', () => {
     await expect.poll(() => magnum.locator('.badge-live').textContent()).toBe('Live!');
     expect(await magnum.locator('.share').count()).toBe(0);
 
-    clock.advance(5 * STEP_MS);
+    await clock.advance(5 * STEP_MS);
     const drawn = await feedOf('M');
     expect(drawn.count).toBeGreaterThanOrEqual(5);
     const n = feedRequests.length;
@@ -66,7 +66,7 @@ describe('a live draw on the results tab', () => {
     await expect.poll(() => feedRequests.length).toBe(before + 3);
     await settled();
 
-    clock.advance(40 * STEP_MS);
+    await clock.advance(40 * STEP_MS);
     expect((await feedOf('M')).isToday).toBe(1);
     await page.clock.runFor(3000);
     await expect.poll(() => magnum.locator('.badge-today').count()).toBe(1);

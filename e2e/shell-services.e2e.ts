@@ -86,8 +86,7 @@ describe('announcement published by the operator', () => {
       announcement_action: 'OK',
     });
     // The next fetch of each app: here the one a failed result fetch asks for.
-    for (const { page } of [a, b])
-      await page.evaluate(() => (window as any).numbrel.ctx.bus.emit('getConfig'));
+    for (const { page } of [a, b]) await page.evaluate(() => void (window as any).numbrel.ctx.config.fetch());
 
     const alertA = a.page.locator('ion-alert');
     await expect.poll(() => alertA.locator('.alert-title').textContent()).toBe('Notice');
@@ -211,7 +210,7 @@ describe('results server out of reach', () => {
       .not.toBeNull();
     await page.route('**/nocache/result_v2.json*', (r) => r.fulfill({ status: 503, body: 'down' }));
     for (let i = 0; i < 2; i++)
-      await page.evaluate(() => (window as any).numbrel.ctx.bus.emit('refreshResults'));
+      await page.evaluate(() => (window as any).numbrel.ctx.results.refresh(true, false));
     await expect
       .poll(() => banners(page))
       .toEqual([
@@ -219,7 +218,7 @@ describe('results server out of reach', () => {
       ]);
     await shot(page, 'stale');
     await page.unroute('**/nocache/result_v2.json*');
-    await page.evaluate(() => (window as any).numbrel.ctx.bus.emit('refreshResults'));
+    await page.evaluate(() => (window as any).numbrel.ctx.results.refresh(true, false));
     await expect.poll(() => banners(page)).toEqual([]);
     await page.context().close();
   });

@@ -109,7 +109,9 @@ describe('the welcome flow', () => {
     ]);
 
     await expect
-      .poll(() => server.store.device('android', PUSH_TOKEN)?.settings.notify_m, { timeout: 10000 })
+      .poll(async () => (await server.stores.devices.device('android', PUSH_TOKEN))?.settings.notify_m, {
+        timeout: 10000,
+      })
       .toBe(false);
     expect(registrations).toHaveLength(1);
     expect(registrations[0]).toMatchObject({ platform: 'android', id: PUSH_TOKEN, language: 'zh' });

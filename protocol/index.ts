@@ -246,6 +246,9 @@ export interface ErrorBody {
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
 
+/** The Android notification channel the app creates and the server's FCM messages name. */
+export const ANDROID_PUSH_CHANNEL = 'numbrel-results';
+
 /** The notification choices and their defaults, as the app's settings document holds them. */
 export const NOTIFICATION_DEFAULTS = Object.freeze({
   notify: true,
@@ -340,4 +343,55 @@ export interface AnalyticsReport {
 export interface WebPushKey {
   /** The VAPID public key, base64url (the `applicationServerKey` of a push subscription). */
   publicKey: string;
+}
+
+// ---- links into the app ----
+
+/**
+ * Links that open a lottery's result in the app, on the results server's own host: `/r/M` is the latest
+ * result of Magnum, `/r/M/2026-12-23` its result of that date. Android App Links and iOS Universal Links
+ * hand every path under this prefix to the app; in a browser the same address opens the web app.
+ */
+export const RESULT_LINK_PREFIX = '/r/';
+
+export interface ResultLink {
+  type: DrawType;
+  /** A past result's date as 2026-12-23; none for the latest result. */
+  date?: string;
+}
+
+const LINK_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isCalendarDate(iso: string): boolean {
+  const m = LINK_DATE.exec(iso);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+}
+
+/** The path of a link (append it to the results server's origin). */
+export function resultLinkPath(link: ResultLink): string {
+  if (!isDrawType(link.type)) throw new Error(`not a lottery code: ${String(link.type)}`);
+  if (link.date === undefined) return RESULT_LINK_PREFIX + link.type;
+  if (!isCalendarDate(link.date)) throw new Error(`not a date such as 2026-12-23: ${link.date}`);
+  return `${RESULT_LINK_PREFIX}${link.type}/${link.date}`;
+}
+
+/**
+ * What a link asks for, from the whole address or its path (the host is not looked at); null when it is
+ * not a result link or names no lottery or no real date.
+ */
+export function parseResultLink(url: string): ResultLink | null {
+  let path: string;
+  try {
+    path = url.startsWith('/') ? url.replace(/[?#].*$/, '') : new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  if (!path.startsWith(RESULT_LINK_PREFIX)) return null;
+  const parts = path.slice(RESULT_LINK_PREFIX.length).replace(/\/$/, '').split('/');
+  if (parts.length > 2 || !isDrawType(parts[0])) return null;
+  if (parts.length === 1) return { type: parts[0] };
+  return isCalendarDate(parts[1]) ? { type: parts[0], date: parts[1] } : null;
 }

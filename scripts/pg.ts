@@ -8,7 +8,7 @@
  * pg_ctl). They refuse to run as root, so under root the cluster belongs to the postgres user.
  */
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,6 +54,12 @@ export interface ThrowawayPostgres {
   start(): Promise<void>;
   /** Stops it and removes its files. */
   remove(): Promise<void>;
+  /**
+   * Freezes the server and every process of it (SIGSTOP): connections stay open and nothing answers,
+   * as with a database machine that hangs. `resume` lets it go on (SIGCONT).
+   */
+  pause(): void;
+  resume(): void;
 }
 
 export async function startPostgres(): Promise<ThrowawayPostgres> {
@@ -107,11 +113,32 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     await pgCtl(['-w', '-m', 'fast', 'stop']);
     running = false;
   };
+  /** The postmaster and its children (the backends and the background processes). */
+  const processes = (): number[] => {
+    const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const out = [main];
+    for (const e of readdirSync('/proc')) {
+      if (!/^\d+$/.test(e)) continue;
+      try {
+        // the field after the command (which may hold spaces) is the state, then the parent
+        const stat = readFileSync(`/proc/${e}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main) out.push(Number(e));
+      } catch {
+        // a process that just ended
+      }
+    }
+    return out;
+  };
+  const signal = (sig: NodeJS.Signals) => {
+    for (const pid of processes()) process.kill(pid, sig);
+  };
   return {
     url: urlOf('postgres'),
     port,
     urlOf,
     stop,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
     async start() {
       if (running) return;
       await start();

@@ -4,7 +4,7 @@
  * the kept bytes pass the budget.
  */
 import { gzipSync } from 'node:zlib';
-import type { ResultsStore } from './resultsStore';
+import type { ResultsStore } from './stores/types';
 
 export interface CachedAnswer {
   key: string;
@@ -25,7 +25,7 @@ export class AnswerCache {
   ) {}
 
   /** The answer for the key, built by `build` when it is not kept or the results changed since. */
-  get(key: string, build: () => Buffer): CachedAnswer {
+  async get(key: string, build: () => Buffer | Promise<Buffer>): Promise<CachedAnswer> {
     if (this.version !== this.store.version) this.clear();
     let a = this.map.get(key);
     if (a) {
@@ -36,7 +36,10 @@ export class AnswerCache {
       return a;
     }
     this.misses++;
-    a = { key, json: build() };
+    const version = this.version;
+    a = { key, json: await build() };
+    // an answer built across a change of the results is handed out once, not kept
+    if (version !== this.store.version || version !== this.version) return a;
     this.map.set(key, a);
     this.bytes += a.json.length;
     this.trim();

@@ -3,23 +3,22 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type ResultsStore as Store, type RunningServer } from './app';
-import type { ServerContext } from './context';
+import { FakeClock, type ResultsStore as Store } from './app';
 import { parseIso } from './dates';
-import { draw, tempDir, WED_NOON } from './testing';
+import { draw, startServer, tempDir, WED_NOON, type TestServer } from './testing';
 
 const TOKEN = 'test-operator-token';
 
 /** A few weeks of hand-made results around 2026-03-11. */
-function seedResults(s: Store) {
-  s.putDraw(draw('M', '2026-03-04', '100/26', ['1123', '5000', '7777', '3211', '0001']));
-  s.putDraw(draw('M', '2026-03-07', '101/26', ['2131', '1123']));
-  s.putDraw(draw('M', '2026-03-08', '102/26', ['9999']));
-  s.putDraw(draw('M', '2026-03-11', '103/26', ['4444', '5555', '6666']));
-  s.putDraw(draw('PMP', '2026-03-08', '500/26', ['1123', '1132']));
-  s.putDraw(draw('PMP', '2026-03-11', '501/26', ['4321', '8765'], true));
-  s.putDraw(draw('ST', '2025-12-31', '900/25', ['1213']));
-  s.putDraw(draw('CS', '2026-03-08', '300/26', ['1321', '2222', '3333']));
+async function seedResults(s: Store) {
+  await s.putDraw(draw('M', '2026-03-04', '100/26', ['1123', '5000', '7777', '3211', '0001']));
+  await s.putDraw(draw('M', '2026-03-07', '101/26', ['2131', '1123']));
+  await s.putDraw(draw('M', '2026-03-08', '102/26', ['9999']));
+  await s.putDraw(draw('M', '2026-03-11', '103/26', ['4444', '5555', '6666']));
+  await s.putDraw(draw('PMP', '2026-03-08', '500/26', ['1123', '1132']));
+  await s.putDraw(draw('PMP', '2026-03-11', '501/26', ['4321', '8765'], true));
+  await s.putDraw(draw('ST', '2025-12-31', '900/25', ['1213']));
+  await s.putDraw(draw('CS', '2026-03-08', '300/26', ['1321', '2222', '3333']));
   const jp = {
     numbers: ['01', '02', '03', '04', '05', '06', '07', '-'],
     jp1: '$1,000,000',
@@ -27,7 +26,7 @@ function seedResults(s: Store) {
     isLive: false,
     source: 'operator' as const,
   };
-  s.putJackpot({
+  await s.putJackpot({
     ...jp,
     type: 'SGJP',
     game: '6/49',
@@ -35,8 +34,15 @@ function seedResults(s: Store) {
     dn: '4100',
     others: ['-', '-', '$10', '5'],
   });
-  s.putJackpot({ ...jp, type: 'SGJP', game: '6/49', day: parseIso('2026-03-09')!, dn: '4101', others: [] });
-  s.putJackpot({
+  await s.putJackpot({
+    ...jp,
+    type: 'SGJP',
+    game: '6/49',
+    day: parseIso('2026-03-09')!,
+    dn: '4101',
+    others: [],
+  });
+  await s.putJackpot({
     ...jp,
     type: 'MJP',
     game: 'GOLD',
@@ -45,7 +51,7 @@ function seedResults(s: Store) {
     others: [],
     jp1: 'RM 1.00',
   });
-  s.putToto({
+  await s.putToto({
     day: parseIso('2026-03-08')!,
     dn: '102/26',
     numbers: [
@@ -75,11 +81,11 @@ const SEEDED = { seed: seedResults };
  * A server of the group's own, on a fresh database, a clock at WED_NOON and a settings file of its own,
  * started before the group's tests and closed after them.
  */
-function useServer(opts: { seed?: (s: Store) => void } = {}) {
+function useServer(opts: { seed?: (s: Store) => Promise<void>; listen?: boolean } = {}) {
   const clock = new FakeClock(WED_NOON);
   let tmp: ReturnType<typeof tempDir> | undefined;
   let configFile = '';
-  let srv: RunningServer | undefined;
+  let srv: TestServer | undefined;
   beforeAll(async () => {
     tmp = tempDir();
     configFile = join(tmp.dir, 'config.json');
@@ -87,16 +93,18 @@ function useServer(opts: { seed?: (s: Store) => void } = {}) {
       configFile,
       JSON.stringify({ announcement: true, announcement_msg_cn: '开彩', android_version: '2.0.0' }),
     );
-    srv = await createServer({
-      dbPath: tmp.db,
-      databaseUrl: tmp.databaseUrl,
-      port: 0,
-      clock,
-      demoHistory: false,
-      operatorToken: TOKEN,
-      configFile,
-    });
-    opts.seed?.(srv.store);
+    srv = await startServer(
+      {
+        dbPath: tmp.db,
+        databaseUrl: tmp.databaseUrl,
+        clock,
+        demoHistory: false,
+        operatorToken: TOKEN,
+        configFile,
+      },
+      opts.listen,
+    );
+    await opts.seed?.(srv.store);
   });
   afterAll(async () => {
     await srv?.close();
@@ -107,11 +115,11 @@ function useServer(opts: { seed?: (s: Store) => void } = {}) {
     get configFile() {
       return configFile;
     },
-    get srv(): RunningServer {
+    get srv(): TestServer {
       if (!srv) throw new Error('the server of this group is not running');
       return srv;
     },
-    get: (path: string, init?: RequestInit) => fetch(t.srv.url + path, init),
+    get: (path: string, init?: RequestInit) => t.srv.fetch(path, init),
     json: async (path: string) => {
       const res = await t.get(path);
       expect(res.status, path).toBe(200);
@@ -119,7 +127,7 @@ function useServer(opts: { seed?: (s: Store) => void } = {}) {
     },
     text: async (path: string) => (await t.get(path)).text(),
     op: (method: string, path: string, body: unknown, token: string | null = TOKEN) =>
-      fetch(`${t.srv.url}/api/operator${path}`, {
+      t.srv.fetch(`/api/operator${path}`, {
         method,
         headers: {
           'Content-Type': 'application/json',
@@ -127,7 +135,7 @@ function useServer(opts: { seed?: (s: Store) => void } = {}) {
         },
         body: JSON.stringify(body),
       }),
-    feedBuilds: () => (t.srv.app as unknown as { numbrel: ServerContext }).numbrel.feed.builds,
+    feedBuilds: () => t.srv.app.feed.builds,
   };
   return t;
 }
@@ -276,7 +284,7 @@ describe('latest feed at the end of the day', () => {
 
   it('moves isToday (and the id) to 0 when the day is over', async () => {
     const before = fdOf(await t.json('/nocache/result_v2.json'), 'M');
-    t.clock.advance(24 * 3600_000);
+    await t.clock.advance(24 * 3600_000);
     const after = fdOf(await t.json('/nocache/result_v2.json'), 'M');
     expect([before.isToday, after.isToday]).toEqual([1, 0]);
     expect(after.id).not.toBe(before.id);
@@ -427,11 +435,11 @@ describe('configuration', () => {
     });
     writeFileSync(t.configFile, JSON.stringify({ announcement: false }));
     utimesSync(t.configFile, new Date(), new Date(Date.now() + 5000));
-    t.clock.advance(1500);
+    await t.clock.advance(1500);
     expect(await decode()).toEqual({ announcement: false });
     writeFileSync(t.configFile, '{ not json');
     utimesSync(t.configFile, new Date(), new Date(Date.now() + 10_000));
-    t.clock.advance(1500);
+    await t.clock.advance(1500);
     expect(await decode()).toEqual({ announcement: false });
   });
 });
@@ -485,7 +493,7 @@ describe('operator API', () => {
       expect(res.status).toBe(401);
       expect(res.headers.get('www-authenticate')).toBe('Bearer');
     }
-    expect(t.srv.store.draw('SG', parseIso('2026-03-02')!)).toBeNull();
+    expect(await t.srv.store.draw('SG', parseIso('2026-03-02')!)).toBeNull();
   });
 
   it('creates, then updates a result, and refuses a draw number of another date', async () => {
@@ -496,7 +504,7 @@ describe('operator API', () => {
     expect((await updated.json()).fdData).toMatchObject({ n2: '2222', count: 2, dd: '08/03/2026' });
     const clash = await t.op('PUT', '/draws/SG/2026-03-07', { dn: '4000', n1: '3333' });
     expect(clash.status).toBe(409);
-    expect(t.srv.store.draw('SG', parseIso('2026-03-07')!)).toBeNull();
+    expect(await t.srv.store.draw('SG', parseIso('2026-03-07')!)).toBeNull();
   });
 
   it('takes jackpot and Toto results', async () => {
@@ -543,21 +551,20 @@ describe('operator API', () => {
 
   it('does not exist on a server without a token', async () => {
     const dir = tempDir();
-    const plain = await createServer({
+    const plain = await startServer({
       dbPath: dir.db,
       databaseUrl: dir.databaseUrl,
-      port: 0,
       clock: t.clock,
       demoHistory: false,
     });
     try {
-      const res = await fetch(`${plain.url}/api/operator/draws/M/2026-03-08`, {
+      const res = await plain.fetch(`/api/operator/draws/M/2026-03-08`, {
         method: 'PUT',
         headers: { Authorization: 'Bearer ', 'Content-Type': 'application/json' },
         body: '{"dn":"1"}',
       });
       expect(res.status).toBe(404);
-      expect(plain.store.isEmpty()).toBe(true);
+      expect(await plain.store.isEmpty()).toBe(true);
     } finally {
       await plain.close();
       dir.remove();
@@ -569,7 +576,7 @@ describe('device registrations', () => {
   const t = useServer({});
 
   const register = (body: unknown) =>
-    fetch(`${t.srv.url}/api/devices`, {
+    t.srv.fetch(`/api/devices`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -582,7 +589,7 @@ describe('device registrations', () => {
       notificationSettings: { notify_m: false, finish_sgjp: true },
     });
     expect(first.status).toBe(201);
-    expect(t.srv.store.device('android', 'push-1')?.settings).toMatchObject({
+    expect((await t.srv.stores.devices.device('android', 'push-1'))?.settings).toMatchObject({
       notify_m: false,
       finish_sgjp: true,
       notify: true,
@@ -593,11 +600,11 @@ describe('device registrations', () => {
       notificationSettings: { notify_m: true },
     });
     expect(again.status).toBe(200);
-    expect(t.srv.store.device('android', 'push-1')?.settings).toMatchObject({
+    expect((await t.srv.stores.devices.device('android', 'push-1'))?.settings).toMatchObject({
       notify_m: true,
       finish_sgjp: false,
     });
-    expect(t.srv.store.deviceCount()).toBe(1);
+    expect(await t.srv.stores.devices.deviceCount()).toBe(1);
   });
 
   it.each([
@@ -622,14 +629,14 @@ describe('device registrations', () => {
     ['an unknown member', { platform: 'ios', id: 'x', notificationSettings: {}, extra: 1 }],
     ['a list', [1, 2]],
   ])('refuses %s', async (_what, body) => {
-    const n = t.srv.store.deviceCount();
+    const n = await t.srv.stores.devices.deviceCount();
     expect((await register(body)).status).toBe(400);
-    expect(t.srv.store.deviceCount()).toBe(n);
+    expect(await t.srv.stores.devices.deviceCount()).toBe(n);
   });
 });
 
 describe('requests the HTTP parser refuses', () => {
-  const t = useServer();
+  const t = useServer({ listen: true });
 
   /** Sends raw bytes on one connection; resolves with all that came back once the server closed it. */
   const exchange = (bytes: string) =>

@@ -26,10 +26,13 @@ export function isBusy(e: unknown): boolean {
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Runs a write, again after each pause while the lock is taken; then fails with StoreBusyError. */
-export async function retryWrite<T>(write: () => T, delays: readonly number[] = WRITE_RETRY_MS): Promise<T> {
+export async function retryWrite<T>(
+  write: () => T | Promise<T>,
+  delays: readonly number[] = WRITE_RETRY_MS,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return write();
+      return await write();
     } catch (e) {
       if (!isBusy(e)) throw e;
       if (attempt >= delays.length) throw new StoreBusyError();

@@ -8,10 +8,10 @@
  */
 import { resolve } from 'node:path';
 import { realClock } from './clock';
-import { DEFAULT_LIVE_STEP_MS } from './app';
+import { DEFAULT_LIVE_STEP_MS } from './plugins/live';
 import { DRAW_TYPES, isDrawType } from './lotteries';
 import { LivePlayer } from './player';
-import { Store } from './store';
+import { SqliteStore } from './stores/sqlite';
 
 const [command, arg] = process.argv.slice(2);
 const type = (arg ?? '').toUpperCase();
@@ -47,9 +47,9 @@ if (token) {
   process.exit(2);
 } else {
   const stepMs = Number(env.NUMBREL_LIVE_STEP_MS || DEFAULT_LIVE_STEP_MS);
-  const store = new Store(resolve(env.NUMBREL_DB || 'data/numbrel.sqlite'));
+  const store = new SqliteStore(resolve(env.NUMBREL_DB || 'data/numbrel.sqlite'));
   const player = new LivePlayer(store, realClock, { stepMs, log: (m) => console.log(m) });
-  store.patiently(() => player.startDraw(type));
+  await store.patiently(() => player.startDraw(type));
   if (!player.isRunning(type)) process.exit(1);
   console.log(`${type}: one number every ${stepMs} ms; the draw closes after 23 numbers.`);
   const timer = setInterval(() => {

@@ -4,9 +4,15 @@
  */
 export type TimerHandle = { readonly id: number } | ReturnType<typeof setTimeout>;
 
+/**
+ * A timer's work. Work that goes on after the callback returns (a write to the store) hands back its
+ * promise, which never rejects: a FakeClock waits for it before it moves on.
+ */
+export type TimerWork = () => void | Promise<void>;
+
 export interface Clock {
   now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setTimeout(fn: TimerWork, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
 }
 
@@ -27,12 +33,13 @@ interface FakeTimer {
   id: number;
   at: number;
   seq: number;
-  fn: () => void;
+  fn: TimerWork;
 }
 
 /**
  * A clock that moves only when told. Timers fire in time order (then in order of creation) during
- * `advance`, each seeing `now()` equal to its own due time.
+ * `advance`, each seeing `now()` equal to its own due time; the work a timer hands back is done before
+ * the next one fires (so a timer it sets on the way fires within the same `advance`).
  */
 export class FakeClock implements Clock {
   private t: number;
@@ -47,7 +54,7 @@ export class FakeClock implements Clock {
     return this.t;
   }
 
-  setTimeout(fn: () => void, ms: number): TimerHandle {
+  setTimeout(fn: TimerWork, ms: number): TimerHandle {
     const timer: FakeTimer = { id: ++this.seq, at: this.t + Math.max(0, ms), seq: this.seq, fn };
     this.timers.push(timer);
     return { id: timer.id };
@@ -63,8 +70,8 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
-  /** Moves time forward by `ms`, firing every timer that falls due on the way. */
-  advance(ms: number): void {
+  /** Moves time forward by `ms`, firing every timer that falls due on the way, and doing their work. */
+  async advance(ms: number): Promise<void> {
     const end = this.t + ms;
     for (;;) {
       let next: FakeTimer | undefined;
@@ -73,14 +80,14 @@ export class FakeClock implements Clock {
       if (!next) break;
       this.timers = this.timers.filter((x) => x !== next);
       this.t = Math.max(this.t, next.at);
-      next.fn();
+      await next.fn();
     }
     this.t = end;
   }
 
   /** Moves time to an absolute moment (never backwards). */
-  set(to: number | Date): void {
+  async set(to: number | Date): Promise<void> {
     const ms = (typeof to === 'number' ? to : to.getTime()) - this.t;
-    if (ms > 0) this.advance(ms);
+    if (ms > 0) await this.advance(ms);
   }
 }

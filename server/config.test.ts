@@ -1,12 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer } from './app';
+import { FakeClock } from './app';
 import { MAX_NAMES_PER_DAY } from './eventCounts';
-import { onPostgres, tempDir, WED_NOON } from './testing';
+import { type TestServer, WED_NOON, onPostgres, startServer, tempDir } from './testing';
 
 const TOKEN = 'config-test-token';
-let srv: RunningServer;
+let srv: TestServer;
 let tmp: ReturnType<typeof tempDir>;
 let configFile: string;
 const clock = new FakeClock(WED_NOON);
@@ -15,10 +15,9 @@ beforeAll(async () => {
   tmp = tempDir();
   configFile = join(tmp.dir, 'config.json');
   writeFileSync(configFile, JSON.stringify({ announcement: false, android_version: '1.0.0' }));
-  srv = await createServer({
+  srv = await startServer({
     dbPath: tmp.db,
     databaseUrl: tmp.databaseUrl,
-    port: 0,
     clock,
     demoHistory: false,
     operatorToken: TOKEN,
@@ -31,13 +30,13 @@ afterAll(async () => {
 });
 
 const op = (method: string, path: string, body?: unknown, token = TOKEN) =>
-  fetch(`${srv.url}/api/operator${path}`, {
+  srv.fetch(`/api/operator${path}`, {
     method,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 const served = async () =>
-  JSON.parse(Buffer.from(await (await fetch(`${srv.url}/config.php`)).text(), 'base64').toString('utf8'));
+  JSON.parse(Buffer.from(await (await srv.fetch(`/config.php`)).text(), 'base64').toString('utf8'));
 
 describe('PUT /api/operator/config', () => {
   it('replaces the document at once, in the file too, and the app fetches it', async () => {
@@ -86,7 +85,7 @@ describe('PUT /api/operator/config', () => {
 
 describe('analytics counts', () => {
   const report = (body: unknown, type = 'text/plain;charset=UTF-8') =>
-    fetch(`${srv.url}/api/events`, {
+    srv.fetch(`/api/events`, {
       method: 'POST',
       headers: { 'Content-Type': type },
       body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -96,7 +95,7 @@ describe('analytics counts', () => {
     for (const name of ['DashBoard', 'DashBoard', 'NumDetail:1234'])
       expect((await report({ kind: 'view', name })).status).toBe(204);
     expect((await report({ kind: 'event', name: 'Launch:App Launch' }, 'application/json')).status).toBe(204);
-    clock.advance(24 * 3600_000);
+    await clock.advance(24 * 3600_000);
     await report({ kind: 'view', name: 'DashBoard' });
     const res = await op('GET', '/events?from=2026-03-11&to=2026-03-12');
     expect(await res.json()).toEqual({
@@ -109,7 +108,7 @@ describe('analytics counts', () => {
         { day: '2026-03-12', kind: 'view', name: 'DashBoard', count: 1 },
       ],
     });
-    expect((await fetch(`${srv.url}/api/operator/events`)).status).toBe(401);
+    expect((await srv.fetch(`/api/operator/events`)).status).toBe(401);
   });
 
   it.each([
@@ -125,31 +124,29 @@ describe('analytics counts', () => {
   });
 
   it('stops adding names to a day that has too many', async () => {
-    clock.advance(24 * 3600_000);
-    const ctx = (
-      srv.app as unknown as { numbrel: { events: { add(k: string, n: string, t: number): boolean } } }
-    ).numbrel.events;
-    for (let i = 0; i < MAX_NAMES_PER_DAY; i++) expect(ctx.add('view', `n${i}`, clock.now())).toBe(true);
-    expect(ctx.add('view', 'one more', clock.now())).toBe(false);
-    expect(ctx.add('view', 'n1', clock.now())).toBe(true);
+    await clock.advance(24 * 3600_000);
+    const counts = srv.app.stores.counts;
+    for (let i = 0; i < MAX_NAMES_PER_DAY; i++)
+      expect(await counts.add('view', `n${i}`, clock.now())).toBe(true);
+    expect(await counts.add('view', 'one more', clock.now())).toBe(false);
+    expect(await counts.add('view', 'n1', clock.now())).toBe(true);
   });
 });
 
 describe.runIf(onPostgres())('analytics counts of several processes', () => {
   it('adds up the counts that each process gathered', async () => {
-    const other = await createServer({
+    const other = await startServer({
       dbPath: tmp.db,
       databaseUrl: tmp.databaseUrl,
-      port: 0,
       clock,
       demoHistory: false,
       operatorToken: TOKEN,
       configFile,
     });
     try {
-      clock.advance(2 * 24 * 3600_000);
+      await clock.advance(2 * 24 * 3600_000);
       for (const s of [srv, other, other])
-        await fetch(`${s.url}/api/events`, { method: 'POST', body: '{"kind":"view","name":"Shared"}' });
+        await s.fetch(`/api/events`, { method: 'POST', body: '{"kind":"view","name":"Shared"}' });
       const day = new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10);
       // the other process writes its counts within a few seconds; the operator's read adds this one's
       await until(async () => {

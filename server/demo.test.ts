@@ -3,7 +3,7 @@ import { formatIso, parseIso, weekdayOf } from './dates';
 import { fillDemoHistory, isSpecialDrawDay, seqOf } from './demo';
 import { latestFeed } from './feed';
 import { DRAW_TYPES, JACKPOT_GAMES, LOTTERIES, NOT_DRAWN } from './lotteries';
-import { Store } from './store';
+import { SqliteStore as Store } from './stores/sqlite';
 import { onPostgres, tempDir, WED_NOON } from './testing';
 
 const FROM = parseIso('2024-01-01')!;
@@ -11,9 +11,9 @@ const TODAY = parseIso('2026-03-11')!;
 const t = tempDir();
 let store: Store;
 
-beforeAll(() => {
+beforeAll(async () => {
   store = new Store(t.db);
-  fillDemoHistory(store, { from: FROM, now: WED_NOON });
+  await fillDemoHistory(store, { from: FROM, now: WED_NOON });
 });
 
 afterAll(() => {
@@ -102,20 +102,21 @@ describe.skipIf(onPostgres())('demo history', () => {
     }
   });
 
-  it('is the same history whether filled in one go or topped up later', () => {
+  it('is the same history whether filled in one go or topped up later', async () => {
     const u = tempDir();
     const later = new Store(u.db);
     try {
-      fillDemoHistory(later, { from: FROM, now: Date.parse('2025-06-01T00:00:00Z') });
-      const added = fillDemoHistory(later, { from: FROM, now: WED_NOON });
+      await fillDemoHistory(later, { from: FROM, now: Date.parse('2025-06-01T00:00:00Z') });
+      const added = await fillDemoHistory(later, { from: FROM, now: WED_NOON });
       expect(added).toBeGreaterThan(0);
-      expect(fillDemoHistory(later, { from: FROM, now: WED_NOON })).toBe(0);
+      expect(await fillDemoHistory(later, { from: FROM, now: WED_NOON })).toBe(0);
       // the same results (the ids name rows of each store, so they differ)
-      const noIds = (s: Store) => JSON.stringify(latestFeed(s, TODAY)).replace(/"id":"[^"]*"/g, '');
-      expect(noIds(later)).toBe(noIds(store));
+      const noIds = async (s: Store) =>
+        JSON.stringify(await latestFeed(s, TODAY)).replace(/"id":"[^"]*"/g, '');
+      expect(await noIds(later)).toBe(await noIds(store));
       for (const type of DRAW_TYPES) expect(allDraws(later, type)).toEqual(allDraws(store, type));
-      expect(later.wins(1234, true)).toEqual(store.wins(1234, true));
-      expect(later.hotNumbers('M', 2024, 20)).toEqual(store.hotNumbers('M', 2024, 20));
+      expect(await later.wins(1234, true)).toEqual(await store.wins(1234, true));
+      expect(await later.hotNumbers('M', 2024, 20)).toEqual(await store.hotNumbers('M', 2024, 20));
     } finally {
       later.close();
       u.remove();

@@ -20,8 +20,7 @@ import {
   type JackpotGame,
 } from './lotteries';
 import { distinct, hashSeed, int, rng, textSeed, type Rng } from './rng';
-import type { ResultsStore as Store } from './resultsStore';
-import type { DrawInput, JackpotInput, JackpotRow, TotoInput } from './store';
+import type { DrawInput, JackpotInput, JackpotRow, ResultsStore as Store, TotoInput } from './stores/types';
 
 export const DEMO_SEED = 20_260_101;
 export const DEMO_FIRST_DAY = parseIso('1985-01-01')!;
@@ -166,7 +165,7 @@ export interface FillOptions {
  * Fills the store with demo history up to `now`: everything on an empty store, or the draws missing
  * since the last stored one (a store that was not running for a while). Returns the number of draws added.
  */
-export function fillDemoHistory(store: Store, opts: FillOptions): number {
+export async function fillDemoHistory(store: Store, opts: FillOptions): Promise<number> {
   const seed = opts.seed ?? DEMO_SEED;
   const first = opts.from ?? DEMO_FIRST_DAY;
   const today = dayOf(opts.now);
@@ -174,12 +173,12 @@ export function fillDemoHistory(store: Store, opts: FillOptions): number {
   const jackpots: JackpotInput[] = [];
   const totos: TotoInput[] = [];
   const prevJackpot = new Map<JackpotGame, Pick<JackpotRow, 'day' | 'jp1' | 'jp2'> | null>();
-  for (const g of JACKPOT_GAMES) prevJackpot.set(g, store.latestJackpot(g.type, g.game));
-  const lastToto = store.latestToto();
+  for (const g of JACKPOT_GAMES) prevJackpot.set(g, await store.latestJackpot(g.type, g.game));
+  const lastToto = await store.latestToto();
 
   for (const type of DRAW_TYPES) {
     const info = LOTTERIES[type];
-    const last = store.lastDraw(type);
+    const last = await store.lastDraw(type);
     let seq = last ? seqOf(last.dn) + 1 : info.firstSeq;
     const start = last ? last.day + 1 : first;
     const riders = JACKPOT_GAMES.filter((g) => g.rides === type);
@@ -203,7 +202,7 @@ export function fillDemoHistory(store: Store, opts: FillOptions): number {
   // Singapore Toto has its own draw days and numbers
   for (const g of JACKPOT_GAMES.filter((x) => x.rides === null)) {
     let prev = prevJackpot.get(g) ?? null;
-    let seq = prev ? seqOf(store.lastJackpotDn(g.type) ?? '') + 1 : 1001;
+    let seq = prev ? seqOf((await store.lastJackpotDn(g.type)) ?? '') + 1 : 1001;
     for (let day = prev ? prev.day + 1 : first; day <= today; day++) {
       if (!jackpotDrawsOn(g, day)) continue;
       if (day === today && opts.now < momentOf(day, SGJP_DRAW_AT * 60_000)) break;
@@ -213,6 +212,6 @@ export function fillDemoHistory(store: Store, opts: FillOptions): number {
     }
   }
   if (!draws.length && !jackpots.length && !totos.length) return 0;
-  store.bulkLoad(draws, jackpots, totos, opts.now);
+  await store.bulkLoad(draws, jackpots, totos, opts.now);
   return draws.length;
 }

@@ -5,29 +5,19 @@
 import type Database from 'better-sqlite3';
 import type { Sql } from 'postgres';
 import { dayOf } from './dates';
+import type { EventCount, EventCountStore } from './stores/types';
 
 /** Longest name kept, and most names counted in one day (any others that day are not counted). */
 export const MAX_EVENT_NAME = 64;
 export const MAX_NAMES_PER_DAY = 2000;
 
-export interface EventCount {
-  day: number;
-  kind: 'view' | 'event';
-  name: string;
-  count: number;
-}
+export type { EventCount } from './stores/types';
 
-export class EventCounts implements Counts {
+/** The counts in the SQLite store's file (its table is made by the store's schema). */
+export class EventCounts implements EventCountStore {
   private readonly s;
 
   constructor(db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS event_counts (
-      day INTEGER NOT NULL,
-      kind TEXT NOT NULL,
-      name TEXT NOT NULL,
-      count INTEGER NOT NULL,
-      PRIMARY KEY (day, kind, name)
-    ) WITHOUT ROWID`);
     this.s = {
       bump: db.prepare<[number, string, string]>(
         'UPDATE event_counts SET count = count + 1 WHERE day = ? AND kind = ? AND name = ?',
@@ -44,7 +34,7 @@ export class EventCounts implements Counts {
   }
 
   /** Counts one report; answers false when the day already has too many names to add another. */
-  add(kind: 'view' | 'event', name: string, now: number): boolean {
+  async add(kind: 'view' | 'event', name: string, now: number): Promise<boolean> {
     const day = dayOf(now);
     if (this.s.bump.run(day, kind, name).changes) return true;
     if (this.s.namesOfDay.get(day)!.n >= MAX_NAMES_PER_DAY) return false;
@@ -52,17 +42,9 @@ export class EventCounts implements Counts {
     return true;
   }
 
-  between(fromDay: number, toDay: number): EventCount[] {
+  async between(fromDay: number, toDay: number): Promise<EventCount[]> {
     return this.s.range.all(fromDay, toDay);
   }
-}
-
-/** What the routes need of the counts: EventCounts on SQLite, PgEventCounts over PostgreSQL. */
-export interface Counts {
-  add(kind: 'view' | 'event', name: string, now: number): boolean;
-  between(fromDay: number, toDay: number): EventCount[] | Promise<EventCount[]>;
-  /** Writes what is still held in memory (PostgreSQL) and stops. */
-  close?(): Promise<void>;
 }
 
 /** How often a process over PostgreSQL writes the counts it gathered. */
@@ -75,7 +57,7 @@ export const FLUSH_MS = 2000;
  * operator's read writes this process's counts first. The limit of names per day holds for the whole
  * table, give or take the new names of one write.
  */
-export class PgEventCounts implements Counts {
+export class PgEventCounts implements EventCountStore {
   private pending = new Map<string, EventCount>();
   /** Names this process has counted per day (its own share of the limit, known without asking). */
   private readonly names = new Map<number, Set<string>>();
@@ -90,7 +72,7 @@ export class PgEventCounts implements Counts {
     this.timer.unref();
   }
 
-  add(kind: 'view' | 'event', name: string, now: number): boolean {
+  async add(kind: 'view' | 'event', name: string, now: number): Promise<boolean> {
     const day = dayOf(now);
     const key = `${day}\u0000${kind}\u0000${name}`;
     let names = this.names.get(day);

@@ -16,8 +16,7 @@ import {
   TOTO_TYPE,
   type PrizeField,
 } from './lotteries';
-import type { ResultsStore as Store } from './resultsStore';
-import type { DrawRow, JackpotRow, TotoRow } from './store';
+import type { DrawRow, JackpotRow, LatestResults, ResultsStore, TotoRow } from './stores/types';
 
 export type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
 
@@ -84,42 +83,35 @@ const GAMES_BY_LOTTERY = new Map(
   ]),
 );
 
-/** For each lottery its newest result (the live one while a draw runs), its jackpots and Toto 5D/6D. */
-export function latestFeed(store: Store, today: number): FeedRecord[] {
-  const out: FeedRecord[] = [];
-  for (const type of DRAW_TYPES) {
-    const row = store.latestDraw(type);
-    if (row) out.push({ type, fdData: fdDataOf(row, today) });
-    for (const g of GAMES_BY_LOTTERY.get(type) ?? []) {
-      const jp = store.latestJackpot(g.type, g.game);
-      if (jp) out.push({ type: g.type, jpData: jpDataOf(jp) });
-    }
-    if (type === 'ST') {
-      const toto = store.latestToto();
-      if (toto) out.push({ type: TOTO_TYPE, jpData1: jpData1Of(toto) });
-    }
-  }
-  return out;
-}
-
-/** Everything the store holds for one draw date, in the same order as the latest feed. */
-export function feedOn(store: Store, day: number, today: number): FeedRecord[] {
-  const draws = new Map(store.drawsOn(day).map((r) => [r.type, r]));
-  const jackpots = store.jackpotsOn(day);
+/** The records of a set of results, in the order of the feed (each lottery, its jackpots, Toto 5D/6D). */
+function recordsOf(results: LatestResults, today: number): FeedRecord[] {
+  const draws = new Map(results.draws.map((r) => [r.type, r]));
   const out: FeedRecord[] = [];
   for (const type of DRAW_TYPES) {
     const row = draws.get(type);
     if (row) out.push({ type, fdData: fdDataOf(row, today) });
     for (const g of GAMES_BY_LOTTERY.get(type) ?? []) {
-      const jp = jackpots.find((j) => j.type === g.type && j.game === g.game);
+      const jp = results.jackpots.find((j) => j.type === g.type && j.game === g.game);
       if (jp) out.push({ type: g.type, jpData: jpDataOf(jp) });
     }
-    if (type === 'ST') {
-      const toto = store.toto(day);
-      if (toto) out.push({ type: TOTO_TYPE, jpData1: jpData1Of(toto) });
-    }
+    if (type === 'ST' && results.toto) out.push({ type: TOTO_TYPE, jpData1: jpData1Of(results.toto) });
   }
   return out;
+}
+
+/** For each lottery its newest result (the live one while a draw runs), its jackpots and Toto 5D/6D. */
+export async function latestFeed(store: ResultsStore, today: number): Promise<FeedRecord[]> {
+  return recordsOf(await store.latest(), today);
+}
+
+/** Everything the store holds for one draw date, in the same order as the latest feed. */
+export async function feedOn(store: ResultsStore, day: number, today: number): Promise<FeedRecord[]> {
+  const [draws, jackpots, toto] = await Promise.all([
+    store.drawsOn(day),
+    store.jackpotsOn(day),
+    store.toto(day),
+  ]);
+  return recordsOf({ draws, jackpots, toto }, today);
 }
 
 export interface Encoded {
@@ -144,25 +136,50 @@ function isLiveRecord(r: FeedRecord): boolean {
 
 /**
  * The latest feed, serialised and compressed once per change of the store (or of the date, which
- * moves `isToday`), and handed out as the same buffers to every request until the next change.
+ * moves `isToday`), and handed out as the same buffers to every request until the next change. A
+ * request that finds it current gets it without waiting for anything; the first one after a change
+ * waits for the one build that every request of that moment shares.
  */
 export class FeedCache {
   private version = -1;
   private day = -1;
   private value: EncodedFeed | null = null;
+  private pending: { version: number; day: number; feed: Promise<EncodedFeed> } | null = null;
   builds = 0;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: ResultsStore) {}
 
-  get(today: number): EncodedFeed {
-    if (this.value === null || this.version !== this.store.version || this.day !== today) {
-      const doc = latestFeed(this.store, today);
+  /** The feed, when the one built last is still current. */
+  current(today: number): EncodedFeed | null {
+    return this.value !== null && this.version === this.store.version && this.day === today
+      ? this.value
+      : null;
+  }
+
+  get(today: number): Promise<EncodedFeed> {
+    const now = this.current(today);
+    if (now) return Promise.resolve(now);
+    // the version before the reads: a change during them makes the next request build again
+    const version = this.store.version;
+    if (this.pending && this.pending.version === version && this.pending.day === today)
+      return this.pending.feed;
+    const feed = latestFeed(this.store, today).then((doc) => {
       const bytes = encode(doc);
-      this.value = { ...bytes, etag: etagOf(bytes.json), live: doc.some(isLiveRecord) };
-      this.version = this.store.version;
-      this.day = today;
+      const value = { ...bytes, etag: etagOf(bytes.json), live: doc.some(isLiveRecord) };
       this.builds++;
-    }
-    return this.value;
+      if (version >= this.version || today !== this.day) {
+        this.value = value;
+        this.version = version;
+        this.day = today;
+      }
+      return value;
+    });
+    const entry = { version, day: today, feed };
+    this.pending = entry;
+    const clear = () => {
+      if (this.pending === entry) this.pending = null;
+    };
+    feed.then(clear, clear);
+    return feed;
   }
 }

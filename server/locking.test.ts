@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, Store, type RunningServer } from './app';
-import { onPostgres, tempDir, WED_NOON } from './testing';
+import { FakeClock } from './app';
+import { SqliteStore as Store } from './stores/sqlite';
+import { type TestServer, WED_NOON, onPostgres, startServer, tempDir } from './testing';
 
 // A second connection to the same file stands for another process (the draw command, a second server)
 // that holds the write lock.
 
 const STEP = 1000;
-let srv: RunningServer | undefined;
+let srv: TestServer | undefined;
 let other: Store | undefined;
 let tmp: ReturnType<typeof tempDir> | undefined;
 const notes: string[] = [];
 
 async function start(clock = new FakeClock(WED_NOON)) {
   tmp = tempDir();
-  srv = await createServer({
+  srv = await startServer({
     dbPath: tmp.db,
-    port: 0,
     clock,
     demoHistory: false,
     liveStepMs: STEP,
@@ -34,14 +34,14 @@ afterEach(async () => {
   notes.length = 0;
 });
 
-const register = (s: RunningServer, id: string) =>
-  fetch(`${s.url}/api/devices`, {
+const register = (s: TestServer, id: string) =>
+  s.fetch(`/api/devices`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ platform: 'ios', id, notificationSettings: {} }),
   });
-const feedOf = async (s: RunningServer) =>
-  (await (await fetch(`${s.url}/nocache/result_v2.json?t=1`)).json()) as {
+const feedOf = async (s: TestServer) =>
+  (await (await s.fetch(`/nocache/result_v2.json?t=1`)).json()) as {
     type: string;
     fdData?: Record<string, string | number>;
   }[];
@@ -55,13 +55,13 @@ describe.skipIf(onPostgres())('another writer holding the database', () => {
     const order: string[] = [];
     const write = register(s, 'push-1').then((res) => (order.push('device'), res));
     await sleep(100); // the write is retrying by now
-    const feed = await fetch(`${s.url}/nocache/result_v2.json?t=1`);
+    const feed = await s.fetch(`/nocache/result_v2.json?t=1`);
     order.push('feed');
     expect(feed.status).toBe(200);
     other!.db.exec('COMMIT');
     expect((await write).status).toBe(201);
     expect(order).toEqual(['feed', 'device']);
-    expect(s.store.device('ios', 'push-1')).not.toBeNull();
+    expect(await s.stores.devices.device('ios', 'push-1')).not.toBeNull();
   });
 
   it('gives up a write with a 503 JSON error when the lock stays taken, and goes on serving', async () => {
@@ -78,21 +78,21 @@ describe.skipIf(onPostgres())('another writer holding the database', () => {
   it('keeps a live draw going: a step that finds the lock taken is tried again a step later', async () => {
     const clock = new FakeClock(WED_NOON);
     const s = await start(clock);
-    s.player.startDraw('M');
+    await s.player.startDraw('M');
     other!.db.exec('BEGIN IMMEDIATE');
-    expect(() => clock.advance(STEP)).not.toThrow();
+    await expect(clock.advance(STEP)).resolves.toBeUndefined();
     expect(notes.some((n) => n.startsWith('M: a step of the live draw failed'))).toBe(true);
     expect((await feedOf(s)).find((r) => r.type === 'M')?.fdData).toMatchObject({ isLive: '1', count: 0 });
     other!.db.exec('COMMIT');
-    clock.advance(STEP);
+    await clock.advance(STEP);
     expect((await feedOf(s)).find((r) => r.type === 'M')?.fdData).toMatchObject({ isLive: '1', count: 1 });
     // locked again at the close: the draw closes once the lock is free
-    clock.advance(22 * STEP);
+    await clock.advance(22 * STEP);
     other!.db.exec('BEGIN IMMEDIATE');
-    clock.advance(STEP);
+    await clock.advance(STEP);
     expect(s.player.isRunning('M')).toBe(true);
     other!.db.exec('COMMIT');
-    clock.advance(STEP);
+    await clock.advance(STEP);
     expect(s.player.isRunning('M')).toBe(false);
     expect((await feedOf(s)).find((r) => r.type === 'M')?.fdData).toMatchObject({ isLive: '0', count: 23 });
   });

@@ -6,11 +6,13 @@
  *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
  *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times), DATABASE_URL (postgres://…:
  *   PostgreSQL instead of NUMBREL_DB), NUMBREL_PUBLIC_URL (with PostgreSQL: where the other processes
- *   reach this one; default http://HOST:PORT).
+ *   reach this one; default http://HOST:PORT); the push services' settings (push/settings.ts) and the
+ *   app links' (NUMBREL_APP_ID, NUMBREL_ANDROID_CERT_SHA256, NUMBREL_APPLE_TEAM_ID: wellKnown.ts).
  */
 import { resolve } from 'node:path';
-import { createServer, DEFAULT_LIVE_STEP_MS } from './app';
+import { buildApp, DEFAULT_LIVE_STEP_MS } from './app';
 import { pushSettingsFromEnv } from './push/settings';
+import { appLinkSettingsFromEnv } from './wellKnown';
 
 function intSetting(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name];
@@ -42,13 +44,17 @@ function describeDatabase(url: string): string {
 
 const push = pushSettingsFromEnv(env);
 for (const p of push.problems) console.log(`push: ${p}`);
+for (const e of push.errors) console.error(`push: ${e}`);
+if (push.errors.length) process.exit(2);
+const appLinks = appLinkSettingsFromEnv(env);
+for (const p of appLinks.problems) console.log(`app links: ${p}`);
 
-const server = await createServer({
+const port = intSetting('PORT', 8787, 0, 65535);
+const host = env.HOST || '127.0.0.1';
+const app = await buildApp({
   dbPath,
   databaseUrl,
   publicUrl: env.NUMBREL_PUBLIC_URL || undefined,
-  port: intSetting('PORT', 8787, 0, 65535),
-  host: env.HOST || '127.0.0.1',
   operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
   configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
   demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
@@ -57,12 +63,23 @@ const server = await createServer({
   liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
   onLog: (msg) => console.log(msg),
   push: { settings: push.settings },
+  appLinks: appLinks.settings,
 }).catch((e: Error) => {
   console.error(`The results server could not start: ${e.message}`);
   process.exit(1);
 });
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  console.error(`The results server could not start on ${host}:${port}: ${(e as Error).message}`);
+  await app.close().catch(() => {});
+  process.exit(1);
+}
 
-console.log(`Numbrel results server listening on ${server.url} (ready in ${Date.now() - started} ms)`);
+const address = app.server.address();
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}`;
+console.log(`Numbrel results server listening on ${url} (ready in ${Date.now() - started} ms)`);
 if (!env.NUMBREL_OPERATOR_TOKEN) console.log('Operator API off (set NUMBREL_OPERATOR_TOKEN to turn it on).');
 
 let stopping = false;
@@ -70,7 +87,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
+    app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );

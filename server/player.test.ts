@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer, FakeClock, type RunningServer } from './app';
+import { FakeClock } from './app';
 import { dayOf } from './dates';
 import { PRIZE_FIELDS } from './lotteries';
-import { tempDir, WED_NOON } from './testing';
+import { type TestServer, WED_NOON, startServer, tempDir } from './testing';
 
 const STEP = 1000;
-let servers: RunningServer[] = [];
+let servers: TestServer[] = [];
 let dirs: ReturnType<typeof tempDir>[] = [];
 
 async function start(
@@ -14,10 +14,9 @@ async function start(
 ) {
   const t = extra.db ?? tempDir();
   if (!extra.db) dirs.push(t);
-  const srv = await createServer({
+  const srv = await startServer({
     dbPath: t.db,
     databaseUrl: t.databaseUrl,
-    port: 0,
     clock,
     demoHistory: false,
     liveStepMs: STEP,
@@ -36,22 +35,22 @@ afterEach(async () => {
 });
 
 type Rec = { type: string; fdData?: Record<string, string | number>; jpData?: Record<string, string> };
-const feed = async (srv: RunningServer): Promise<Rec[]> =>
-  (await fetch(`${srv.url}/nocache/result_v2.json?t=1`)).json();
-const fd = async (srv: RunningServer, type: string) => (await feed(srv)).find((r) => r.type === type)?.fdData;
+const feed = async (srv: TestServer): Promise<Rec[]> =>
+  (await srv.fetch(`/nocache/result_v2.json?t=1`)).json();
+const fd = async (srv: TestServer, type: string) => (await feed(srv)).find((r) => r.type === type)?.fdData;
 
 describe('live draw player', () => {
   it('plays a draw number by number with a new id each step, then closes it as today', async () => {
     const clock = new FakeClock(WED_NOON);
     const srv = await start(clock);
-    srv.player.startDraw('M');
+    await srv.player.startDraw('M');
     const first = await fd(srv, 'M');
     expect(first).toMatchObject({ isLive: '1', isToday: 0, count: 0, dd: '11/03/2026', day: 'Wed' });
     expect(PRIZE_FIELDS.every((f) => first![f] === '----')).toBe(true);
 
     const ids = new Set([first!.id]);
     for (let i = 1; i <= 23; i++) {
-      clock.advance(STEP);
+      await clock.advance(STEP);
       const cur = (await fd(srv, 'M'))!;
       expect(cur).toMatchObject({ isLive: '1', isToday: 0, count: i });
       ids.add(cur.id);
@@ -59,7 +58,7 @@ describe('live draw player', () => {
       if (i === 22) expect(cur.n1).toBe('----');
     }
     expect(ids.size).toBe(24);
-    clock.advance(STEP);
+    await clock.advance(STEP);
     const done = (await fd(srv, 'M'))!;
     expect(done).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
     expect(ids.has(done.id)).toBe(false);
@@ -78,7 +77,7 @@ describe('live draw player', () => {
   it("shows Magnum's jackpots from the start of its draw, on its date and without numbers, on any day", async () => {
     const clock = new FakeClock(Date.parse('2026-03-12T04:00:00Z')); // a Thursday: no regular draw
     const srv = await start(clock);
-    srv.player.startDraw('M');
+    await srv.player.startDraw('M');
     const dd = (await fd(srv, 'M'))!.dd;
     const mjp = async () => (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => r.jpData!);
     const open = await mjp();
@@ -86,7 +85,7 @@ describe('live draw player', () => {
       ['GOLD', dd, '1', '-'],
       ['POWERBALL', dd, '1', '-'],
     ]);
-    for (let i = 0; i < 24; i++) clock.advance(STEP);
+    for (let i = 0; i < 24; i++) await clock.advance(STEP);
     const closed = await mjp();
     expect(closed.map((j) => [j.jp_type, j.dd, j.isLive])).toEqual([
       ['GOLD', dd, '0'],
@@ -101,13 +100,13 @@ describe('live draw player', () => {
   it('steps at once on tick, and a second start of a running draw changes nothing', async () => {
     const clock = new FakeClock(WED_NOON);
     const srv = await start(clock);
-    srv.player.startDraw('CS');
-    srv.player.tick();
-    srv.player.tick();
+    await srv.player.startDraw('CS');
+    await srv.player.tick();
+    await srv.player.tick();
     expect(await fd(srv, 'CS')).toMatchObject({ count: 2, n11: '----' });
-    srv.player.startDraw('CS');
+    await srv.player.startDraw('CS');
     expect(await fd(srv, 'CS')).toMatchObject({ count: 2, isLive: '1' });
-    for (let i = 0; i < 21; i++) srv.player.tick();
+    for (let i = 0; i < 21; i++) await srv.player.tick();
     const cs = (await fd(srv, 'CS'))!;
     expect(cs.count).toBe(23);
     expect(cs.n11).toBe(String(cs.n1).slice(1)); // Cash Sweep's companions are the last three digits
@@ -116,12 +115,12 @@ describe('live draw player', () => {
   it("runs every lottery's draw at its draw time on its draw days, and Singapore Toto on Thursday", async () => {
     const clock = new FakeClock(WED_NOON);
     const srv = await start(clock, { demoSchedule: true });
-    clock.set(Date.parse('2026-03-11T10:30:00Z')); // 18:30 local
+    await clock.set(Date.parse('2026-03-11T10:30:00Z')); // 18:30 local
     expect(srv.player.live()).toEqual(['SG']);
-    clock.advance(30 * 60_000); // 19:00; Singapore's draw is over by now
+    await clock.advance(30 * 60_000); // 19:00; Singapore's draw is over by now
     expect(srv.player.live().sort()).toEqual(['CS', 'EE', 'M', 'PMP', 'ST', 'STC']);
     expect(await fd(srv, 'SG')).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
-    clock.advance(30 * STEP);
+    await clock.advance(30 * STEP);
     expect(srv.player.live()).toEqual([]);
     const types = (await feed(srv)).map((r) => r.type);
     expect(types).toEqual([
@@ -140,7 +139,7 @@ describe('live draw player', () => {
       'STC',
       'SG',
     ]);
-    clock.set(Date.parse('2026-03-12T10:31:00Z')); // Thursday: no four-digit draws, Singapore Toto
+    await clock.set(Date.parse('2026-03-12T10:31:00Z')); // Thursday: no four-digit draws, Singapore Toto
     expect(srv.player.live()).toEqual([]);
     const sg = (await feed(srv)).find((r) => r.type === 'SGJP')!.jpData!;
     expect(sg).toMatchObject({ dd: '12/03/2026', day: 'Thu', jp_type: '6/49' });
@@ -149,19 +148,19 @@ describe('live draw player', () => {
   it('lets the operator take a draw over, and never replaces an operator result', async () => {
     const clock = new FakeClock(WED_NOON);
     const srv = await start(clock);
-    srv.player.startDraw('ST');
-    clock.advance(3 * STEP);
+    await srv.player.startDraw('ST');
+    await clock.advance(3 * STEP);
     const dn = (await fd(srv, 'ST'))!.dn;
-    const res = await fetch(`${srv.url}/api/operator/draws/ST/2026-03-11`, {
+    const res = await srv.fetch(`/api/operator/draws/ST/2026-03-11`, {
       method: 'PUT',
       headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
       body: JSON.stringify({ dn, isLive: true, c1: '1111' }),
     });
     expect(res.status).toBe(200);
-    clock.advance(5 * STEP);
+    await clock.advance(5 * STEP);
     expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111', isLive: '1' });
     expect(srv.player.isRunning('ST')).toBe(false);
-    srv.player.startDraw('ST');
+    await srv.player.startDraw('ST');
     expect(srv.player.isRunning('ST')).toBe(false);
     expect(await fd(srv, 'ST')).toMatchObject({ count: 1, c1: '1111' });
   });
@@ -171,11 +170,11 @@ describe('live draw player', () => {
     const t = tempDir();
     dirs.push(t);
     const a = await start(clock, { db: t });
-    a.player.startDraw('M');
-    clock.advance(23 * STEP); // every number out, the draw still live
-    const row = a.store.draw('M', dayOf(clock.now()))!;
+    await a.player.startDraw('M');
+    await clock.advance(23 * STEP); // every number out, the draw still live
+    const row = (await a.store.draw('M', dayOf(clock.now())))!;
     a.player.stop(); // stopped before its closing step
-    a.store.putDraw({ ...row, isLive: false }); // the close got written, the jackpots not
+    await a.store.putDraw({ ...row, isLive: false }); // the close got written, the jackpots not
     // Gold and Powerball show from the start of the draw, with its date and no numbers yet.
     const riders = async (srv: typeof a) =>
       (await feed(srv)).filter((r) => r.type === 'MJP').map((r) => [r.jpData!.dd, r.jpData!.n1]);
@@ -195,13 +194,13 @@ describe('live draw player', () => {
     const t = tempDir();
     dirs.push(t);
     const a = await start(clock, { db: t });
-    a.player.startDraw('PMP');
-    clock.advance(5 * STEP);
+    await a.player.startDraw('PMP');
+    await clock.advance(5 * STEP);
     const before = (await fd(a, 'PMP'))!;
     await a.close();
     const b = await start(clock, { db: t });
     expect(b.player.isRunning('PMP')).toBe(true);
-    clock.advance(19 * STEP);
+    await clock.advance(19 * STEP);
     const after = (await fd(b, 'PMP'))!;
     expect(after).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
     for (const f of ['c1', 'c2', 'c3', 'c4', 'c5']) expect(after[f]).toBe(before[f]);

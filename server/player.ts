@@ -4,8 +4,9 @@
  * 3rd, 2nd and 1st prize) until all 23 are out; the step after that closes the draw, which becomes
  * today's result, and the jackpot games that ride with the lottery publish their results.
  *
- * Time comes from a Clock: with a FakeClock a test moves the draw step by step. With `schedule` on, the
- * player also starts each lottery's draw of the day at its draw time, and publishes Singapore Toto.
+ * Time comes from a Clock: with a FakeClock a test moves the draw step by step (and waits for
+ * `settled()` before it looks). With `schedule` on, the player also starts each lottery's draw of the
+ * day at its draw time, and publishes Singapore Toto.
  */
 import type { Clock, TimerHandle } from './clock';
 import { dayOf, momentOf, weekdayOf, ymdOf } from './dates';
@@ -35,8 +36,7 @@ import {
   type DrawType,
 } from './lotteries';
 import { distinct, hashSeed, rng } from './rng';
-import type { ResultsStore as Store } from './resultsStore';
-import type { DrawRow, JackpotInput } from './store';
+import type { DrawRow, JackpotInput, ResultsStore as Store } from './stores/types';
 
 export interface PlayerOptions {
   /** Time between two prize numbers. */
@@ -62,6 +62,10 @@ interface Running {
 
 export class LivePlayer {
   private readonly running = new Map<DrawType, Running>();
+  /** Lotteries whose draw is being started (its first write not yet done). */
+  private readonly starting = new Set<DrawType>();
+  /** Work started by timers and not yet done. */
+  private readonly work = new Set<Promise<void>>();
   private scheduleTimer?: TimerHandle;
   private stopped = false;
   private readonly seed: number;
@@ -76,18 +80,42 @@ export class LivePlayer {
     this.log = opts.log ?? (() => {});
   }
 
+  /** Runs work of a timer, kept until it is done (see `settled`); it never rejects. */
+  private track(work: () => Promise<void>): Promise<void> {
+    const p = work()
+      .catch((e: Error) => this.log(`the live draw player failed (${e.message})`))
+      .finally(() => this.work.delete(p));
+    this.work.add(p);
+    return p;
+  }
+
+  /** Waits until the work that timers started (and any it led to) is done. */
+  async settled(): Promise<void> {
+    while (this.work.size) await Promise.all([...this.work]);
+  }
+
   /** Picks up demo draws left live by an earlier run, and starts the daily schedule if asked. */
-  start(): void {
-    for (const row of this.store.liveDraws()) {
-      if (row.source === 'demo' && isDrawType(row.type) && !this.running.has(row.type)) this.resume(row);
+  start(): Promise<void> {
+    return this.track(() => this.resumeAll());
+  }
+
+  private async resumeAll(): Promise<void> {
+    try {
+      for (const row of await this.store.liveDraws()) {
+        if (this.stopped) return;
+        if (row.source === 'demo' && isDrawType(row.type) && !this.running.has(row.type)) this.resume(row);
+      }
+    } catch (e) {
+      this.log(`the live draws left by an earlier run could not be read (${(e as Error).message})`);
     }
     // a run that stopped right after closing a draw may not have published its jackpot results yet
     const today = dayOf(this.clock.now());
     for (const type of DRAW_TYPES) {
-      const row = this.store.draw(type, today);
-      if (!row || row.isLive || row.source !== 'demo') continue;
+      if (this.stopped) return;
       try {
-        this.publishJackpots(type, today, row.dn);
+        const row = await this.store.draw(type, today);
+        if (!row || row.isLive || row.source !== 'demo') continue;
+        await this.publishJackpots(type, today, row.dn);
       } catch (e) {
         this.log(
           `${type}: the jackpot results of today's draw could not be published (${(e as Error).message})`,
@@ -118,11 +146,20 @@ export class LivePlayer {
    * number, new numbers); a draw already running goes on unchanged. A result of today that came from an
    * operator is never replaced.
    */
-  startDraw(type: string): void {
+  async startDraw(type: string): Promise<void> {
     if (!isDrawType(type)) throw new Error(`unknown lottery ${type}`);
-    if (this.stopped || this.running.has(type)) return;
+    if (this.stopped || this.running.has(type) || this.starting.has(type)) return;
+    this.starting.add(type);
+    try {
+      await this.begin(type);
+    } finally {
+      this.starting.delete(type);
+    }
+  }
+
+  private async begin(type: DrawType): Promise<void> {
     const today = dayOf(this.clock.now());
-    const existing = this.store.draw(type, today);
+    const existing = await this.store.draw(type, today);
     if (existing && existing.source !== 'demo') {
       this.log(`${type}: today's result comes from the operator; no demo draw`);
       return;
@@ -130,12 +167,12 @@ export class LivePlayer {
     const info = LOTTERIES[type];
     let dn = existing?.dn;
     if (!dn) {
-      const last = this.store.lastDraw(type);
+      const last = await this.store.lastDraw(type);
       dn = formatDn(info, last ? seqOf(last.dn) + 1 : info.firstSeq, ymdOf(today).y);
     }
     const { prizes, companions } = drawNumbers(type, today, this.seed, existing ? existing.rev : 0);
     const blankCompanions = info.companions === 'none' ? ['', '', ''] : [NOT_DRAWN, NOT_DRAWN, NOT_DRAWN];
-    const { row } = this.store.putDraw(
+    const { row } = await this.store.putDraw(
       {
         type,
         day: today,
@@ -153,8 +190,9 @@ export class LivePlayer {
       rowId: row.id,
       plan: prizes,
       companions,
-      riders: this.openRiders(type, today, dn),
+      riders: await this.openRiders(type, today, dn),
     };
+    if (this.stopped) return;
     this.running.set(type, r);
     this.arm(r);
   }
@@ -163,31 +201,31 @@ export class LivePlayer {
    * The games drawn along with a lottery's draw (Magnum's Gold Jackpot and Powerball) show from its start,
    * with the draw's date and number, their amounts, and no numbers yet.
    */
-  private openRiders(type: DrawType, day: number, dn: string): JackpotInput[] {
+  private async openRiders(type: DrawType, day: number, dn: string): Promise<JackpotInput[]> {
     const out: JackpotInput[] = [];
     for (const g of JACKPOT_GAMES) {
       if (g.rides !== type || g.rides !== 'M') continue;
-      const existing = this.store.jackpot(g.type, g.game, day);
+      const existing = await this.store.jackpot(g.type, g.game, day);
       if (existing && existing.source !== 'demo') continue;
-      const prev = this.store.latestJackpot(g.type, g.game);
+      const prev = await this.store.latestJackpot(g.type, g.game);
       // A second draw of the day keeps the day's amounts.
       const full = existing
         ? { ...jackpotResult(g, day, dn, null, this.seed), jp1: existing.jp1, jp2: existing.jp2 }
         : jackpotResult(g, day, dn, prev, this.seed);
-      this.store.putJackpot({ ...full, numbers: full.numbers.map(() => '-'), isLive: true });
+      await this.store.putJackpot({ ...full, numbers: full.numbers.map(() => '-'), isLive: true });
       out.push(full);
     }
     return out;
   }
 
   /** Moves every running draw on by one step now (the next step then follows a full step later). */
-  tick(): void {
-    for (const r of [...this.running.values()]) this.step(r);
+  async tick(): Promise<void> {
+    await Promise.all([...this.running.values()].map((r) => this.step(r)));
   }
 
   private arm(r: Running): void {
     this.clock.clearTimeout(r.timer);
-    r.timer = this.clock.setTimeout(() => this.step(r), this.opts.stepMs);
+    r.timer = this.clock.setTimeout(() => this.track(() => this.step(r)), this.opts.stepMs);
   }
 
   private resume(row: DrawRow): void {
@@ -215,24 +253,25 @@ export class LivePlayer {
    * One step of a running draw. A step that fails (the store locked by another process) changes
    * nothing and is tried again a step later: a timer never throws.
    */
-  private step(r: Running): void {
+  private async step(r: Running): Promise<void> {
     this.clock.clearTimeout(r.timer);
     r.timer = undefined;
     try {
-      this.advance(r);
+      await this.advance(r);
     } catch (e) {
       this.log(`${r.type}: a step of the live draw failed (${(e as Error).message}); trying again`);
       if (!this.stopped && this.running.get(r.type) === r) this.arm(r);
     }
   }
 
-  private advance(r: Running): void {
+  private async advance(r: Running): Promise<void> {
     if (r.closed) {
-      this.publishJackpots(r.type, r.closed.day, r.closed.dn, r.riders);
+      await this.publishJackpots(r.type, r.closed.day, r.closed.dn, r.riders);
       this.running.delete(r.type);
       return;
     }
-    const row = this.store.drawById(r.rowId);
+    const row = await this.store.drawById(r.rowId);
+    if (this.stopped || this.running.get(r.type) !== r) return;
     if (!row || !row.isLive || row.source !== 'demo') {
       // the operator took over, or the draw was closed elsewhere
       this.running.delete(r.type);
@@ -245,42 +284,48 @@ export class LivePlayer {
     if (next !== undefined) {
       prizes[next] = r.plan[next];
       if (next < 3 && companions[next] === NOT_DRAWN) companions[next] = r.companions[next];
-      this.store.putDraw(
+      await this.store.putDraw(
         { type: r.type, day: row.day, dn: row.dn, prizes, companions, isLive: true, source: 'demo' },
         now,
       );
-      this.arm(r);
+      if (!this.stopped && this.running.get(r.type) === r) this.arm(r);
       return;
     }
-    this.store.putDraw(
+    await this.store.putDraw(
       { type: r.type, day: row.day, dn: row.dn, prizes, companions, isLive: false, source: 'demo' },
       now,
     );
     this.log(`${r.type}: draw ${row.dn} closed`);
     r.closed = { day: row.day, dn: row.dn };
-    this.publishJackpots(r.type, row.day, row.dn, r.riders);
+    await this.publishJackpots(r.type, row.day, row.dn, r.riders);
     this.running.delete(r.type);
   }
 
   /** Results of the jackpot games drawn together with a lottery's draw (and Toto 5D/6D with Sports Toto). */
-  private publishJackpots(type: DrawType, day: number, dn: string, riders: JackpotInput[] = []): void {
+  private async publishJackpots(
+    type: DrawType,
+    day: number,
+    dn: string,
+    riders: JackpotInput[] = [],
+  ): Promise<void> {
     const regular = LOTTERIES[type].days.includes(weekdayOf(day));
     for (const g of JACKPOT_GAMES) {
       if (g.rides !== type || !(g.rides === 'M' ? drawnWith(g, day) : regular && jackpotDrawsOn(g, day)))
         continue;
-      const existing = this.store.jackpot(g.type, g.game, day);
+      const existing = await this.store.jackpot(g.type, g.game, day);
       // A result already out stays, unless it is the one opened at the start of this draw.
       if (existing && !(existing.isLive && existing.source === 'demo')) continue;
       const opened = riders.find((j) => j.type === g.type && j.game === g.game);
-      const prev = this.store.latestJackpot(g.type, g.game);
+      const prev = await this.store.latestJackpot(g.type, g.game);
       const result =
         opened ??
         (existing
           ? { ...jackpotResult(g, day, dn, null, this.seed), jp1: existing.jp1, jp2: existing.jp2 }
           : jackpotResult(g, day, dn, prev, this.seed));
-      this.store.putJackpot({ ...result, dn, isLive: false });
+      await this.store.putJackpot({ ...result, dn, isLive: false });
     }
-    if (type === 'ST' && regular && !this.store.toto(day)) this.store.putToto(totoResult(day, dn, this.seed));
+    if (type === 'ST' && regular && !(await this.store.toto(day)))
+      await this.store.putToto(totoResult(day, dn, this.seed));
   }
 
   // ---- daily schedule ----
@@ -303,11 +348,11 @@ export class LivePlayer {
     const now = this.clock.now();
     const next = this.nextEvents(now)[0];
     if (!next) return;
-    this.scheduleTimer = this.clock.setTimeout(() => this.runDue(next.at), next.at - now);
+    this.scheduleTimer = this.clock.setTimeout(() => this.track(() => this.runDue(next.at)), next.at - now);
   }
 
   /** Runs the events due from `at` on; when one fails, all of them are looked at again a step later. */
-  private runDue(at: number): void {
+  private async runDue(at: number): Promise<void> {
     if (this.stopped) return;
     try {
       for (const e of this.nextEvents(at - 1)) {
@@ -315,23 +360,23 @@ export class LivePlayer {
         const day = dayOf(e.at);
         if (e.what === 'SGJP') {
           const g = JACKPOT_GAMES.find((x) => x.type === 'SGJP')!;
-          if (!this.store.jackpot(g.type, g.game, day)) {
-            const last = this.store.lastJackpotDn(g.type);
+          if (!(await this.store.jackpot(g.type, g.game, day))) {
+            const last = await this.store.lastJackpotDn(g.type);
             const dn = String(last ? seqOf(last) + 1 : 1001);
-            this.store.putJackpot(
-              jackpotResult(g, day, dn, this.store.latestJackpot(g.type, g.game), this.seed),
-            );
+            const prev = await this.store.latestJackpot(g.type, g.game);
+            await this.store.putJackpot(jackpotResult(g, day, dn, prev, this.seed));
           }
-        } else if (!this.store.draw(e.what, day)) {
-          this.startDraw(e.what);
+        } else if (!(await this.store.draw(e.what, day))) {
+          await this.startDraw(e.what);
         }
       }
     } catch (e) {
       this.log(`the scheduled draws could not start (${(e as Error).message}); trying again`);
-      this.scheduleTimer = this.clock.setTimeout(() => this.runDue(at), this.opts.stepMs);
+      if (!this.stopped)
+        this.scheduleTimer = this.clock.setTimeout(() => this.track(() => this.runDue(at)), this.opts.stepMs);
       return;
     }
-    this.armSchedule();
+    if (!this.stopped) this.armSchedule();
   }
 }
 

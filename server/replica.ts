@@ -11,9 +11,12 @@
  *   whether the database has a change it has not read; while it cannot reach the database, it counts
  *   as not current, and the server answers 503 until it has caught up again.
  */
+import type { FastifyInstance } from 'fastify';
 import postgres, { type Sql } from 'postgres';
-import { LOCK_SPACE, WRITER_LOCK } from './pgSchema';
-import type { PgStore } from './pgStore';
+import type { WriterRole, RoleHooks } from './role';
+import { LOCK_SPACE, WRITER_LOCK } from './stores/pgSchema';
+import type { PgStore } from './stores/pg';
+import { writerRoutes } from './writer';
 
 export const ELECTION_MS = 1000;
 /** A round that gets no answer from the database in this time counts as the database lost. */
@@ -27,30 +30,25 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-export interface ReplicaHooks {
-  /** This process became the writer. */
-  lead(): void;
-  /** This process is no longer the writer. */
-  follow(): void;
-  log?: (msg: string) => void;
-}
-
-export class Replica {
+export class Replica implements WriterRole {
   private readonly lockSql: Sql;
   private timer?: ReturnType<typeof setTimeout>;
   private leading = false;
   private pid: number | null = null;
   private stopped = false;
   private current = true;
-  private readonly log: (msg: string) => void;
+  private hooks: RoleHooks = { lead: async () => {}, follow: () => {} };
 
   constructor(
     private readonly store: PgStore,
-    /** Where the other processes reach this one (they pass operator writes on to the writer). */
-    readonly url: string,
-    private readonly hooks: ReplicaHooks,
+    /**
+     * Where the other processes reach this one (they pass operator writes on to the writer): the
+     * address given, else the one it listens on, once it does.
+     */
+    private url: string,
+    private readonly log: (msg: string) => void = () => {},
+    private readonly fixedUrl = false,
   ) {
-    this.log = hooks.log ?? (() => {});
     this.lockSql = postgres(store.url, {
       max: 1,
       connect_timeout: 2,
@@ -70,14 +68,27 @@ export class Replica {
     return this.leading;
   }
 
-  /** Whether the copy of the results is known to be current (the database was reached within a second). */
+  /** Whether the results in memory are known to be current (the database was reached within a second). */
   get isCurrent(): boolean {
     return this.current && !this.store.stale;
   }
 
   /** The first round: after it a lone process is the writer. */
-  async start(): Promise<void> {
+  async start(hooks: RoleHooks): Promise<void> {
+    this.hooks = hooks;
     await this.round();
+  }
+
+  /** The address this process listens on, unless one was given: the writer's row names it. */
+  async listening(url: string): Promise<void> {
+    if (this.fixedUrl || url === this.url) return;
+    this.url = url;
+    if (this.leading && this.pid !== null)
+      await this.lockSql`UPDATE writer SET url = ${url} WHERE pid = ${this.pid}`.catch(() => {});
+  }
+
+  routes(app: FastifyInstance, operatorApi: boolean): void {
+    writerRoutes(app, this, operatorApi);
   }
 
   private schedule(): void {
@@ -106,7 +117,7 @@ export class Replica {
   private async checkCurrent(): Promise<void> {
     const [{ last }] = await this.store.sql<{ last: number }[]>`
       SELECT CASE WHEN is_called THEN last_value ELSE 0 END::float8 AS last FROM change_seq`;
-    if (last > this.store.lastSeq) this.store.catchUp();
+    if (last > this.store.lastSeq) await this.store.catchUp();
     this.current = true;
   }
 
@@ -121,12 +132,12 @@ export class Replica {
     await this.lockSql`
       INSERT INTO writer (one, url, pid, since) VALUES (true, ${this.url}, ${r.pid}, ${Date.now()})
       ON CONFLICT (one) DO UPDATE SET url = excluded.url, pid = excluded.pid, since = excluded.since`;
-    // whatever the previous writer did last is in the copy before this one goes on from it
-    this.store.catchUp();
+    // whatever the previous writer did last is in the lists before this one goes on from it
+    await this.store.catchUp();
     this.store.fence = r.pid;
     this.leading = true;
     this.log(`this server is now the writer (${this.url})`);
-    this.hooks.lead();
+    await this.hooks.lead();
   }
 
   private async checkLease(): Promise<void> {

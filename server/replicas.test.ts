@@ -5,9 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import postgres from 'postgres';
 import { postgresBin, startPostgres, type ThrowawayPostgres } from '../scripts/pg';
 import { createServer, type RunningServer } from './app';
-import { parseIso } from './dates';
-import { migrate, PG_MIGRATIONS } from './pgSchema';
-import { onPostgres } from './testing';
+import { migrate, PG_MIGRATIONS } from './stores/pgSchema';
+import { draw, onPostgres } from './testing';
 
 const TOKEN = 'tok';
 type Fd = Record<string, string | number>;
@@ -74,6 +73,36 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
     }
   });
 
+  it('answers the feed from memory while PostgreSQL is frozen with a registration waiting on it', async () => {
+    const srv = await createServer({ dbPath: '', databaseUrl: await freshDb(), port: 0, demoHistory: false });
+    try {
+      await srv.store.putDraw(draw('M', '2020-01-01', '1/20', ['1234']));
+      const before = await feedOf(srv.url);
+      expect(fdM(before.body)).toMatchObject({ n1: '1234' });
+      pg.pause();
+      let answered = false;
+      let registration: Promise<Response>;
+      try {
+        registration = fetch(`${srv.url}/api/devices`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ platform: 'android', id: 'frozen-1', notificationSettings: {} }),
+        }).finally(() => (answered = true));
+        await sleep(100); // the registration has reached the database by now, and waits
+        const during = await feedOf(srv.url);
+        expect(during).toEqual(before);
+        expect(answered).toBe(false);
+      } finally {
+        pg.resume();
+      }
+      // stored by its first try, which was still waiting when the feed answered (a server held up by
+      // the frozen database would have given that try up after its deadline and answered the retry)
+      expect((await registration).status).toBe(201);
+    } finally {
+      await srv.close();
+    }
+  });
+
   it('starts two processes at once on an empty database: one migrates and fills the history, the other waits', async () => {
     const url = await freshDb();
     const opts = { dbPath: '', databaseUrl: url, port: 0, demoHistoryFrom: '2026-01-01' };
@@ -90,8 +119,8 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       await sql.end();
       expect(version).toBe(PG_MIGRATIONS.length);
       expect(n).toBeGreaterThan(0);
-      expect(a.store.drawsOn(a.store.latestDraw('M')!.day)).toEqual(
-        b.store.drawsOn(b.store.latestDraw('M')!.day),
+      expect(await a.store.drawsOn((await a.store.latestDraw('M'))!.day)).toEqual(
+        await b.store.drawsOn((await b.store.latestDraw('M'))!.day),
       );
     } finally {
       await a.close();
@@ -115,7 +144,7 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       servers.push(a);
       const b = await createServer(opts);
       servers.push(b);
-      expect([a.replica?.isWriter, b.replica?.isWriter]).toEqual([true, false]);
+      expect([a.role.isWriter, b.role.isWriter]).toEqual([true, false]);
 
       // a write asked of the other process is passed on to the writer
       const put = await fetch(`${b.url}/api/operator/draws/M/2020-01-01`, {
@@ -177,11 +206,7 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       for (const s of servers)
         await until('answers again', async () => (await feedOf(s.url)).status === 200, 10_000);
       // one of them writes again, and the other hears of it
-      const writer = await until(
-        'a writer again',
-        async () => servers.find((s) => s.replica?.isWriter),
-        5000,
-      );
+      const writer = await until('a writer again', async () => servers.find((s) => s.role.isWriter), 5000);
       const other = servers.find((s) => s !== writer)!;
       const again = await fetch(`${other.url}/api/operator/draws/M/2020-01-02`, {
         method: 'PUT',
@@ -191,7 +216,15 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
       expect(again.status).toBe(201);
       await until(
         'the change everywhere',
-        async () => servers.every((s) => s.store.draw('M', parseIso('2020-01-02')!)?.prizes[0] === '2345'),
+        // the number search answers from each process's own lists, brought up to date by the change
+        async () => {
+          for (const s of servers) {
+            const res = await fetch(`${s.url}/searchnumber2.php?n=2345&M=1`);
+            const recs = res.ok ? ((await res.json()) as { t: string; dd?: string }[]) : [];
+            if (!recs.some((r) => r.t === 'R' && r.dd === '02/01/2020')) return false;
+          }
+          return true;
+        },
         1000,
       );
     } finally {

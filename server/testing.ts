@@ -3,10 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
+import { buildApp, createServer, type AppSettings, type LivePlayer } from './app';
+import type { PushHost } from './push/host';
 import { parseIso } from './dates';
 import { LOTTERIES, NOT_DRAWN, PRIZE_FIELDS, type DrawType } from './lotteries';
-import type { DrawInput } from './store';
+import type { Stores } from './stores/stores';
+import type { DrawInput, ResultsStore } from './stores/types';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -67,4 +71,63 @@ export function draw(type: DrawType, iso: string, dn: string, numbers: string[],
       ? ['', '', '']
       : prizes.slice(0, 3).map((p) => (p === NOT_DRAWN ? p : p.slice(1)));
   return { type, day: parseIso(iso)!, dn, prizes, companions, isLive, source: 'operator' };
+}
+
+/** A server of a test: the app, its services, and a fetch of its answers (through `inject` when it has no port). */
+export interface TestServer {
+  app: FastifyInstance;
+  /** Its address, when it listens on a port. */
+  url: string;
+  store: ResultsStore;
+  stores: Stores;
+  readonly player: LivePlayer;
+  /** The push worker, while it runs. */
+  readonly push?: PushHost;
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** The app's answer to a request, through `inject`, as fetch would hand it over (bodies not decoded). */
+export function injectFetch(app: FastifyInstance) {
+  return async (path: string, init: RequestInit = {}): Promise<Response> => {
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((v, k) => (headers[k] = v));
+    // as fetch does: a text body without a type of its own goes as text/plain
+    if (typeof init.body === 'string' && !headers['content-type'])
+      headers['content-type'] = 'text/plain;charset=UTF-8';
+    const method = (init.method ?? 'GET').toUpperCase() as 'GET';
+    const res = await app.inject({ method, url: path, headers, payload: init.body as string | undefined });
+    const out = new Headers();
+    for (const [k, v] of Object.entries(res.headers))
+      if (v !== undefined) for (const x of Array.isArray(v) ? v : [v]) out.append(k, String(x));
+    const empty = [101, 204, 205, 304].includes(res.statusCode) || method === ('HEAD' as string);
+    return new Response(empty ? null : new Uint8Array(res.rawPayload), {
+      status: res.statusCode,
+      headers: out,
+    });
+  };
+}
+
+/** Builds the app without a port (requests go through `inject`), or listening on a free port. */
+export async function startServer(settings: AppSettings, listen = false): Promise<TestServer> {
+  if (listen) {
+    const s = await createServer({ ...settings, port: 0 });
+    return Object.assign(s, { fetch: (path: string, init?: RequestInit) => fetch(s.url + path, init) });
+  }
+  const app = await buildApp(settings);
+  await app.ready();
+  return {
+    app,
+    url: '',
+    store: app.stores.results,
+    stores: app.stores,
+    get player() {
+      return app.live.player;
+    },
+    get push() {
+      return app.push.worker;
+    },
+    fetch: injectFetch(app),
+    close: () => app.close(),
+  };
 }

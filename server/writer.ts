@@ -1,12 +1,18 @@
 /**
- * Requests of a server process among several over PostgreSQL: every answer waits for a copy of the
- * results that is known to be current (503 while the database cannot be reached), and the operator
+ * Requests of a server process among several over PostgreSQL: no answer is given from results in
+ * memory not known to be current (503 while the database cannot be reached), and the operator
  * API's requests go to the process that writes (this one answers them itself when it is that process,
  * and passes them on otherwise).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './http';
-import type { Replica } from './replica';
+
+/** What the hooks need of this process among the others. */
+export interface ReplicaView {
+  readonly isCurrent: boolean;
+  readonly isWriter: boolean;
+  writerUrl(): Promise<string | null>;
+}
 
 const OPERATOR_PREFIX = '/api/operator/';
 /** Marks a request passed on by another process: it is never passed on a second time. */
@@ -17,11 +23,10 @@ function unavailable(reply: FastifyReply, message: string) {
   return sendError(reply.header('Retry-After', '1').header('access-control-allow-origin', '*'), 503, message);
 }
 
-export function writerRoutes(app: FastifyInstance, replica: () => Replica | undefined, operatorApi: boolean) {
+export function writerRoutes(app: FastifyInstance, r: ReplicaView, operatorApi: boolean) {
   // synchronous, as the hooks of the other routes: an answer is not held back behind a tick
   app.addHook('onRequest', (_req, reply, done) => {
-    const r = replica();
-    if (r && !r.isCurrent) {
+    if (!r.isCurrent) {
       void unavailable(reply, 'the results database is not available; try again shortly');
       return;
     }
@@ -29,8 +34,7 @@ export function writerRoutes(app: FastifyInstance, replica: () => Replica | unde
   });
   if (!operatorApi) return;
   app.addHook('preHandler', (req, reply, done) => {
-    const r = replica();
-    if (!r || r.isWriter || !req.url.startsWith(OPERATOR_PREFIX)) return done();
+    if (r.isWriter || !req.url.startsWith(OPERATOR_PREFIX)) return done();
     if (req.headers[FORWARDED]) {
       void unavailable(reply, 'no server takes writes right now; try again shortly');
       return;
@@ -48,7 +52,8 @@ export function writerRoutes(app: FastifyInstance, replica: () => Replica | unde
 
 async function forward(req: FastifyRequest, reply: FastifyReply, to: string) {
   const headers: Record<string, string> = { [FORWARDED]: '1' };
-  for (const h of ['authorization', 'content-type']) {
+  // the console's session cookie and CSRF header stand for the bearer token (console/session.ts)
+  for (const h of ['authorization', 'content-type', 'cookie', 'x-csrf-token']) {
     const v = req.headers[h];
     if (typeof v === 'string') headers[h] = v;
   }

@@ -19,7 +19,7 @@ import { slotMap } from './shell/screens';
 import { createAppContext } from './shell/services';
 import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
-import { stepA } from './shell/startup';
+import { startApp } from './shell/startup';
 import { i18nPlugin } from './core/i18n';
 import { isNativeShell } from './core/platform';
 import { createResultsService } from './features/results';
@@ -43,21 +43,19 @@ const nav = IonicNavigator.forApp(app, router, slotMap);
 const ctx = createAppContext(nav, createResultsService);
 
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
-app.provide(CTX, ctx as any);
+app.provide(CTX, ctx);
 app.provide(MAIN, main);
 
 // The results kept from the last run show until the first answer of this one (an offline start).
 void ctx.results.restoreSaved();
 
-// Start-up block: platform-ready step A is registered before the shell controller registers step B.
-ctx.platform.lifecycle.onReady(() => stepA(ctx));
-
 // The app always opens on the results screen, as it does on a device: its controller applies the stored
 // settings at start-up (a browser reload of another address would otherwise skip them).
-router.isReady().then(async () => {
+void router.isReady().then(async () => {
   if (router.currentRoute.value.name !== 'tab.results') await router.replace('/tab/results');
-  // The shell controller lives for the whole run; the shell screen only looks it up. It is made once
-  // the first screen is known, so its step B finds the screens in place.
+  // The start-up runs once the first screen is known, so its step B finds the screens in place. The
+  // shell screen's controller lives for the whole run; the shell screen only looks it up.
+  startApp(ctx);
   main.ctrl = new MainCtrl(ctx);
   app.mount('#app');
 });
@@ -74,4 +72,4 @@ if (isNativeShell()) {
 }
 
 // For developers in the console and for the end-to-end tests.
-(window as any).numbrel = { ctx, main };
+(window as unknown as { numbrel: unknown }).numbrel = { ctx, main };

@@ -8,10 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, FakeClock, realClock, type Clock, type RunningServer } from '../app';
 import { dayOf, momentOf } from '../dates';
 import { PRIZE_FIELDS } from '../lotteries';
-import { Store } from '../store';
+import { SqliteStore as Store } from '../stores/sqlite';
 import { draw, onPostgres, tempDir, WED_NOON } from '../testing';
 import { PushDispatcher } from './dispatcher';
-import { apnsToken, startFakeServices, TEST_CERT, type FakeServices } from './fakes';
+import { apnsToken, startFakeServices, TEST_CERT, type FakeServices } from './fakes.testkit';
 import { buildMessage } from './message';
 import { PushOutbox } from './outbox';
 import { createTransports } from './settings';
@@ -75,6 +75,13 @@ afterEach(async () => {
   tmp.remove();
 });
 
+/** An event as a result write records it, written straight into the file. */
+function recordEvent(store: Store, nt: string, day: number, type: string, now: number) {
+  store.db
+    .prepare('INSERT OR IGNORE INTO push_events (nt, day, data, created_at) VALUES (?, ?, ?, ?)')
+    .run(nt, day, JSON.stringify({ type, dd: '-' }), now);
+}
+
 async function until(what: string, cond: () => boolean, ms = 8000) {
   const end = Date.now() + ms;
   while (!cond()) {
@@ -122,9 +129,9 @@ describe('a live draw played by the server', () => {
     await register(srv, 'ios', apnsToken(1), {}, 'en');
     await register(srv, 'ios', apnsToken(2), { finish_m: false });
 
-    srv.player.startDraw('M');
+    await srv.player.startDraw('M');
     await until('the start notices', () => f.fcm.forToken('fcm-1').length === 1);
-    for (let i = 0; i < 24; i++) clock.advance(STEP);
+    for (let i = 0; i < 24; i++) await clock.advance(STEP);
     const feed = (await (await fetch(`${srv.url}/nocache/result_v2.json?t=1`)).json()) as {
       type: string;
       fdData?: Record<string, string>;
@@ -133,8 +140,8 @@ describe('a live draw played by the server', () => {
     expect(m.isLive).toBe('0');
 
     const nts = {
-      webZh: () => f.web.payloads(webZh.endpoint).map((p: any) => p.data.nt),
-      webFinishOnly: () => f.web.payloads(webFinishOnly.endpoint).map((p: any) => p.data.nt),
+      webZh: () => f.web.payloads(webZh.endpoint).map((p) => p.data.nt),
+      webFinishOnly: () => f.web.payloads(webFinishOnly.endpoint).map((p) => p.data.nt),
       fcm1: () => f.fcm.forToken('fcm-1').map((r) => r.message.data.nt),
       ios1: () => f.apns.forToken(apnsToken(1)).map((r) => r.payload.nt),
       ios2: () => f.apns.forToken(apnsToken(2)).map((r) => r.payload.nt),
@@ -153,7 +160,7 @@ describe('a live draw played by the server', () => {
     expect(f.fcm.forToken('fcm-sg')).toEqual([]);
 
     const info = `1ST ${m.n1} · 2ND ${m.n2} · 3RD ${m.n3}`;
-    const [start_, finish] = f.web.payloads(webZh.endpoint) as any[];
+    const [start_, finish] = f.web.payloads(webZh.endpoint);
     expect(start_).toMatchObject({ title: '万能万字', body: '现在开始开彩 祝你好运!', data: { info: '' } });
     expect(finish).toMatchObject({
       title: '万能万字',
@@ -172,8 +179,8 @@ describe('a live draw played by the server', () => {
     ]);
 
     // the same draw run again today raises nothing new
-    srv.player.startDraw('M');
-    for (let i = 0; i < 24; i++) clock.advance(STEP);
+    await srv.player.startDraw('M');
+    for (let i = 0; i < 24; i++) await clock.advance(STEP);
     await sleep(100);
     expect(nts.fcm1()).toHaveLength(2);
     expect(await report(srv)).toHaveLength(2);
@@ -228,10 +235,10 @@ describe('events from the operator API', () => {
     expect(await (await operator(srv, 'GET', '/special')).json()).toEqual({
       days: [{ date: '2026-03-12', dd: '12/03/2026', note: 'Special Tuesday' }],
     });
-    clock.set(momentOf(dayOf(WED_NOON) + 1, 9 * 3600_000));
+    await clock.set(momentOf(dayOf(WED_NOON) + 1, 9 * 3600_000));
     await sleep(100);
     expect(f.web.total()).toBe(0);
-    clock.set(momentOf(dayOf(WED_NOON) + 1, 10 * 3600_000));
+    await clock.set(momentOf(dayOf(WED_NOON) + 1, 10 * 3600_000));
     await until('the special notice', () => f.web.total() === 1);
     expect(f.web.payloads(sub.endpoint)[0]).toMatchObject({
       title: 'Special Draw',
@@ -260,7 +267,7 @@ describe('faults of the push services', () => {
     f.apns.plans.plan(apnsToken(9), [{ status: 410, reason: 'Unregistered' }]);
     await register(srv, 'ios', apnsToken(9));
 
-    srv.player.startDraw('M');
+    await srv.player.startDraw('M');
     const t0 = Date.now();
     await until('the retried ones', () =>
       [err, busy, slow, dropped].every((s) => f.web.payloads(s.endpoint).length),
@@ -283,10 +290,10 @@ describe('faults of the push services', () => {
     });
     for (const s of [err, busy, slow, dropped]) expect(f.web.payloads(s.endpoint)).toHaveLength(1);
     expect(f.web.payloads(broken.endpoint)).toHaveLength(0);
-    expect(srv.store.device('web', deadId)).toBeNull();
-    expect(srv.store.device('android', 'fcm-dead')).toBeNull();
-    expect(srv.store.device('ios', apnsToken(9))).toBeNull();
-    expect(srv.store.device('web', JSON.stringify(broken))).not.toBeNull();
+    expect(await srv.stores.devices.device('web', deadId)).toBeNull();
+    expect(await srv.stores.devices.device('android', 'fcm-dead')).toBeNull();
+    expect(await srv.stores.devices.device('ios', apnsToken(9))).toBeNull();
+    expect(await srv.stores.devices.device('web', JSON.stringify(broken))).not.toBeNull();
     expect((await fetch(`${srv.url}/nocache/result_v2.json?t=1`)).status).toBe(200);
   });
 
@@ -297,12 +304,13 @@ describe('faults of the push services', () => {
       const path = tmp.db;
       const first = new Store(path);
       const subs = Array.from({ length: 40 }, () => f.web.subscribe());
-      for (const s of subs) first.putDevice({ platform: 'web', pushId: subscriptionId(s), settings: {} });
-      first.pushEvents.record('notify_m', dayOf(Date.now()), { type: 'M', dd: '-' }, Date.now());
+      for (const s of subs)
+        await first.putDevice({ platform: 'web', pushId: subscriptionId(s), settings: {} });
+      recordEvent(first, 'notify_m', dayOf(Date.now()), 'M', Date.now());
       // killed between two chunks of the fan-out
-      const ev = new PushOutbox(first.db).pendingEvents()[0];
-      new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
-      new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
+      const [ev] = await new PushOutbox(first.db).pendingEvents();
+      await new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
+      await new PushOutbox(first.db).fanOutChunk(ev, ['web'], 7, Date.now());
       first.close();
       f.web.plans.all = { delayMs: 60 };
       const transport = () =>
@@ -323,7 +331,7 @@ describe('faults of the push services', () => {
       const second = new Store(path);
       expect(second.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_outbox').get()!.n).toBe(14);
       const a = dispatcher(second);
-      a.start();
+      await a.start();
       await until('some sent', () => f.web.total() >= 12);
       // killed again, with sends in flight: the database goes away under the worker
       second.close();
@@ -340,7 +348,7 @@ describe('faults of the push services', () => {
 
       const again = new Store(path);
       const b = dispatcher(again);
-      b.start();
+      await b.start();
       await until('all delivered', () => subs.every((s) => f.web.payloads(s.endpoint).length > 0));
       await until('settled', () => b.busy === 0);
       await b.stop();
@@ -412,8 +420,8 @@ describe('registrations', () => {
       ).status,
     ).toBe(201);
     expect((await post(srv, { platform: 'web', id: reordered, notificationSettings: {} })).status).toBe(200);
-    expect(srv.store.device('web', subscriptionId(sub))?.language).toBe('en');
-    expect(srv.store.deviceCount()).toBe(1);
+    expect((await srv.stores.devices.device('web', subscriptionId(sub)))?.language).toBe('en');
+    expect(await srv.stores.devices.deviceCount()).toBe(1);
   });
 });
 
@@ -455,7 +463,8 @@ describe('the push worker thread', () => {
       demoHistory: false,
       operatorToken: TOKEN,
       onLog: (m) => notes.push(m),
-      push: { settings: { ...f.settings, apns: undefined }, tuning: { pollMs: 1000 }, restartMs: 50 },
+      // it looks for events by itself only once a minute: a notification within the wait below was woken
+      push: { settings: { ...f.settings, apns: undefined }, tuning: { pollMs: 60_000 }, restartMs: 50 },
     });
     servers.push(srv);
     const sub = f.web.subscribe();
@@ -463,10 +472,11 @@ describe('the push worker thread', () => {
     await register(srv, 'android', 'fcm-1');
     const d = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const body = { dn: '9001/26', n1: '1234', n2: '2345', n3: '3456' };
-    const t0 = Date.now();
     expect((await operator(srv, 'PUT', `/draws/M/${d}`, body)).status).toBe(201);
-    await until('both', () => f.web.total() === 1 && f.fcm.forToken('fcm-1').length === 1);
-    expect(Date.now() - t0).toBeLessThan(900); // woken at once, not at its next look
+    await until(
+      'both, woken by the write',
+      () => f.web.total() === 1 && f.fcm.forToken('fcm-1').length === 1,
+    );
     expect(f.web.payloads(sub.endpoint)[0]).toMatchObject({
       data: { nt: 'finish_m', info: '1ST 1234 · 2ND 2345 · 3RD 3456' },
     });
@@ -487,30 +497,30 @@ describe('the push worker thread', () => {
 });
 
 describe.skipIf(onPostgres())('the outbox', () => {
-  it("is not taken for a change of results by the server's other connection", () => {
+  it("is not taken for a change of results by the server's other connection", async () => {
     const server = new Store(tmp.db);
     const worker = new Store(tmp.db);
     const v = server.version;
-    worker.putDevice({ platform: 'web', pushId: 'x', settings: {} });
-    worker.pushEvents.record('notify_m', 1, { type: 'M', dd: '-' }, Date.now());
+    await worker.putDevice({ platform: 'web', pushId: 'x', settings: {} });
+    recordEvent(worker, 'notify_m', 1, 'M', Date.now());
     expect(server.checkExternalChanges()).toBe(false);
-    worker.putDraw({ ...draw('M', '2026-03-04', '1/26', ['1234']) });
+    await worker.putDraw({ ...draw('M', '2026-03-04', '1/26', ['1234']) });
     expect(server.checkExternalChanges()).toBe(true);
     expect(server.version).toBe(v + 1);
     worker.close();
     server.close();
   });
 
-  it('forgets events and their rows after a month', () => {
+  it('forgets events and their rows after a month', async () => {
     const store = new Store(tmp.db);
     const outbox = new PushOutbox(store.db);
-    store.putDevice({ platform: 'web', pushId: 'x', settings: {} });
+    await store.putDevice({ platform: 'web', pushId: 'x', settings: {} });
     const now = Date.now();
-    store.pushEvents.record('notify_m', 1, { type: 'M', dd: '-' }, now - 40 * 86_400_000);
-    store.pushEvents.record('notify_pmp', 2, { type: 'PMP', dd: '-' }, now);
-    for (const ev of outbox.pendingEvents()) outbox.fanOutChunk(ev, ['web'], 10, now);
-    expect(outbox.prune(now - 30 * 86_400_000)).toBe(1);
-    expect(outbox.report().map((e) => [e.nt, e.queued])).toEqual([['notify_pmp', 1]]);
+    recordEvent(store, 'notify_m', 1, 'M', now - 40 * 86_400_000);
+    recordEvent(store, 'notify_pmp', 2, 'PMP', now);
+    for (const ev of await outbox.pendingEvents()) await outbox.fanOutChunk(ev, ['web'], 10, now);
+    expect(await outbox.prune(now - 30 * 86_400_000)).toBe(1);
+    expect((await outbox.report()).map((e) => [e.nt, e.queued])).toEqual([['notify_pmp', 1]]);
     store.close();
   });
 });

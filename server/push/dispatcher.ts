@@ -14,6 +14,7 @@ import type { PushEvent } from './events';
 import { buildMessage, type PushMessage } from './message';
 import type { Outbox, OutboxRow, Settled } from './outbox';
 import type { PushTransport, SendOutcome } from './transport';
+import { stoppedOutcome, WaveGuard, type WaveDecision } from './wave';
 
 export interface DispatcherOptions {
   outbox: Outbox;
@@ -52,9 +53,18 @@ export class PushDispatcher {
   private timer?: TimerHandle;
   private timerAt = Infinity;
   private running = false;
+  /** The round running now; `again`: another was asked for meanwhile. */
+  private current: Promise<number> | null = null;
+  private again = false;
   private lastSpecialCheck = -Infinity;
   private lastPrune = -Infinity;
   private lastError = '';
+  /** Answers that may mean a wrong setting rather than dead registrations (wave.ts). */
+  private readonly waves = new WaveGuard<OutboxRow>();
+  /** Stopped waves to write into their event's report. */
+  private notices: { eventId: number; text: string }[] = [];
+  /** Per row, its tries that only waited for the sender's credentials (they asked nobody). */
+  private readonly waited = new Map<number, number>();
   private readonly o: Required<Omit<DispatcherOptions, 'log'>> & { log: (msg: string) => void };
 
   constructor(opts: DispatcherOptions) {
@@ -73,13 +83,17 @@ export class PushDispatcher {
     this.platforms = [...this.byPlatform.keys()];
   }
 
-  start(): void {
+  async start(): Promise<void> {
     if (this.running) return;
     this.running = true;
-    const back = this.o.outbox.recover();
-    if (back)
-      this.o.log(`push: ${back} notifications that were being sent when the server stopped go out again`);
-    this.schedule(0);
+    try {
+      const back = await this.o.outbox.recover();
+      if (back)
+        this.o.log(`push: ${back} notifications that were being sent when the server stopped go out again`);
+    } catch (e) {
+      this.report(e); // the rows stay as being sent until the next start
+    }
+    if (this.running) this.schedule(0);
   }
 
   /** Looks at the store now (a result was written). */
@@ -92,6 +106,7 @@ export class PushDispatcher {
     this.running = false;
     this.o.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    await this.current;
     if (this.inflight.size) {
       let timeout: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
@@ -101,7 +116,7 @@ export class PushDispatcher {
       clearTimeout(timeout);
     }
     try {
-      this.flush();
+      await this.flush();
     } catch (e) {
       // left as being sent: the next start sends them again
       this.report(e);
@@ -121,7 +136,7 @@ export class PushDispatcher {
     this.timer = this.o.clock.setTimeout(() => {
       this.timer = undefined;
       this.timerAt = Infinity;
-      this.round();
+      return this.round();
     }, ms);
   }
 
@@ -131,63 +146,90 @@ export class PushDispatcher {
     this.lastError = msg;
   }
 
-  private round(): void {
+  /** One round; a round asked for while one runs follows it at once (rounds never overlap). */
+  private async round(): Promise<void> {
     if (!this.running) return;
+    if (this.current) {
+      this.again = true;
+      return;
+    }
+    this.current = this.work();
+    let wait: number;
+    try {
+      wait = await this.current;
+    } finally {
+      this.current = null;
+    }
+    if (!this.running) return;
+    if (this.again) {
+      this.again = false;
+      wait = 0;
+    }
+    this.schedule(wait);
+  }
+
+  /** The work of a round; answers how long until the next one. */
+  private async work(): Promise<number> {
     const now = this.o.clock.now();
     let soon = false;
     try {
-      this.flush();
-      this.checkSpecial(now);
+      for (const d of this.waves.quiet(now)) this.apply(d);
+      await this.flush();
+      await this.checkSpecial(now);
       if (now - this.lastPrune > 3600_000) {
         this.lastPrune = now;
-        this.o.outbox.prune(now - KEEP_MS);
+        await this.o.outbox.prune(now - KEEP_MS);
       }
       // queue new events first, a chunk per transaction, for up to FAN_OUT_SLICE_MS a round
       const until = performance.now() + FAN_OUT_SLICE_MS;
-      for (const ev of this.o.outbox.pendingEvents()) {
+      for (const ev of await this.o.outbox.pendingEvents()) {
         let done = false;
         while (!done && performance.now() < until)
-          done = this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, now);
+          done = await this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, now);
         if (!done) soon = true;
       }
       const free = this.o.concurrency - this.inflight.size;
-      const rows = this.o.outbox.claim(now, free);
-      for (const row of rows) this.send(row, now);
+      const rows = await this.o.outbox.claim(now, free);
+      for (const row of rows) await this.send(row, now);
       if (free > 0 && rows.length === free) soon = true;
       this.lastError = '';
     } catch (e) {
       this.report(e);
     }
-    if (soon) return this.schedule(0);
+    if (soon) return 0;
     let wait = this.o.pollMs;
     try {
-      const due = this.o.outbox.nextDue();
+      const due = await this.o.outbox.nextDue();
       if (due !== null && this.inflight.size < this.o.concurrency)
         wait = Math.min(wait, Math.max(0, due - now));
     } catch {
       // looked at again on the next round
     }
-    this.schedule(wait);
+    return wait;
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
+    while (this.notices.length) {
+      await this.o.outbox.note(this.notices[0].eventId, this.notices[0].text);
+      this.notices.shift();
+    }
     if (!this.settled.length) return;
     const batch = this.settled;
     this.settled = [];
     try {
-      this.o.outbox.settle(batch);
+      await this.o.outbox.settle(batch);
     } catch (e) {
       this.settled = batch.concat(this.settled); // written with the next round
       throw e;
     }
   }
 
-  private checkSpecial(now: number): void {
+  private async checkSpecial(now: number): Promise<void> {
     if (now - this.lastSpecialCheck < 60_000) return;
     this.lastSpecialCheck = now;
     const today = dayOf(now);
     if (now < momentOf(today, this.o.specialAtMs) || now >= momentOf(today, SPECIAL_UNTIL_MS)) return;
-    if (this.o.outbox.isSpecialDay(today) && this.o.outbox.special(today, now))
+    if ((await this.o.outbox.isSpecialDay(today)) && (await this.o.outbox.special(today, now)))
       this.o.log('push: special draw day notice raised');
   }
 
@@ -197,8 +239,8 @@ export class PushDispatcher {
     this.wake();
   }
 
-  private eventOf(id: number): PushEvent | null {
-    if (!this.events.has(id)) this.events.set(id, this.o.outbox.event(id));
+  private async eventOf(id: number): Promise<PushEvent | null> {
+    if (!this.events.has(id)) this.events.set(id, await this.o.outbox.event(id));
     return this.events.get(id)!;
   }
 
@@ -212,8 +254,8 @@ export class PushDispatcher {
     return m;
   }
 
-  private send(row: OutboxRow, now: number): void {
-    const ev = this.eventOf(row.eventId);
+  private async send(row: OutboxRow, now: number): Promise<void> {
+    const ev = await this.eventOf(row.eventId);
     const transport = this.byPlatform.get(row.platform);
     if (!ev || !transport) {
       this.settled.push({ row, state: 'dropped', error: ev ? 'no transport' : 'no such event' });
@@ -221,15 +263,21 @@ export class PushDispatcher {
     }
     const message = this.messageOf(ev, row);
     if (now > ev.createdAt + message.ttlSeconds * 1000) {
+      this.waited.delete(row.id);
       this.settled.push({ row, state: 'dropped', error: 'too late to be of use' });
       return;
     }
+    const wave = `${row.eventId}/${row.platform}`;
+    const stopped = this.waves.stopped(wave);
+    if (stopped) {
+      this.settled.push(this.settle(row, stoppedOutcome(stopped)));
+      return;
+    }
+    this.waves.begin(wave, now);
     const p: Promise<void> = transport
       .send(row.pushId, message)
       .catch((e: Error): SendOutcome => ({ kind: 'retry', reason: e.message }))
-      .then((outcome) => {
-        this.settled.push(this.settle(row, outcome));
-      })
+      .then((outcome) => this.apply(this.waves.end(wave, row, outcome, this.o.clock.now())))
       .finally(() => {
         this.inflight.delete(p);
         this.wake();
@@ -237,7 +285,20 @@ export class PushDispatcher {
     this.inflight.add(p);
   }
 
+  /** Settles the rows the wave rule let through; a stopped wave is told to the operator. */
+  private apply(d: WaveDecision<OutboxRow>): void {
+    for (const s of d.settle) this.settled.push(this.settle(s.row, s.outcome));
+    const row = d.settle[0]?.row;
+    if (d.stopped && row) {
+      const text = `${row.platform}: ${d.stopped}`;
+      this.o.log(`push: ${this.events.get(row.eventId)?.nt ?? `event ${row.eventId}`} stopped for ${text}`);
+      this.notices.push({ eventId: row.eventId, text });
+    }
+  }
+
   private settle(row: OutboxRow, outcome: SendOutcome): Settled {
+    const waited = (this.waited.get(row.id) ?? 0) + (outcome.kind === 'retry' && outcome.waiting ? 1 : 0);
+    this.waited.delete(row.id);
     switch (outcome.kind) {
       case 'sent':
         return { row, state: 'sent' };
@@ -246,13 +307,12 @@ export class PushDispatcher {
       case 'failed':
         return { row, state: 'failed', error: outcome.reason };
       case 'retry': {
-        if (row.attempts >= this.o.maxAttempts)
-          return {
-            row,
-            state: 'dropped',
-            error: `gave up after ${row.attempts} tries: ${outcome.reason}`,
-          };
-        const backoff = this.o.backoffMs * 2 ** (row.attempts - 1);
+        // a try that waited for the sender's credentials asked nobody: it is not counted
+        const tries = row.attempts - waited;
+        if (tries >= this.o.maxAttempts && !outcome.waiting)
+          return { row, state: 'dropped', error: `gave up after ${tries} tries: ${outcome.reason}` };
+        if (waited) this.waited.set(row.id, waited);
+        const backoff = this.o.backoffMs * 2 ** Math.max(0, tries - 1);
         const jittered = backoff / 2 + Math.random() * (backoff / 2);
         const wait = Math.min(this.o.maxBackoffMs, outcome.retryAfterMs ?? jittered);
         return { row, state: 'queued', nextAt: this.o.clock.now() + wait, error: outcome.reason };

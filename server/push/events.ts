@@ -9,8 +9,7 @@
  *   finish_stjp, finish_eejp, finish_sgjp   today's jackpot draw of Sports Toto, Sabah, Singapore Toto
  *   notify_special  a special draw day (the days set through the operator API), in the morning
  */
-import type Database from 'better-sqlite3';
-import { dayOf, formatDd } from '../dates';
+import { dayOf } from '../dates';
 import { JACKPOT_GAMES, NOT_DRAWN } from '../lotteries';
 
 /** The jackpot types whose completed draw is a notification of its own. */
@@ -76,40 +75,4 @@ type RawEvent = { id: number; nt: string; day: number; data: string; created_at:
 
 export function eventOf(r: RawEvent): PushEvent {
   return { id: r.id, nt: r.nt, day: r.day, data: JSON.parse(r.data) as EventData, createdAt: r.created_at };
-}
-
-/**
- * Records events in the push_events table. Used inside the store's own write transactions, so an event
- * exists exactly when the result that raised it does.
- */
-export class PushEventLog {
-  private readonly insert;
-
-  constructor(db: Database.Database) {
-    this.insert = db.prepare<[string, number, string, number]>(
-      'INSERT OR IGNORE INTO push_events (nt, day, data, created_at) VALUES (?, ?, ?, ?)',
-    );
-  }
-
-  /** Records the event unless one of the same kind and day exists; true when it is new. */
-  record(nt: string, day: number, data: EventData, now: number): boolean {
-    return this.insert.run(nt, day, JSON.stringify(data), now).changes > 0;
-  }
-
-  fromDraw(wasLive: boolean | null, d: DrawLike, now: number): void {
-    for (const nt of drawEventKinds(wasLive, d, now)) {
-      const data: EventData = { type: d.type, dd: formatDd(d.day), dn: d.dn };
-      if (nt.startsWith('finish_')) data.top = d.prizes.slice(0, 3);
-      this.record(nt, d.day, data, now);
-    }
-  }
-
-  fromJackpot(j: JackpotLike, now: number): void {
-    const nt = jackpotEventKind(j, now);
-    if (nt) this.record(nt, j.day, { type: j.type, dd: formatDd(j.day), dn: j.dn }, now);
-  }
-
-  special(day: number, now: number): boolean {
-    return this.record('notify_special', day, { type: 'special', dd: formatDd(day) }, now);
-  }
 }

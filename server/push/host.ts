@@ -8,7 +8,8 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Clock } from '../clock';
-import type { ResultsStore } from '../resultsStore';
+import type { OutboxAddress } from '../stores/stores';
+import type { Outbox } from './outbox';
 import { PushDispatcher, type DispatcherOptions } from './dispatcher';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
@@ -49,10 +50,8 @@ export interface PushHost {
 }
 
 export interface WorkerData {
-  dbPath: string;
-  /** postgres://…: the outbox is in PostgreSQL, and `fence` the writer's session (see PgStore.fence). */
-  databaseUrl?: string;
-  fence?: number | null;
+  /** Where the outbox is: the SQLite file, or PostgreSQL and the writer's session (see PgStore.fence). */
+  address: OutboxAddress;
   settings: PushSettings;
   tuning: DispatchTuning;
 }
@@ -62,10 +61,10 @@ export type WorkerMessage = { log: string } | { stopped: true } | { ready: true 
 export function startPush(
   opts: PushOptions,
   ctx: {
-    store: ResultsStore;
-    dbPath: string;
-    databaseUrl?: string;
-    fence?: number | null;
+    /** The outbox of the server's own stores (a worker on the main thread uses it). */
+    outbox: Outbox;
+    /** Its address, for a worker in a process of its own. */
+    address: OutboxAddress;
     clock: Clock;
     log: (msg: string) => void;
   },
@@ -74,13 +73,13 @@ export function startPush(
   if (mode === 'inline') {
     const transports = opts.transports ?? createTransports(opts.settings ?? {}, ctx.log);
     const d = new PushDispatcher({
-      outbox: ctx.store.outbox,
+      outbox: ctx.outbox,
       transports,
       clock: opts.clock ?? ctx.clock,
       log: ctx.log,
       ...opts.tuning,
     });
-    d.start();
+    void d.start();
     return {
       wake: () => d.wake(),
       recheckSpecial: () => d.recheckSpecial(),
@@ -91,9 +90,7 @@ export function startPush(
     };
   }
   const data: WorkerData = {
-    dbPath: ctx.dbPath,
-    databaseUrl: ctx.databaseUrl,
-    fence: ctx.fence ?? null,
+    address: ctx.address,
     settings: opts.settings ?? {},
     tuning: opts.tuning ?? {},
   };

@@ -10,7 +10,8 @@
 import type Database from 'better-sqlite3';
 import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
 import { formatDd } from '../dates';
-import { eventOf, PushEventLog, type PushEvent } from './events';
+import { specialEvent } from '../stores/writeRules';
+import { eventOf, type PushEvent } from './events';
 
 export interface OutboxRow {
   id: number;
@@ -47,6 +48,8 @@ export interface EventReport {
   failed: number;
   dropped: number;
   gone: number;
+  /** What the push worker had to tell of it, such as a send it stopped and why ("" when nothing). */
+  notice: string;
 }
 
 type RawRow = {
@@ -63,22 +66,36 @@ type RawRow = {
  * What push dispatch and the operator's push routes need of the durable outbox. PushOutbox keeps it
  * in the SQLite store's file, PgPushOutbox (pgOutbox.ts) in PostgreSQL.
  */
-export interface Outbox {
-  pendingEvents(): PushEvent[];
-  event(id: number): PushEvent | null;
-  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): boolean;
-  recover(): number;
-  claim(now: number, limit: number): OutboxRow[];
-  nextDue(): number | null;
-  settle(results: readonly Settled[]): void;
-  report(limit?: number): EventReport[];
-  prune(before: number): number;
+export type Outbox = PushEventStore & DeliveryStore & SpecialDayStore;
+
+/** The events that result writes raised (in their own transactions), and the operator's report of them. */
+export interface PushEventStore {
+  pendingEvents(): Promise<PushEvent[]>;
+  event(id: number): Promise<PushEvent | null>;
+  report(limit?: number): Promise<EventReport[]>;
+  /** Adds a note for the operator to the event's report (a wave the worker stopped). */
+  note(eventId: number, text: string): Promise<void>;
+  /** Forgets events raised before `before`, and their outbox rows. */
+  prune(before: number): Promise<number>;
   /** Raises the special-draw notice of the day, once; true when it is new. */
-  special(day: number, now: number): boolean;
-  putSpecialDay(day: number, note: string): void;
-  deleteSpecialDay(day: number): boolean;
-  isSpecialDay(day: number): boolean;
-  specialDays(from: number): { day: number; note: string }[];
+  special(day: number, now: number): Promise<boolean>;
+}
+
+/** One outbox row per device and event, and what became of each. */
+export interface DeliveryStore {
+  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): Promise<boolean>;
+  recover(): Promise<number>;
+  claim(now: number, limit: number): Promise<OutboxRow[]>;
+  nextDue(): Promise<number | null>;
+  settle(results: readonly Settled[]): Promise<void>;
+}
+
+/** The special draw days that the operator sets. */
+export interface SpecialDayStore {
+  putSpecialDay(day: number, note: string): Promise<void>;
+  deleteSpecialDay(day: number): Promise<boolean>;
+  isSpecialDay(day: number): Promise<boolean>;
+  specialDays(from: number): Promise<{ day: number; note: string }[]>;
 }
 
 /** An event's row of the operator's report, from the columns of push_events. */
@@ -96,16 +113,14 @@ export function reportOf(r: Record<string, number | string>): EventReport {
     failed: Number(r.failed),
     dropped: Number(r.dropped),
     gone: Number(r.gone),
+    notice: String(r.notice ?? ''),
   };
 }
 
 export class PushOutbox implements Outbox {
-  private readonly log: PushEventLog;
-
   private readonly s;
 
   constructor(private readonly db: Database.Database) {
-    this.log = new PushEventLog(db);
     this.s = {
       pendingEvents: db.prepare<
         [],
@@ -155,8 +170,11 @@ export class PushOutbox implements Outbox {
            dropped = dropped + @dropped, gone = gone + @gone WHERE id = @id`,
       ),
       report: db.prepare<[number], Record<string, number | string>>(
-        `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone
+        `SELECT id, nt, day, created_at, fanout, queued, sent, retried, failed, dropped, gone, notice
          FROM push_events ORDER BY id DESC LIMIT ?`,
+      ),
+      note: db.prepare<[string, string, number]>(
+        "UPDATE push_events SET notice = CASE WHEN notice = '' THEN ? ELSE notice || ' | ' || ? END WHERE id = ?",
       ),
       pruneRows: db.prepare<[number]>(
         'DELETE FROM push_outbox WHERE event_id IN (SELECT id FROM push_events WHERE created_at < ?)',
@@ -167,17 +185,20 @@ export class PushOutbox implements Outbox {
       ),
       deleteSpecial: db.prepare<[number]>('DELETE FROM special_days WHERE day = ?'),
       special: db.prepare<[number], { day: number }>('SELECT day FROM special_days WHERE day = ?'),
+      recordEvent: db.prepare<[string, number, string, number]>(
+        'INSERT OR IGNORE INTO push_events (nt, day, data, created_at) VALUES (?, ?, ?, ?)',
+      ),
       specials: db.prepare<[number], { day: number; note: string }>(
         'SELECT day, note FROM special_days WHERE day >= ? ORDER BY day',
       ),
     };
   }
 
-  pendingEvents(): PushEvent[] {
+  async pendingEvents(): Promise<PushEvent[]> {
     return this.s.pendingEvents.all().map(eventOf);
   }
 
-  event(id: number): PushEvent | null {
+  async event(id: number): Promise<PushEvent | null> {
     const r = this.s.event.get(id);
     return r ? eventOf(r) : null;
   }
@@ -188,7 +209,12 @@ export class PushOutbox implements Outbox {
    * written in one transaction, so a restart goes on from the last chunk done and queues nobody twice.
    * True when every registration has been looked at.
    */
-  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): boolean {
+  async fanOutChunk(
+    event: PushEvent,
+    platforms: readonly string[],
+    chunk: number,
+    now: number,
+  ): Promise<boolean> {
     const key = event.nt;
     const fallback = isNotificationKey(key) ? (NOTIFICATION_DEFAULTS[key] ? 1 : 0) : 0;
     return this.db
@@ -221,12 +247,12 @@ export class PushOutbox implements Outbox {
   }
 
   /** Rows handed to a push service when the last run stopped go back to the queue. */
-  recover(): number {
+  async recover(): Promise<number> {
     return this.s.recover.run().changes;
   }
 
   /** Takes up to `limit` rows that are due, marking them as being sent. */
-  claim(now: number, limit: number): OutboxRow[] {
+  async claim(now: number, limit: number): Promise<OutboxRow[]> {
     if (limit <= 0) return [];
     return this.s.claim.all(now, limit).map((r) => ({
       id: r.id,
@@ -239,7 +265,7 @@ export class PushOutbox implements Outbox {
     }));
   }
 
-  nextDue(): number | null {
+  async nextDue(): Promise<number | null> {
     return this.s.nextDue.get()?.at ?? null;
   }
 
@@ -248,7 +274,7 @@ export class PushOutbox implements Outbox {
    * registration reported gone is deleted (its rows of other events are found gone when their turn
    * comes).
    */
-  settle(results: readonly Settled[]): void {
+  async settle(results: readonly Settled[]): Promise<void> {
     if (!results.length) return;
     const tallies = new Map<number, Tally>();
     for (const r of results) {
@@ -273,19 +299,24 @@ export class PushOutbox implements Outbox {
       .immediate();
   }
 
-  report(limit = 50): EventReport[] {
+  async note(eventId: number, text: string): Promise<void> {
+    this.db.transaction(() => this.s.note.run(text, text, eventId)).immediate();
+  }
+
+  async report(limit = 50): Promise<EventReport[]> {
     return this.s.report.all(limit).map(reportOf);
   }
 
-  special(day: number, now: number): boolean {
-    return this.log.special(day, now);
+  async special(day: number, now: number): Promise<boolean> {
+    const e = specialEvent(day);
+    return this.s.recordEvent.run(e.nt, e.day, JSON.stringify(e.data), now).changes > 0;
   }
 
   /**
    * Forgets events raised before `before` and their outbox rows. An event is raised only on its own
    * draw day, so an old one can never come back.
    */
-  prune(before: number): number {
+  async prune(before: number): Promise<number> {
     return this.db
       .transaction(() => {
         const rows = this.s.pruneRows.run(before).changes;
@@ -297,19 +328,19 @@ export class PushOutbox implements Outbox {
 
   // ---- special draw days ----
 
-  putSpecialDay(day: number, note: string): void {
+  async putSpecialDay(day: number, note: string): Promise<void> {
     this.db.transaction(() => this.s.putSpecial.run(day, note)).immediate();
   }
 
-  deleteSpecialDay(day: number): boolean {
+  async deleteSpecialDay(day: number): Promise<boolean> {
     return this.db.transaction(() => this.s.deleteSpecial.run(day).changes > 0).immediate();
   }
 
-  isSpecialDay(day: number): boolean {
+  async isSpecialDay(day: number): Promise<boolean> {
     return !!this.s.special.get(day);
   }
 
-  specialDays(from: number): { day: number; note: string }[] {
+  async specialDays(from: number): Promise<{ day: number; note: string }[]> {
     return this.s.specials.all(from);
   }
 }

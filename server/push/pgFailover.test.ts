@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import postgres from 'postgres';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dayOf } from '../dates';
-import { PgStore } from '../pgStore';
+import { PgStore } from '../stores/pg';
+import { PgPushOutbox } from './pgOutbox';
 import { onPostgres, tempDir } from '../testing';
-import { FakeFcm } from './fakes';
+import { FakeFcm } from './fakes.testkit';
 
 const TOKEN = 'tok';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -141,43 +142,49 @@ describe.runIf(onPostgres())('push dispatch over PostgreSQL', () => {
 
   it('goes on with a fan-out from where the last writer stopped, and refuses the writes of one that lost the lock', async () => {
     const store = await PgStore.open(tmp.databaseUrl!);
+    const outbox = new PgPushOutbox(store.sql, () => store.fence);
     try {
       for (let i = 0; i < 20; i++)
-        store.putDevice({ platform: 'web', pushId: `w${String(i).padStart(2, '0')}`, settings: {} });
-      store.putDevice({ platform: 'web', pushId: 'w-off', settings: { notify_special: false } });
+        await store.putDevice({ platform: 'web', pushId: `w${String(i).padStart(2, '0')}`, settings: {} });
+      await store.putDevice({ platform: 'web', pushId: 'w-off', settings: { notify_special: false } });
       const now = Date.now();
       const day = dayOf(now);
-      expect(store.outbox.special(day, now)).toBe(true);
-      expect(store.outbox.special(day, now)).toBe(false); // once per kind and day
-      const [ev] = store.outbox.pendingEvents();
-      expect(store.outbox.fanOutChunk(ev, ['web'], 7, now)).toBe(false);
+      expect(await outbox.special(day, now)).toBe(true);
+      expect(await outbox.special(day, now)).toBe(false); // once per kind and day
+      const [ev] = await outbox.pendingEvents();
+      expect(await outbox.fanOutChunk(ev, ['web'], 7, now)).toBe(false);
       // another writer (another connection) takes the fan-out on from its cursor
       const other = await PgStore.open(tmp.databaseUrl!);
+      const theirs = new PgPushOutbox(other.sql, () => other.fence);
       try {
-        while (!other.outbox.fanOutChunk(ev, ['web'], 7, now));
-        expect(other.outbox.report()[0]).toMatchObject({ nt: 'notify_special', queued: 20, fannedOut: true });
-        const rows = other.outbox.claim(now, 100);
+        while (!(await theirs.fanOutChunk(ev, ['web'], 7, now)));
+        expect((await theirs.report())[0]).toMatchObject({
+          nt: 'notify_special',
+          queued: 20,
+          fannedOut: true,
+        });
+        const rows = await theirs.claim(now, 100);
         expect(new Set(rows.map((r) => r.pushId)).size).toBe(20);
         // a fence that names no holder of the writer lock (a writer that lost it, or its orphaned
         // worker): only the sends known made are written, the rest is left to the next writer
         other.fence = 1;
-        other.outbox.settle(
+        await theirs.settle(
           rows.map((row, i) =>
             i < 5
               ? { row, state: 'sent' as const }
               : { row, state: 'queued' as const, nextAt: now, error: '' },
           ),
         );
-        expect(() => other.outbox.recover()).toThrow(/writer lock/);
-        expect(() => other.outbox.claim(now, 1)).toThrow(/writer lock/);
+        await expect(theirs.recover()).rejects.toThrow(/writer lock/);
+        await expect(theirs.claim(now, 1)).rejects.toThrow(/writer lock/);
         other.fence = null;
-        expect(other.outbox.report()[0]).toMatchObject({ sent: 5, pending: 15 });
-        expect(other.outbox.recover()).toBe(15);
+        expect((await theirs.report())[0]).toMatchObject({ sent: 5, pending: 15 });
+        expect(await theirs.recover()).toBe(15);
       } finally {
-        await other.closeAsync();
+        await other.close();
       }
     } finally {
-      await store.closeAsync();
+      await store.close();
     }
   });
 });

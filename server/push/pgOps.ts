@@ -1,6 +1,5 @@
 /**
- * The push dispatch's statements on PostgreSQL, run by the store's worker thread (pgWorker.ts): the
- * events raised inside a result write's transaction, the fan-out, the outbox and the special days. They
+ * The push dispatch's statements on PostgreSQL: the fan-out, the outbox and the special days. They
  * mean what the SQLite outbox's statements mean (outbox.ts); every one has bound parameters.
  *
  * Every write of the outbox passes the writer's fence first: the process that lost the writer lock (and
@@ -8,37 +7,13 @@
  * where it stopped is never overwritten by it.
  */
 import type { Sql, TransactionSql } from 'postgres';
-import { formatDd } from '../dates';
-import type { DrawLike, EventData, JackpotLike } from './events';
-import { drawEventKinds, jackpotEventKind } from './events';
+import { specialEvent } from '../stores/writeRules';
 
 /** Checks, inside a transaction, that the asking process still holds the writer lock (null: no check). */
 export type Fence = (tx: TransactionSql, fence: number | null) => Promise<void>;
 
 type RawEvent = { id: number; nt: string; day: number; data: string; created_at: number };
 const EVENT = 'id::float8 AS id, nt, day, data, created_at::float8 AS created_at';
-
-async function record(tx: TransactionSql, nt: string, day: number, data: EventData, now: number) {
-  const res = await tx`
-    INSERT INTO push_events (nt, day, data, created_at) VALUES (${nt}, ${day}, ${JSON.stringify(data)}, ${now})
-    ON CONFLICT (nt, day) DO NOTHING`;
-  return res.count > 0;
-}
-
-/** The events of a draw write, in its transaction (`wasLive`: null for a new draw). */
-export async function drawEvents(tx: TransactionSql, wasLive: boolean | null, d: DrawLike, now: number) {
-  for (const nt of drawEventKinds(wasLive, d, now)) {
-    const data: EventData = { type: d.type, dd: formatDd(d.day), dn: d.dn };
-    if (nt.startsWith('finish_')) data.top = d.prizes.slice(0, 3);
-    await record(tx, nt, d.day, data, now);
-  }
-}
-
-/** The event of a jackpot write, in its transaction. */
-export async function jackpotEvents(tx: TransactionSql, j: JackpotLike, now: number) {
-  const nt = jackpotEventKind(j, now);
-  if (nt) await record(tx, nt, j.day, { type: j.type, dd: formatDd(j.day), dn: j.dn }, now);
-}
 
 type RawRow = {
   id: number;
@@ -192,9 +167,19 @@ export function pushOps(
       return [
         ...(await sql<Record<string, number | string>[]>`
           SELECT id::float8 AS id, nt, day, created_at::float8 AS created_at, fanout, queued, sent, retried,
-            failed, dropped, gone
+            failed, dropped, gone, notice
           FROM push_events ORDER BY id DESC LIMIT ${limit}`),
       ];
+    },
+
+    async pushNote(id: number, text: string, fence: number | null) {
+      await write(
+        fence,
+        (tx) => tx`
+          UPDATE push_events SET notice = CASE WHEN notice = '' THEN ${text} ELSE notice || ' | ' || ${text} END
+          WHERE id = ${id}`,
+      );
+      return null;
     },
 
     async pushPrune(before: number, fence: number | null) {
@@ -207,9 +192,14 @@ export function pushOps(
     },
 
     async pushSpecialEvent(day: number, now: number, fence: number | null) {
-      return write(fence, (tx) =>
-        record(tx, 'notify_special', day, { type: 'special', dd: formatDd(day) }, now),
-      );
+      const e = specialEvent(day);
+      return write(fence, async (tx) => {
+        const res = await tx`
+          INSERT INTO push_events (nt, day, data, created_at)
+          VALUES (${e.nt}, ${e.day}, ${JSON.stringify(e.data)}, ${now})
+          ON CONFLICT (nt, day) DO NOTHING`;
+        return res.count > 0;
+      });
     },
 
     async putSpecialDay(day: number, note: string, fence: number | null) {

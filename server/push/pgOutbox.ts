@@ -1,65 +1,57 @@
 /**
- * The push outbox in PostgreSQL: the same calls as the SQLite outbox, each one a call into the
- * store's worker thread (pgSync.ts), whose statements are in pgOps.ts. Its writes carry the writer's
- * fence: once this process has lost the writer lock they are refused (and count as the store busy).
+ * The push outbox in PostgreSQL: the same calls as the SQLite outbox, whose statements are in
+ * pgOps.ts. Its writes carry the writer's fence: once this process has lost the writer lock they are
+ * refused (and count as the store busy). Every call has the store's deadline (pgCalls.ts).
  */
+import type { Sql } from 'postgres';
 import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
+import { fenced, guarded, holdsLock } from '../stores/pgCalls';
 import { eventOf, type PushEvent } from './events';
 import { reportOf, type EventReport, type Outbox, type OutboxRow, type Settled } from './outbox';
-
-/** A synchronous call into the database (SyncPg). */
-export interface PgCaller {
-  call<T>(op: string, args: unknown[]): T;
-}
-
-type RawEvent = { id: number; nt: string; day: number; data: string; created_at: number };
+import { pushOps } from './pgOps';
 
 export class PgPushOutbox implements Outbox {
+  private readonly ops;
+
   constructor(
-    private readonly db: PgCaller,
+    sql: Sql,
     /** The backend pid of the session that holds the writer lock for this process (null: unchecked). */
     private readonly fence: () => number | null,
-  ) {}
-
-  pendingEvents(): PushEvent[] {
-    return this.db.call<RawEvent[]>('pushPendingEvents', []).map(eventOf);
+  ) {
+    this.ops = pushOps(sql, fenced, holdsLock);
   }
 
-  event(id: number): PushEvent | null {
-    const r = this.db.call<RawEvent | null>('pushEvent', [id]);
+  async pendingEvents(): Promise<PushEvent[]> {
+    return (await guarded(this.ops.pushPendingEvents())).map(eventOf);
+  }
+
+  async event(id: number): Promise<PushEvent | null> {
+    const r = await guarded(this.ops.pushEvent(id));
     return r ? eventOf(r) : null;
   }
 
-  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): boolean {
+  fanOutChunk(event: PushEvent, platforms: readonly string[], chunk: number, now: number): Promise<boolean> {
     const nt = event.nt;
     const fallback = isNotificationKey(nt) ? NOTIFICATION_DEFAULTS[nt] : false;
-    return this.db.call('pushFanOutChunk', [
-      { event: event.id, nt, fallback, platforms: [...platforms], chunk, now: Math.floor(now) },
-      this.fence(),
-    ]);
+    return guarded(
+      this.ops.pushFanOutChunk(
+        { event: event.id, nt, fallback, platforms: [...platforms], chunk, now: Math.floor(now) },
+        this.fence(),
+      ),
+    );
   }
 
-  recover(): number {
-    return this.db.call('pushRecover', [this.fence()]);
+  recover(): Promise<number> {
+    return guarded(this.ops.pushRecover(this.fence()));
   }
 
-  claim(now: number, limit: number): OutboxRow[] {
+  async claim(now: number, limit: number): Promise<OutboxRow[]> {
     if (limit <= 0) return [];
-    const rows = this.db.call<
-      {
-        id: number;
-        event_id: number;
-        platform: Platform;
-        push_id: string;
-        language: string;
-        mute: boolean;
-        attempts: number;
-      }[]
-    >('pushClaim', [Math.floor(now), limit, this.fence()]);
+    const rows = await guarded(this.ops.pushClaim(Math.floor(now), limit, this.fence()));
     return rows.map((r) => ({
       id: r.id,
       eventId: r.event_id,
-      platform: r.platform,
+      platform: r.platform as Platform,
       pushId: r.push_id,
       language: r.language,
       mute: r.mute,
@@ -67,48 +59,54 @@ export class PgPushOutbox implements Outbox {
     }));
   }
 
-  nextDue(): number | null {
-    return this.db.call('pushNextDue', []);
+  nextDue(): Promise<number | null> {
+    return guarded(this.ops.pushNextDue());
   }
 
-  settle(results: readonly Settled[]): void {
+  async settle(results: readonly Settled[]): Promise<void> {
     if (!results.length) return;
-    this.db.call('pushSettle', [
-      results.map((r) => ({
-        row: r.row,
-        state: r.state,
-        nextAt: r.state === 'queued' ? Math.ceil(r.nextAt) : undefined, // whole milliseconds in the table
-        error: r.state === 'sent' ? '' : r.error,
-      })),
-      this.fence(),
-    ]);
+    await guarded(
+      this.ops.pushSettle(
+        results.map((r) => ({
+          row: r.row,
+          state: r.state,
+          nextAt: r.state === 'queued' ? Math.ceil(r.nextAt) : undefined, // whole milliseconds in the table
+          error: r.state === 'sent' ? '' : r.error,
+        })),
+        this.fence(),
+      ),
+    );
   }
 
-  report(limit = 50): EventReport[] {
-    return this.db.call<Record<string, number | string>[]>('pushReport', [limit]).map(reportOf);
+  async note(eventId: number, text: string): Promise<void> {
+    await guarded(this.ops.pushNote(eventId, text, this.fence()));
   }
 
-  prune(before: number): number {
-    return this.db.call('pushPrune', [Math.floor(before), this.fence()]);
+  async report(limit = 50): Promise<EventReport[]> {
+    return (await guarded(this.ops.pushReport(limit))).map(reportOf);
   }
 
-  special(day: number, now: number): boolean {
-    return this.db.call('pushSpecialEvent', [day, Math.floor(now), this.fence()]);
+  prune(before: number): Promise<number> {
+    return guarded(this.ops.pushPrune(Math.floor(before), this.fence()));
   }
 
-  putSpecialDay(day: number, note: string): void {
-    this.db.call('putSpecialDay', [day, note, this.fence()]);
+  special(day: number, now: number): Promise<boolean> {
+    return guarded(this.ops.pushSpecialEvent(day, Math.floor(now), this.fence()));
   }
 
-  deleteSpecialDay(day: number): boolean {
-    return this.db.call('deleteSpecialDay', [day, this.fence()]);
+  async putSpecialDay(day: number, note: string): Promise<void> {
+    await guarded(this.ops.putSpecialDay(day, note, this.fence()));
   }
 
-  isSpecialDay(day: number): boolean {
-    return this.db.call('isSpecialDay', [day]);
+  deleteSpecialDay(day: number): Promise<boolean> {
+    return guarded(this.ops.deleteSpecialDay(day, this.fence()));
   }
 
-  specialDays(from: number): { day: number; note: string }[] {
-    return this.db.call('specialDays', [from]);
+  isSpecialDay(day: number): Promise<boolean> {
+    return guarded(this.ops.isSpecialDay(day));
+  }
+
+  specialDays(from: number): Promise<{ day: number; note: string }[]> {
+    return guarded(this.ops.specialDays(from));
   }
 }

@@ -1,6 +1,10 @@
-/** Each transport against the local fake of its service: what the device gets, and every kind of answer. */
+/**
+ * Each transport against the local fake of its service (what the device gets), and against a fake of
+ * its HTTP layer for every kind of answer the service documents (outcomes.test.ts).
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apnsToken, startFakeServices, type FakeServices } from './fakes';
+import { ANDROID_PUSH_CHANNEL } from '../../protocol';
+import { apnsToken, startFakeServices, type FakeServices } from './fakes.testkit';
 import type { PushMessage } from './message';
 import { createTransports } from './settings';
 import type { PushTransport, SendOutcome } from './transport';
@@ -62,6 +66,9 @@ describe('the transports against their services', () => {
     });
     expect(m.notification).toEqual({ title: 'Magnum 4D', body: message.body });
     expect(m.android).toMatchObject({ priority: 'HIGH', ttl: '3600s', collapse_key: 'numbrel-7' });
+    // the channel the app creates: on Android 8 and later it, not the message, holds sound and vibration
+    expect(m.android.notification).toMatchObject({ channel_id: 'numbrel-results', sound: 'default' });
+    expect(m.android.notification.channel_id).toBe(ANDROID_PUSH_CHANNEL);
   });
 
   it('FCM: an access token refused early is fetched again once', async () => {

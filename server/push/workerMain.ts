@@ -3,13 +3,14 @@
  * It asks the server for its settings once it listens (a message sent before would be lost); then it
  * takes 'wake', 'special' and 'stop'.
  */
+import postgres from 'postgres';
 import { realClock } from '../clock';
-import { Store } from '../store';
+import { SqliteStore } from '../stores/sqlite';
 import { PushDispatcher } from './dispatcher';
 import type { WorkerData, WorkerMessage } from './host';
 import type { Outbox } from './outbox';
 import { PgPushOutbox } from './pgOutbox';
-import { SyncPg } from '../pgSync';
+import { PushOutbox } from './outbox';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
 
@@ -19,23 +20,30 @@ const post = (m: WorkerMessage) => {
 };
 const log = (msg: string) => post({ log: msg });
 let running:
-  { store: { close(): void }; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
+  { close: () => Promise<void>; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
 let stopping = false;
 
 /** The outbox of the server's store: its SQLite file, or PostgreSQL with the writer's fence. */
-function openOutbox(data: WorkerData): { store: { close(): void }; outbox: Outbox } {
-  if (data.databaseUrl) {
-    const db = new SyncPg(data.databaseUrl);
-    const fence = data.fence ?? null;
-    return { store: db, outbox: new PgPushOutbox(db, () => fence) };
+function openOutbox(data: WorkerData): { close: () => Promise<void>; outbox: Outbox } {
+  const a = data.address;
+  if ('databaseUrl' in a) {
+    const sql = postgres(a.databaseUrl, {
+      max: 2,
+      connect_timeout: 2,
+      idle_timeout: 0,
+      onnotice: () => {},
+      connection: { application_name: 'numbrel-push' },
+    });
+    const fence = a.fence;
+    return { close: () => sql.end({ timeout: 1 }), outbox: new PgPushOutbox(sql, () => fence) };
   }
-  const store = new Store(data.dbPath);
-  return { store, outbox: store.outbox };
+  const store = new SqliteStore(a.dbPath);
+  return { close: async () => store.close(), outbox: new PushOutbox(store.db) };
 }
 
 function begin(data: WorkerData) {
   if (running || stopping) return;
-  const { store, outbox } = openOutbox(data);
+  const { close, outbox } = openOutbox(data);
   const transports = createTransports(data.settings as PushSettings, log);
   const dispatcher = new PushDispatcher({
     outbox,
@@ -44,8 +52,8 @@ function begin(data: WorkerData) {
     log,
     ...data.tuning,
   });
-  running = { store, transports, dispatcher };
-  dispatcher.start();
+  running = { close, transports, dispatcher };
+  void dispatcher.start();
 }
 
 async function stop() {
@@ -54,14 +62,14 @@ async function stop() {
   if (running) {
     await running.dispatcher.stop();
     await Promise.allSettled(running.transports.map((t) => t.close()));
-    running.store.close();
+    await running.close().catch(() => {});
   }
   post({ stopped: true });
   if (process.connected) process.disconnect?.();
 }
 
 process.on('message', (m: unknown) => {
-  if (typeof m === 'object' && m !== null && 'dbPath' in m) begin(m as WorkerData);
+  if (typeof m === 'object' && m !== null && 'address' in m) begin(m as WorkerData);
   else if (m === 'wake') running?.dispatcher.wake();
   else if (m === 'special') running?.dispatcher.recheckSpecial();
   else if (m === 'stop') void stop();

@@ -9,7 +9,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ANNOUNCEMENT_ACTIONS, CONFIG_FIELDS, PATHS } from '../../protocol';
 import { sendError } from '../http';
-import type { ServerContext } from '../context';
 import type { ConfigDocument } from '../settingsFile';
 
 /** Longest announcement text, and longest id or version. */
@@ -17,10 +16,10 @@ export const MAX_MESSAGE = 8000;
 export const MAX_ID = 200;
 const VERSION = /^\d{1,6}(\.\d{1,6}){0,4}$/;
 
-export function configRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function configRoutes(app: FastifyInstance) {
   app.get(PATHS.config, (_req, reply) => {
     reply.header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8');
-    return reply.send(ctx.settings.encoded());
+    return reply.send(app.configFile.encoded());
   });
 }
 
@@ -45,15 +44,15 @@ export function configProblem(b: unknown): string | null {
 }
 
 /** The operator's routes; registered inside the operator API, behind its token. */
-export function operatorConfigRoutes(api: FastifyInstance, ctx: ServerContext) {
-  api.get('/config', async () => ctx.settings.document());
+export function operatorConfigRoutes(app: FastifyInstance) {
+  app.get('/config', async () => app.configFile.document());
 
-  api.put('/config', async (req, reply) => {
+  app.put('/config', async (req, reply) => {
     const problem = configProblem(req.body);
     if (problem) return sendError(reply, 400, problem);
     const doc = req.body as ConfigDocument;
     try {
-      ctx.settings.replace(doc);
+      app.configFile.replace(doc);
     } catch (e) {
       return sendError(reply, 500, `the settings file could not be written: ${(e as Error).message}`);
     }

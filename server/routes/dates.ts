@@ -5,20 +5,20 @@ import { CURRENT_CACHE, FINISHED_CACHE } from '../caching';
 import { dayFromYmd, formatDd, mondayOf, parseDd, weekdayOf } from '../dates';
 import { DATE_TYPE, DD, MILLIS, YEAR, querySchema, sendError } from '../http';
 import { isJackpotType } from '../lotteries';
-import { today, type ServerContext } from '../context';
+import { today } from './today';
 
-export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function dateRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { t: string; d: string; m?: string } }>(
     PATHS.prevNextDate,
     { schema: querySchema({ t: DATE_TYPE, d: DD, m: { type: 'string', enum: ['', 'n'] } }, ['t', 'd']) },
-    (req, reply) => {
+    async (req, reply) => {
       const day = parseDd(req.query.d);
       if (day === null) return sendError(reply, 400, 'querystring/d is not a date');
       const { t } = req.query;
       const next = req.query.m === 'n';
-      const found = ctx.store.adjacentDay(t, day, next ? 1 : -1, isJackpotType(t));
+      const found = await app.stores.results.adjacentDay(t, day, next ? 1 : -1, isJackpotType(t));
       // the draw before a past date stays; so does the one after it once that one is over
-      const now = today(ctx);
+      const now = today(app);
       const fixed = next ? found !== null && found < now : day <= now;
       reply.header('cache-control', fixed ? FINISHED_CACHE : CURRENT_CACHE);
       reply.type('text/plain; charset=utf-8');
@@ -29,11 +29,11 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { m: string } }>(
     PATHS.recentDates,
     { schema: querySchema({ t: MILLIS, m: DATE_TYPE }, ['m']) },
-    (req, reply) => {
+    async (req, reply) => {
       const { m } = req.query;
-      const now = today(ctx);
+      const now = today(app);
       const thisWeek = mondayOf(now);
-      const days = ctx.store.drawDays(m, thisWeek - 21, now, isJackpotType(m));
+      const days = await app.stores.results.drawDays(m, thisWeek - 21, now, isJackpotType(m));
       const out: DateEntry[] = days.map((day) => ({
         d: formatDd(day),
         dd: weekdayOf(day),
@@ -53,7 +53,7 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
         ['mm', 'yyyy', 'm'],
       ),
     },
-    (req, reply) => {
+    async (req, reply) => {
       const y = Number(req.query.yyyy);
       const mo = Number(req.query.mm);
       const first = dayFromYmd(y, mo, 1);
@@ -61,9 +61,9 @@ export function dateRoutes(app: FastifyInstance, ctx: ServerContext) {
       const next = mo === 12 ? dayFromYmd(y + 1, 1, 1) : dayFromYmd(y, mo + 1, 1);
       const last = (next ?? first + 31) - 1;
       const { m } = req.query;
-      const days = ctx.store.drawDays(m, first, last, isJackpotType(m)).reverse();
+      const days = (await app.stores.results.drawDays(m, first, last, isJackpotType(m))).reverse();
       const out: DateEntry[] = days.map((day) => ({ d: formatDd(day), dd: weekdayOf(day), types: m }));
-      reply.header('cache-control', last < today(ctx) ? FINISHED_CACHE : CURRENT_CACHE);
+      reply.header('cache-control', last < today(app) ? FINISHED_CACHE : CURRENT_CACHE);
       return reply.send(out);
     },
   );

@@ -19,7 +19,6 @@ import {
 import { retryWrite } from '../busy';
 import { DEFAULT_WEB_PUSH_HOSTS, readSubscription, subscriptionId } from '../push/transports/webpush';
 import { sendError } from '../http';
-import type { ServerContext } from '../context';
 
 const MAX_PUSH_ID = 4096;
 
@@ -73,19 +72,19 @@ export function readRegistration(
   };
 }
 
-export function deviceRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function deviceRoutes(app: FastifyInstance) {
   app.post(PATHS.devices, { bodyLimit: 16 * 1024 }, async (req, reply) => {
-    const reg = readRegistration(req.body, ctx.webPushHosts);
+    const reg = readRegistration(req.body, app.push.webPushHosts);
     if (typeof reg === 'string') return sendError(reply, 400, reg);
     const { created } = await retryWrite(() =>
-      ctx.store.putDevice(
+      app.stores.devices.putDevice(
         {
           platform: reg.platform,
           pushId: reg.id,
           settings: reg.notificationSettings,
           language: reg.language,
         },
-        ctx.clock.now(),
+        app.clock.now(),
       ),
     );
     return reply.code(created ? 201 : 200).send({

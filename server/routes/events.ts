@@ -11,7 +11,7 @@ import { EVENTS_PATH } from '../../protocol';
 import { formatIso, parseIso } from '../dates';
 import { retryWrite } from '../busy';
 import { sendError } from '../http';
-import { today, type ServerContext } from '../context';
+import { today } from './today';
 import { MAX_EVENT_NAME } from '../eventCounts';
 
 /** Printable text without controls; screen names, "category:action" and searched numbers fit. */
@@ -36,27 +36,27 @@ function reportOf(body: unknown): { kind: 'view' | 'event'; name: string } | str
   return { kind, name };
 }
 
-export function eventRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function eventRoutes(app: FastifyInstance) {
   app.post(EVENTS_PATH, async (req, reply) => {
     // A beacon's body comes as text/plain, which arrives as a string: it is read as JSON here.
     const report = reportOf(req.body);
     if (typeof report === 'string') return sendError(reply, 400, report);
-    await retryWrite(() => ctx.events.add(report.kind, report.name, ctx.clock.now()));
+    await retryWrite(() => app.stores.counts.add(report.kind, report.name, app.clock.now()));
     return reply.code(204).send();
   });
 }
 
 /** The operator's read of the counts; registered inside the operator API, behind its token. */
-export function operatorEventRoutes(api: FastifyInstance, ctx: ServerContext) {
-  api.get<{ Querystring: { from?: string; to?: string } }>('/events', async (req, reply) => {
-    const now = today(ctx);
+export function operatorEventRoutes(app: FastifyInstance) {
+  app.get<{ Querystring: { from?: string; to?: string } }>('/events', async (req, reply) => {
+    const now = today(app);
     const from = req.query.from === undefined ? now : parseIso(req.query.from);
     const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
     if (from === null || to === null)
       return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
     if (to < from) return sendError(reply, 400, 'to must not come before from');
     if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
-    const counts = (await ctx.events.between(from, to)).map((c) => ({ ...c, day: formatIso(c.day) }));
+    const counts = (await app.stores.counts.between(from, to)).map((c) => ({ ...c, day: formatIso(c.day) }));
     return { from: formatIso(from), to: formatIso(to), counts };
   });
 }

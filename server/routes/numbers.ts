@@ -14,7 +14,6 @@ import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
 import { AnswerCache } from '../answerCache';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
-import type { ServerContext } from '../context';
 
 /** How many hot numbers a list holds. */
 export const HOT_LIMIT = 50;
@@ -32,16 +31,16 @@ const P2_ORDER = Object.keys(WINS_BY_TYPE_KEYS) as DrawType[];
 
 type SearchQuery = { n: string; PAO?: '0' | '1' } & Partial<Record<DrawType, '0' | '1'>>;
 
-export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
+export function numberRoutes(app: FastifyInstance) {
   const searchProps: Record<string, unknown> = { n: { type: 'string', pattern: '^[0-9]{4}$' }, PAO: FLAG };
   for (const t of DRAW_TYPES) searchProps[t] = FLAG;
 
   // The answer depends only on the query and the stored results: kept until the next change.
-  const answers = new AnswerCache(ctx.store);
+  const answers = new AnswerCache(app.stores.results);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
   const history = new AsciiWriter();
 
-  const build = (q: SearchQuery, chosen: boolean[]): Buffer => {
+  const build = async (q: SearchQuery, chosen: boolean[]): Promise<Buffer> => {
     const typeCount = DRAW_TYPES.map(() => 0);
     const prizeCount = [0, 0, 0, 0, 0];
     // the win list can hold thousands of records: written as bytes directly (every value is plain
@@ -49,7 +48,7 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
     history.length = 0;
     let prevDay = -1;
     let i = 0;
-    ctx.store.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
+    await app.stores.results.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
       if (!chosen[t]) return;
       typeCount[t]++;
       prizeCount[PRIZE_INDEX[slot]]++;
@@ -77,13 +76,13 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: SearchQuery }>(
     PATHS.searchNumber,
     { schema: querySchema(searchProps, ['n']), compress: false },
-    (req, reply) => {
+    async (req, reply) => {
       const q = req.query;
       // a search that names no lottery at all covers every lottery
       const named = DRAW_TYPES.some((t) => q[t] !== undefined);
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
       const key = `${q.n}:${q.PAO === '1' ? 1 : 0}:${chosen.map((c) => (c ? 1 : 0)).join('')}`;
-      const answer = answers.get(key, () => build(q, chosen));
+      const answer = await answers.get(key, () => build(q, chosen));
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (answer.json.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
         return reply.header('Content-Encoding', 'gzip').send(answers.gzipOf(answer));
@@ -94,9 +93,13 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
   app.get<{ Querystring: { t: DrawType; d: string } }>(
     PATHS.hotNumbers,
     { schema: querySchema({ t: DRAW_TYPE, d: YEAR }, ['t', 'd']) },
-    (req, reply) => {
+    async (req, reply) => {
       return reply.send(
-        ctx.store.hotNumbers(req.query.t, Number(req.query.d), HOT_LIMIT) satisfies HotNumbersAnswer,
+        (await app.stores.results.hotNumbers(
+          req.query.t,
+          Number(req.query.d),
+          HOT_LIMIT,
+        )) satisfies HotNumbersAnswer,
       );
     },
   );
@@ -109,8 +112,8 @@ export function numberRoutes(app: FastifyInstance, ctx: ServerContext) {
         ['m', 'draw_id'],
       ),
     },
-    (req, reply) => {
-      const row = ctx.store.drawByNumber(req.query.m, req.query.draw_id);
+    async (req, reply) => {
+      const row = await app.stores.results.drawByNumber(req.query.m, req.query.draw_id);
       if (!row) return sendError(reply, 404, `no ${req.query.m} draw ${req.query.draw_id}`);
       const counts = Array.from({ length: 10 }, () => [0, 0, 0, 0]);
       for (const p of row.prizes) {

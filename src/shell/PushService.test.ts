@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../testing';
-import { MainCtrl } from './MainCtrl';
+import { createTestContext } from '../app.testkit';
+import { loadConfiguration, startApp } from './startup';
 import { ResultsCtrl } from '../features/results';
 import { NotificationCtrl } from '../features/notifications';
 import { useLanguage } from '../core/i18n';
@@ -16,10 +16,9 @@ const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 7)';
 
 function setup(platform: 'android' | 'ios' = 'android') {
   const ctx = createTestContext();
-  ctx.globals.isAndroid = platform === 'android';
-  ctx.globals.isIOS = platform === 'ios';
+  ctx.build.use(platform);
   const gotos: unknown[] = [];
-  ctx.bus.on('gotoResultByType', (a) => gotos.push(a?.type));
+  ctx.push.subscribe({ openDraw: (draw) => gotos.push(draw) });
   const toast = () => {
     const t = ctx.push.state.toast;
     return (
@@ -176,8 +175,8 @@ describe('a notification tapped while the app was closed', () => {
   /** A start of the app whose push client reports the tap as soon as its handlers are attached. */
   function coldStart(stored: object | null) {
     const ctx = createTestContext();
-    if (stored) ctx.platform.prefs.data.set(ctx.globals.perfsKey, JSON.stringify(stored));
-    new MainCtrl(ctx);
+    if (stored) ctx.platform.prefs.data.set(ctx.settings.key, JSON.stringify(stored));
+    startApp(ctx);
     const moves: number[] = [];
     const screen = () => {
       const ctrl = new ResultsCtrl(ctx);
@@ -202,7 +201,7 @@ describe('a notification tapped while the app was closed', () => {
     expect(moves).toEqual([1]);
     expect(ctx.datas.getGotoResult()).toBe(1);
     ctrl.viewEnter();
-    ctx.results.loadConfiguration();
+    loadConfiguration(ctx);
     expect(moves).toEqual([1]);
     expect(ctx.push.takePendingDraw()).toBeNull();
   });
@@ -236,7 +235,7 @@ describe('a notification tapped while the app was closed', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(moves).toEqual([6]);
     // the tablet screen is entered before its page strip is attached
-    ctx.globals.resultTab = 'tab.results-tablet';
+    ctx.orientation.state.resultTab = 'tab.results-tablet';
     ctx.nav.go('tab.results-tablet', {}, { root: true });
     const tablet = new ResultsCtrl(ctx, true);
     tablet.viewEnter();
@@ -260,12 +259,12 @@ describe('registration', () => {
     const returning = setup();
     returning.ctx.settings.setIsFirstTimeUser(false);
     returning.ctx.push.onRegistration('tok-1');
-    expect(returning.ctx.globals.deviceId).toBe('tok-1');
+    expect(returning.ctx.push.state.deviceId).toBe('tok-1');
     expect(returning.ctx.platform.calls).toContain('bridge.exec_reg "tok-1"');
 
     const first = setup();
     first.ctx.push.onRegistration('tok-2');
-    expect(first.ctx.globals.deviceId).toBe('tok-2');
+    expect(first.ctx.push.state.deviceId).toBe('tok-2');
     expect(first.ctx.platform.calls.filter((c) => c.startsWith('bridge.exec_reg'))).toEqual([]);
   });
 
@@ -286,9 +285,7 @@ describe('registration', () => {
       [IOS_UA, { alert: 'true', sound: 'true' }],
     ] as const) {
       const ctx = createTestContext({ userAgent: ua });
-      const { stepA } = await import('./startup');
-      ctx.platform.lifecycle.onReady(() => stepA(ctx));
-      new MainCtrl(ctx);
+      startApp(ctx);
       ctx.platform.fire.ready();
       await vi.advanceTimersByTimeAsync(0);
       expect(ctx.platform.calls).toContain(`push.register ${JSON.stringify(options)}`);
@@ -305,13 +302,13 @@ describe('checkNotification', () => {
   it('on iOS with notifications not allowed turns the master switch off 500 ms later', async () => {
     const { ctx } = setup('ios');
     ctx.platform.bridge.isNotificationEnabled = async () => false;
-    new MainCtrl(ctx);
-    ctx.bus.emit('checkNotification');
+    startApp(ctx);
+    ctx.push.checkNotification();
     await vi.advanceTimersByTimeAsync(499);
     expect(ctx.settings.getNotificationSettings().notify).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.settings.getNotificationSettings().notify).toBe(false);
-    expect(ctx.globals.isIOSNotificationOn).toBe(false);
+    expect(ctx.push.state.isIOSNotificationOn).toBe(false);
   });
 
   it('a failing permission check leaves the switch on when no answer ever came', async () => {

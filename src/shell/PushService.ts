@@ -7,9 +7,9 @@
 import { reactive } from 'vue';
 import { NOTIFICATION_KEYS } from '../../protocol';
 import { settings as buildSettings } from '../core/config';
-import type { Globals } from '../core/globals';
-import type { EventBus } from '../core/events';
-import type { Platform, PushNotificationPayload } from '../core/platform/types';
+import type { BuildTarget } from '../core/build';
+import type { Platform, PushNotificationPayload, Unsubscribe } from '../core/platform/types';
+import { Listeners } from '../core/subscribable';
 import type { UserSettings } from '../core/settings/UserSettings';
 
 /** How long the toast stays, and the delay of a registration after the last change of a choice. */
@@ -39,9 +39,13 @@ export interface Toast {
   logo: string | null;
 }
 
+/** What a results screen hears: a notification leads to a lottery (the draw part of its kind, in lower case). */
+export interface DrawRequestListener {
+  openDraw(draw: string): void;
+}
+
 interface Parts {
-  globals: Globals;
-  bus: EventBus;
+  build: BuildTarget;
   platform: Platform;
   settings: UserSettings;
   t(key: string): string;
@@ -51,7 +55,13 @@ interface Parts {
 const text = (v: unknown) => (typeof v === 'string' ? v.trim().slice(0, MAX_TEXT) : '');
 
 export class PushService {
-  readonly state = reactive({ toast: null as Toast | null });
+  readonly state = reactive({
+    toast: null as Toast | null,
+    /** Push registration id of this device; null until the push service registers. */
+    deviceId: null as string | null,
+    /** iOS: whether the user allows notifications for the app, as the native bridge last said; null: unknown. */
+    isIOSNotificationOn: null as boolean | null,
+  });
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
   private toastCount = 0;
   private autoSaveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -63,14 +73,22 @@ export class PushService {
    */
   private pendingDraw: string | null = null;
 
-  constructor(private p: Parts) {}
+  private drawRequests: Listeners<DrawRequestListener>;
+
+  constructor(private p: Parts) {
+    this.drawRequests = new Listeners('push', p.log);
+  }
+
+  /** Results screens hear here which lottery a notification leads to. */
+  subscribe(l: DrawRequestListener): Unsubscribe {
+    return this.drawRequests.subscribe(l);
+  }
 
   /** The push client's options for the platform in use. */
   options(): Record<string, unknown> {
-    const { globals } = this.p;
-    if (globals.isAndroid)
-      return { senderID: buildSettings.android.pushSenderId, sound: true, vibrate: true };
-    if (globals.isIOS) return { alert: 'true', sound: 'true' };
+    const { build } = this.p;
+    if (build.isAndroid) return { senderID: buildSettings.android.pushSenderId, sound: true, vibrate: true };
+    if (build.isIOS) return { alert: 'true', sound: 'true' };
     return {};
   }
 
@@ -89,9 +107,9 @@ export class PushService {
   // ---- registration ----
 
   onRegistration(id: string): void {
-    const { globals, settings, log } = this.p;
+    const { settings, log } = this.p;
     if (typeof id !== 'string' || !id) return log('push: registration without an id');
-    globals.deviceId = id;
+    this.state.deviceId = id;
     if (settings.getIsFirstTimeUser() && !this.registrationWanted)
       return log('push: a first-time user is registered once a choice is made');
     this.register();
@@ -102,13 +120,14 @@ export class PushService {
    * id there is nothing to register: the choices are kept and registered when the id arrives.
    */
   register(): void {
-    const { globals, platform, log } = this.p;
-    if (!globals.deviceId) {
+    const { platform, log } = this.p;
+    const id = this.state.deviceId;
+    if (!id) {
       this.registrationWanted = true;
       return log('push: no push id yet; registering when it arrives');
     }
     this.registrationWanted = false;
-    platform.bridge.exec_reg(globals.deviceId).then(
+    platform.bridge.exec_reg(id).then(
       () => log('push: device registered'),
       (e) => log('push: device registration failed', e),
     );
@@ -136,17 +155,17 @@ export class PushService {
 
   /** On iOS: asks whether notifications are allowed; 500 ms later the master switch follows the answer. */
   checkNotification(): void {
-    const { globals, platform, settings, log } = this.p;
-    if (!globals.isIOS) return;
+    const { build, platform, settings, log } = this.p;
+    if (!build.isIOS) return;
     try {
       platform.bridge.isNotificationEnabled().then(
-        (on) => (globals.isIOSNotificationOn = on),
+        (on) => (this.state.isIOSNotificationOn = on),
         (e) => log('push: notification permission unknown', e),
       );
     } catch (e) {
       log('push: notification permission unknown', e);
     }
-    setTimeout(() => settings.setNotify(globals.isIOSNotificationOn !== false), PERMISSION_CHECK_MS);
+    setTimeout(() => settings.setNotify(this.state.isIOSNotificationOn !== false), PERMISSION_CHECK_MS);
   }
 
   // ---- permission (browsers) ----
@@ -176,7 +195,7 @@ export class PushService {
   /** Leads to a lottery: a results screen that is ready moves now, else the first one that is. */
   openDraw(draw: string): void {
     this.pendingDraw = draw;
-    this.p.bus.emit('gotoResultByType', { type: draw });
+    this.drawRequests.emit((l) => l.openDraw(draw));
   }
 
   /** Hands the lottery still waiting for a results screen over to one, once. */
@@ -232,7 +251,7 @@ export class PushService {
   }
 
   private showToast(nt: string, kind: string, draw: string, data: Record<string, unknown>): void {
-    const { globals } = this.p;
+    const { build } = this.p;
     const code = draw.toUpperCase();
     const toast: Toast = {
       id: ++this.toastCount,
@@ -252,7 +271,7 @@ export class PushService {
         toast.infoText = JACKPOT_DRAWS.includes(draw) ? '' : text(data.info);
       }
     }
-    if (globals.isIOS) {
+    if (build.isIOS) {
       toast.infoKey = null;
       toast.infoText = '';
     } else {

@@ -4,7 +4,7 @@
  * when first shown. The features give their screens (main.ts passes them in).
  */
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { STATES } from './screens';
 import Tabs from './Tabs.vue';
@@ -24,7 +24,7 @@ export function createAppRouter(screens: AppScreens) {
     // component, so it is routed to directly, told which of the two it is.
     if (s.screen === 'tab-results' || s.screen === 'tab-results-tablet')
       return { path, name: s.state, component: screens.results, props: { screen: s.screen }, meta };
-    return { path, name: s.state, component: screens.lazy[s.screen] as any, meta };
+    return { path, name: s.state, component: screens.lazy[s.screen] as () => Promise<RouteComponent>, meta };
   });
   return createRouter({
     history: createWebHistory(import.meta.env.BASE_URL),

@@ -1,10 +1,10 @@
 import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainCtrl, RECONNECT_BANNER_MS } from './MainCtrl';
+import { RECONNECT_BANNER_MS } from './connectivity';
 import { settings as buildSettings } from '../core/config';
 import { compareVersions, decodeBase64, isNewerVersion, readConfig } from './remoteConfig';
-import { stepA } from './startup';
-import { createTestContext, type TestContext } from '../testing';
+import { startApp } from './startup';
+import { createTestContext, type TestContext } from '../app.testkit';
 import { NotificationBar } from './notificationBar';
 import { ResultsCtrl } from '../features/results';
 import { UsageRating } from '../core/platform/common';
@@ -23,16 +23,14 @@ async function shell(
   opts: { ua?: string; firstTime?: boolean; ads?: boolean; lang?: 'en' | 'zh'; canExit?: boolean } = {},
 ) {
   const ctx = createTestContext({ userAgent: opts.ua ?? 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' });
-  if (!opts.firstTime) ctx.platform.prefs.data.set(ctx.globals.perfsKey, JSON.stringify({ myNumbers: [] }));
+  if (!opts.firstTime) ctx.platform.prefs.data.set(ctx.settings.key, JSON.stringify({ myNumbers: [] }));
   if (opts.ads) (ctx.platform.ads as { available: boolean }).available = true;
   if (opts.canExit === false) ctx.platform.state.canExit = false;
-  stepA(ctx);
-  ctx.globals.serverAdd = 'http://results.test';
-  const main = new MainCtrl(ctx);
+  const stop = startApp(ctx);
   ctx.platform.fire.ready();
   await vi.advanceTimersByTimeAsync(0);
   ctx.useLanguage(opts.lang ?? 'en');
-  return { ctx, main };
+  return { ctx, stop };
 }
 
 const open = (ctx: TestContext, part: string) =>
@@ -112,6 +110,16 @@ describe('reading the configuration answer', () => {
 });
 
 describe('getConfig', () => {
+  it('a failed result fetch asks for the configuration again', async () => {
+    const { ctx } = await shell();
+    await answerConfig(ctx, b64({}));
+    const [feed] = open(ctx, 'result_v2');
+    ctx.platform.http.pending.splice(ctx.platform.http.pending.indexOf(feed), 1);
+    feed.reject(new Error('HTTP 502'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(open(ctx, '/config.php')).toHaveLength(1);
+  });
+
   it('sends the request with the Accept header the server expects', async () => {
     const { ctx } = await shell();
     const [req] = open(ctx, '/config.php');
@@ -132,8 +140,8 @@ describe('getConfig', () => {
         analytic_ios: 'UA-i',
       }),
     );
-    expect(ctx.globals.admobid).toEqual({ banner: 'ban-a', interstitial: 'int-a' });
-    expect(ctx.globals.analyticId).toBe('UA-a');
+    expect(ctx.ads.state.admobid).toEqual({ banner: 'ban-a', interstitial: 'int-a' });
+    expect(ctx.config.state.analyticId).toBe('UA-a');
     expect(since(ctx, mark)).toEqual([
       'ads.configure {"banner":"ban-a","interstitial":"int-a"}',
       'ads.prepareInterstitial',
@@ -144,8 +152,8 @@ describe('getConfig', () => {
   it('on iOS (and every platform but Android) takes the iOS ids; a missing id becomes empty', async () => {
     const { ctx } = await shell({ ua: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)' });
     await answerConfig(ctx, b64({ admob_banner_ios: 'ban-i', analytic_android: 'UA-a' }));
-    expect(ctx.globals.admobid).toEqual({ banner: 'ban-i', interstitial: '' });
-    expect(ctx.globals.analyticId).toBe('');
+    expect(ctx.ads.state.admobid).toEqual({ banner: 'ban-i', interstitial: '' });
+    expect(ctx.config.state.analyticId).toBe('');
   });
 
   it.each([
@@ -153,11 +161,11 @@ describe('getConfig', () => {
     ['an answer that is not a document', 'not base64 !!'],
   ])('%s keeps the ids held and runs only the last step', async (_what, body) => {
     const { ctx } = await shell({ ads: true });
-    const before = { ...ctx.globals.admobid! };
-    const id = ctx.globals.analyticId;
+    const before = { ...ctx.ads.state.admobid! };
+    const id = ctx.config.state.analyticId;
     const mark = ctx.platform.calls.length;
     await answerConfig(ctx, body);
-    expect(ctx.globals.admobid).toEqual(before);
+    expect(ctx.ads.state.admobid).toEqual(before);
     expect(since(ctx, mark)).toEqual(['ads.prepareInterstitial', `analytics.start ${JSON.stringify(id)}`]);
     expect(ctx.ui.popups).toHaveLength(0);
   });
@@ -205,25 +213,26 @@ describe('announcement', () => {
     await answerConfig(b.ctx, doc({ announcement_action: 'EXIT' }));
     b.ctx.ui.tap('退出');
     expect(b.ctx.platform.calls).not.toContain('exit');
-    expect(b.ctx.globals.appClosed).toBe(true);
+    expect(b.ctx.lifecycle.state.appClosed).toBe(true);
     expect(b.ctx.ui.log).toContain('closed 应用已关闭，您可以关闭此页面。');
     expect(b.ctx.results.pollingPeriod()).toBe(0);
+    b.ctx.called.length = 0;
     b.ctx.platform.fire.resume();
-    expect(b.ctx.events.filter((e) => e === 'refreshResults')).toHaveLength(0);
+    expect(b.ctx.called.filter((e) => e === 'results.refresh')).toHaveLength(0);
   });
 
   it('comes again with every answer while it is on, but never twice on screen at once', async () => {
     const { ctx } = await shell();
     await answerConfig(ctx, doc());
-    ctx.bus.emit('getConfig');
+    void ctx.config.fetch();
     await answerConfig(ctx, doc());
     expect(ctx.ui.popups).toHaveLength(1);
     ctx.ui.tap('OK');
     await vi.advanceTimersByTimeAsync(0);
-    ctx.bus.emit('getConfig');
+    void ctx.config.fetch();
     await answerConfig(ctx, doc());
     expect(ctx.ui.popups).toHaveLength(1);
-    ctx.bus.emit('getConfig');
+    void ctx.config.fetch();
     await answerConfig(ctx, doc({ announcement: false }));
     ctx.ui.tap('OK');
     await vi.advanceTimersByTimeAsync(0);
@@ -235,7 +244,7 @@ describe('announcement', () => {
     await answerConfig(ctx, doc({ announcement_action: 'CLOSE' }));
     expect(ctx.ui.popups[0].buttons.map((b) => b.text)).toEqual(['OK']);
     ctx.ui.tap('OK');
-    ctx.bus.emit('getConfig');
+    void ctx.config.fetch();
     await answerConfig(ctx, b64({ announcement: true, announcement_msg_cn: '只有中文' }));
     expect(ctx.ui.popups).toHaveLength(0);
     expect(ctx.ui.log.join('\n')).not.toContain('undefined');
@@ -256,11 +265,11 @@ describe('upgrade prompt', () => {
     expect(ctx.ui.popups.map((p) => [p.html, p.buttons.map((b) => b.text)])).toEqual([
       ['Update new version？', ['Cancel', 'Update']],
     ]);
-    expect(ctx.globals.promptAppVersion).toBe(true);
+    expect(ctx.config.state.promptAppVersion).toBe(true);
     ctx.ui.tap('Update');
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.platform.calls).toContain('browser.system "market://details?id=app.numbrel"');
-    ctx.bus.emit('getConfig');
+    void ctx.config.fetch();
     await answerConfig(ctx, b64({ android_version: '1.0.10' }));
     expect(ctx.ui.popups).toHaveLength(0);
   });
@@ -291,31 +300,29 @@ describe('upgrade prompt', () => {
         firstTime: o.firstTime,
         ua: o.web ? 'Mozilla/5.0 (X11; Linux x86_64)' : undefined,
       });
-      if (o.noVersion) ctx.globals.app_version = null;
+      if (o.noVersion) ctx.build.state.app_version = null;
       await answerConfig(ctx, b64(fields));
       expect(ctx.ui.popups).toHaveLength(0);
-      expect(ctx.globals.promptAppVersion).toBe(false);
+      expect(ctx.config.state.promptAppVersion).toBe(false);
     },
   );
 
   it('an answer that comes before the stored settings are read shows no prompt', async () => {
     const ctx = createTestContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' });
     ctx.platform.prefs.mode = 'never';
-    stepA(ctx);
-    ctx.globals.serverAdd = 'http://results.test';
-    new MainCtrl(ctx);
+    startApp(ctx);
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(0);
     await answerConfig(ctx, b64({ android_version: '9.0' }));
     expect(ctx.ui.popups).toHaveLength(0);
-    expect(ctx.globals.promptAppVersion).toBe(false);
+    expect(ctx.config.state.promptAppVersion).toBe(false);
   });
 
   it('a Cancel does not bring the prompt back in the run', async () => {
     const { ctx } = await shell();
     await answerConfig(ctx, b64({ android_version: '3' }));
     ctx.ui.tap('Cancel');
-    ctx.bus.emit('getConfig');
+    void ctx.config.fetch();
     await answerConfig(ctx, b64({ android_version: '3' }));
     expect(ctx.ui.popups).toHaveLength(0);
     expect(ctx.platform.calls.filter((c) => c.startsWith('browser.'))).toEqual([]);
@@ -333,25 +340,25 @@ describe('pause and resume', () => {
     ctx.platform.fire.pause();
     expect(ctx.results.pollingPeriod()).toBe(0);
     expect(ctx.voice.state).toBeDefined();
-    ctx.globals.intertitialCount = 3;
-    ctx.globals.isNumDetailViewed = true;
-    const epoch = ctx.globals.slideCountEpoch;
+    ctx.ads.state.intertitialCount = 3;
+    ctx.ads.state.isNumDetailViewed = true;
+    const epoch = ctx.ads.state.period;
     vi.setSystemTime(Date.now() + seconds * 1000);
-    ctx.events.length = 0;
+    ctx.called.length = 0;
     ctx.ui.log.length = 0;
     const feeds = open(ctx, 'result_v2').length;
     ctx.platform.fire.resume();
-    expect(ctx.events).toEqual([
-      ...(long ? ['getConfig', 'reShowAds'] : []),
-      'checkNotification',
-      'playSound',
-      'refreshResults',
+    expect(ctx.called).toEqual([
+      ...(long ? ['config.fetch', 'ads.reload'] : []),
+      'push.checkNotification',
+      'voice.playSound',
+      'results.refresh',
     ]);
     expect(ctx.ui.log.slice(0, 2)).toEqual(long ? ['resize', 'progress'] : ['loading.hide', 'resize']);
     expect(open(ctx, 'result_v2').length).toBe(feeds + 1);
-    expect(ctx.globals.intertitialCount).toBe(long ? 1 : 3);
-    expect(ctx.globals.isNumDetailViewed).toBe(!long);
-    expect(ctx.globals.slideCountEpoch).toBe(long ? epoch + 1 : epoch);
+    expect(ctx.ads.state.intertitialCount).toBe(long ? 1 : 3);
+    expect(ctx.ads.state.isNumDetailViewed).toBe(!long);
+    expect(ctx.ads.state.period).toBe(long ? epoch + 1 : epoch);
   });
 
   it('holds the voice while away and lets it go on when back', async () => {
@@ -369,10 +376,10 @@ describe('pause and resume', () => {
 
   it('a resume with no pause before it counts as short', async () => {
     const { ctx } = await shell();
-    ctx.globals.pauseTime = null;
-    ctx.events.length = 0;
+    ctx.lifecycle.state.pauseTime = null;
+    ctx.called.length = 0;
     ctx.platform.fire.resume();
-    expect(ctx.events).not.toContain('getConfig');
+    expect(ctx.called).not.toContain('config.fetch');
   });
 
   it('the network coming back counts as the start of the absence', async () => {
@@ -382,9 +389,9 @@ describe('pause and resume', () => {
     ctx.platform.fire.network(false);
     ctx.platform.fire.network(true);
     vi.setSystemTime(Date.now() + 200_000);
-    ctx.events.length = 0;
+    ctx.called.length = 0;
     ctx.platform.fire.resume();
-    expect(ctx.events).not.toContain('getConfig');
+    expect(ctx.called).not.toContain('config.fetch');
   });
 });
 
@@ -396,18 +403,18 @@ describe('connectivity', () => {
     ctx.platform.fire.network(false);
     ctx.platform.fire.network(false);
     expect(ctx.ui.log).toEqual(['banner.error No Internet Connection.']);
-    expect(ctx.globals.isOnline).toBe(false);
+    expect(ctx.network.state.isOnline).toBe(false);
     expect(ctx.results.pollingPeriod()).toBe(0);
-    ctx.events.length = 0;
+    ctx.called.length = 0;
     ctx.platform.fire.network(true);
     expect(ctx.ui.log.slice(1, 3)).toEqual([
       'banner.closeAll',
       `banner.info Restablish Connection ${RECONNECT_BANNER_MS}ms`,
     ]);
-    expect(ctx.events).toEqual(['reShowAds', 'refreshResults']);
+    expect(ctx.called).toEqual(['ads.reload', 'results.refresh']);
     // A switch from one network to another is no return.
     ctx.platform.fire.network(true);
-    expect(ctx.events).toEqual(['reShowAds', 'refreshResults']);
+    expect(ctx.called).toEqual(['ads.reload', 'results.refresh']);
   });
 
   it('in Chinese', async () => {
@@ -454,17 +461,17 @@ describe('connectivity', () => {
     const { ctx } = await shell();
     await feedOk(ctx);
     vi.setSystemTime(new Date('2026-12-24T10:30:00'));
-    ctx.bus.emit('refreshResults');
+    ctx.results.refresh(true, false);
     await failFeed(ctx);
     expect(notices(ctx)).toEqual([]);
-    ctx.bus.emit('refreshResults');
+    ctx.results.refresh(true, false);
     await failFeed(ctx);
     const text = 'Cannot reach the results server. Showing results from 10:05.';
     expect(notices(ctx)).toEqual([`banner.notice ${text}`]);
-    ctx.bus.emit('refreshResults');
+    ctx.results.refresh(true, false);
     await failFeed(ctx);
     expect(notices(ctx)).toHaveLength(1);
-    ctx.bus.emit('refreshResults');
+    ctx.results.refresh(true, false);
     await feedOk(ctx);
     expect(notices(ctx)).toEqual([`banner.notice ${text}`, `banner.close ${text}`]);
   });
@@ -527,12 +534,12 @@ describe('ads', () => {
     }
     // The run starts with one counted: changes 3 and 73 show, 143 finds the limit.
     expect(at).toEqual([3, 73]);
-    expect(ctx.globals.intertitialCount).toBe(3);
+    expect(ctx.ads.state.intertitialCount).toBe(3);
   });
 
   it('after a long absence the count is 1 again and the slide count starts over', async () => {
     const { ctx, rc } = await results();
-    ctx.globals.intertitialCount = 3;
+    ctx.ads.state.intertitialCount = 3;
     rc.slideChanged(1);
     rc.slideChanged(2);
     ctx.platform.fire.pause();
@@ -545,7 +552,7 @@ describe('ads', () => {
     rc.slideChanged(5);
     await vi.advanceTimersByTimeAsync(600);
     expect(shown(ctx)).toBe(1);
-    expect(ctx.globals.intertitialCount).toBe(2);
+    expect(ctx.ads.state.intertitialCount).toBe(2);
   });
 
   it('an interstitial hides the overlay after 1500 ms, preloads the next after 2500 ms, cools down 10 s', async () => {
@@ -554,22 +561,22 @@ describe('ads', () => {
     await vi.advanceTimersByTimeAsync(2000);
     const mark = ctx.platform.calls.length;
     ctx.ui.log.length = 0;
-    ctx.bus.emit('showInterstitial');
-    expect(ctx.globals.popUpAdsColdDown).toBe(false);
+    ctx.ads.showInterstitial();
+    expect(ctx.ads.state.popUpAdsColdDown).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
     expect(ctx.ui.log).toEqual(['loading.hide']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(since(ctx, mark)).toEqual(['ads.showInterstitial', 'ads.prepareInterstitial']);
     await vi.advanceTimersByTimeAsync(7499);
-    expect(ctx.globals.popUpAdsColdDown).toBe(false);
+    expect(ctx.ads.state.popUpAdsColdDown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.globals.popUpAdsColdDown).toBe(true);
+    expect(ctx.ads.state.popUpAdsColdDown).toBe(true);
   });
 
   it('a number tap offers one interstitial per period, only after the cool-down', async () => {
     const { ctx, rc } = await results();
-    ctx.bus.emit('showInterstitial');
-    ctx.globals.intertitialCount = 1;
+    ctx.ads.showInterstitial();
+    ctx.ads.state.intertitialCount = 1;
     rc.numberDetail('1234');
     expect(ctx.nav.current()).toBe('tab.number-detail');
     ctx.nav.go('tab.results', {}, { root: true });
@@ -592,8 +599,8 @@ describe('ads', () => {
     for (let n = 0; n < 5; n++) rc.slideChanged(n);
     rc.numberDetail('1234');
     expect(ctx.nav.current()).toBe('tab.number-detail');
-    ctx.bus.emit('reShowAds');
-    ctx.bus.emit('showAds');
+    ctx.ads.reload();
+    ctx.ads.show();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.platform.calls.filter((c) => c.startsWith('ads.'))).toEqual([]);
   });
@@ -602,8 +609,8 @@ describe('ads', () => {
     const { ctx } = await shell({ ads: true });
     await vi.advanceTimersByTimeAsync(2000);
     const mark = ctx.platform.calls.length;
-    ctx.bus.emit('reShowAds');
-    ctx.bus.emit('reShowAds');
+    ctx.ads.reload();
+    ctx.ads.reload();
     await vi.advanceTimersByTimeAsync(999);
     expect(since(ctx, mark).filter((c) => c === 'ads.showBanner')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -614,8 +621,8 @@ describe('ads', () => {
     ]);
 
     const first = await shell({ ads: true, firstTime: true });
-    first.ctx.bus.emit('showAds');
-    first.ctx.bus.emit('reShowAds');
+    first.ctx.ads.show();
+    first.ctx.ads.reload();
     await vi.advanceTimersByTimeAsync(2000);
     expect(first.ctx.platform.calls.filter((c) => /Banner/.test(c))).toEqual([]);
   });
@@ -626,8 +633,8 @@ describe('ads', () => {
     ctx.platform.ads.removeBanner = () => {
       throw new Error('plugin gone');
     };
-    ctx.bus.emit('showInterstitial');
-    ctx.bus.emit('reShowAds');
+    ctx.ads.showInterstitial();
+    ctx.ads.reload();
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.logs.some((l) => l.includes('interstitial failed: no fill'))).toBe(true);
     expect(ctx.logs.some((l) => l.includes('ads reload failed: plugin gone'))).toBe(true);
@@ -653,7 +660,7 @@ describe('analytics, rating and the social SDK', () => {
   it('the rating prompt is asked for in the language of the stored settings, Chinese as zh-Hans', async () => {
     const ctx = createTestContext();
     ctx.platform.prefs.data.set(
-      ctx.globals.perfsKey,
+      ctx.settings.key,
       JSON.stringify({
         languageList: [
           { code: 'en', name: 'English', selected: false },
@@ -661,7 +668,7 @@ describe('analytics, rating and the social SDK', () => {
         ],
       }),
     );
-    new MainCtrl(ctx);
+    startApp(ctx);
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.platform.calls).toContain('rating.language zh-Hans');
@@ -670,17 +677,17 @@ describe('analytics, rating and the social SDK', () => {
 
   it('failing analytics, rating and social services never stop start-up', async () => {
     const ctx = createTestContext();
-    ctx.platform.prefs.data.set(ctx.globals.perfsKey, '{}');
+    ctx.platform.prefs.data.set(ctx.settings.key, '{}');
     ctx.platform.analytics.trackEvent = () => {
       throw new Error('no tracker');
     };
     ctx.platform.analytics.trackView = () => Promise.reject(new Error('no tracker'));
     ctx.platform.social.activateApp = () => Promise.reject(new Error('no sdk'));
     ctx.platform.rating.promptIfDue = () => Promise.reject(new Error('no store'));
-    new MainCtrl(ctx);
+    startApp(ctx);
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(300);
-    expect(ctx.events).toContain('loadConfiguration');
+    expect(ctx.called).toContain('results.configured');
     expect(ctx.platform.calls).toContain('screen.hideSplash');
   });
 

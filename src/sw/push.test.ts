@@ -5,7 +5,7 @@
  */
 import { Agent } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeWebPushService, TEST_CERT } from '../../server/push/fakes';
+import { FakeWebPushService, TEST_CERT } from '../../server/push/fakes.testkit';
 import { buildMessage } from '../../server/push/message';
 import { WebPushTransport } from '../../server/push/transports/webpush';
 import { installPushHandlers, PUSH_MESSAGE, type PushScope, type WindowClientLike } from './push';
@@ -40,10 +40,13 @@ async function delivered(nt: string, language = 'en'): Promise<string> {
 }
 
 function worker(clients: WindowClientLike[] = []) {
+  // The handlers of both events in one table: each test gives the event it fires.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const handlers: Record<string, (ev: any) => void> = {};
-  const shown: { title: string; options: Record<string, any> }[] = [];
+  const shown: { title: string; options: Record<string, unknown> }[] = [];
   const opened: string[] = [];
   const scope: PushScope = {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as the table above
     addEventListener: (type: string, fn: (ev: any) => void) => void (handlers[type] = fn),
     registration: {
       scope: 'https://app.numbrel.test/',

@@ -1,12 +1,14 @@
 /**
  * Android: Firebase Cloud Messaging, HTTP v1 API, over fetch. The service account's key signs a JWT
  * (RS256, node:crypto) that the token endpoint named in the key exchanges for an access token, kept
- * until shortly before it runs out. The base address of the send API is a setting, so that tests can
- * put a local fake that speaks the same protocol in its place.
+ * until shortly before it runs out. While the token endpoint fails, it is asked again after a pause
+ * that doubles, and the messages wait for it without using up their tries. The base address of the
+ * send API is a setting, so that tests can put a local fake that speaks the same protocol in its place.
  */
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import type { PushMessage } from '../message';
-import { outcomeOfStatus, retryAfterMs, type PushTransport, type SendOutcome } from '../transport';
+import { ANDROID_PUSH_CHANNEL } from '../../../protocol';
+import { CauseLog, requestFault, retryAfterMs, type PushTransport, type SendOutcome } from '../transport';
 
 export const FCM_BASE_URL = 'https://fcm.googleapis.com';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -25,6 +27,8 @@ export interface FcmOptions {
   /** Default https://fcm.googleapis.com. */
   baseUrl?: string;
   timeoutMs?: number;
+  /** The first pause before the token service is asked again after it failed (doubling). Default 2 s. */
+  tokenBackoffMs?: number;
   now?: () => number;
 }
 
@@ -45,11 +49,34 @@ export function readServiceAccount(json: string): ServiceAccount | string {
 
 const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
 
-/** FCM's error answer: `error.status` and, in its details, an `errorCode`. */
-function fcmErrorCode(body: unknown): string {
-  const err = (body as { error?: { status?: string; details?: { errorCode?: string }[] } })?.error;
-  const detail = err?.details?.find((d) => typeof d?.errorCode === 'string')?.errorCode;
-  return detail ?? err?.status ?? '';
+/** FCM's error answer (google.rpc.Status): its status, message, and the details it carries. */
+interface FcmErrorBody {
+  error?: {
+    status?: string;
+    message?: string;
+    details?: { '@type'?: string; errorCode?: string; fieldViolations?: { field?: string }[] }[];
+  };
+}
+
+function fcmError(body: unknown) {
+  const err = (body as FcmErrorBody | null)?.error;
+  const details = Array.isArray(err?.details) ? err.details : [];
+  const code = details.find((d) => typeof d?.errorCode === 'string')?.errorCode ?? err?.status ?? '';
+  // an invalid token is told by the message, or by a BadRequest naming the token field
+  const tokenInvalid =
+    /not a valid FCM registration token/i.test(String(err?.message ?? '')) ||
+    details.some((d) => d?.fieldViolations?.some?.((v) => v?.field === 'message.token'));
+  return { code, tokenInvalid };
+}
+
+/** Backoff of the token service while it fails: from 2 s, doubling, at most 5 min. */
+const TOKEN_BACKOFF_MS = 2000;
+const TOKEN_BACKOFF_MAX_MS = 5 * 60_000;
+
+export interface FcmDeps {
+  /** The HTTP client (tests fake it). */
+  fetch?: typeof fetch;
+  log?: (msg: string) => void;
 }
 
 export class FcmTransport implements PushTransport {
@@ -58,15 +85,24 @@ export class FcmTransport implements PushTransport {
   private readonly sendUrl: string;
   private readonly tokenUri: string;
   private readonly now: () => number;
+  private readonly fetch: typeof fetch;
+  private readonly causes: CauseLog;
   private token?: { value: string; expiresAt: number };
   private fetching?: Promise<string>;
+  /** While the token service fails: when to ask it again, and the pause after the next failure. */
+  private tokenPause?: { until: number; next: number };
 
-  constructor(private readonly opts: FcmOptions) {
+  constructor(
+    private readonly opts: FcmOptions,
+    deps: FcmDeps = {},
+  ) {
     this.key = createPrivateKey(opts.serviceAccount.private_key);
     const base = (opts.baseUrl ?? FCM_BASE_URL).replace(/\/+$/, '');
     this.sendUrl = `${base}/v1/projects/${encodeURIComponent(opts.serviceAccount.project_id)}/messages:send`;
     this.tokenUri = opts.serviceAccount.token_uri ?? DEFAULT_TOKEN_URI;
     this.now = opts.now ?? Date.now;
+    this.fetch = deps.fetch ?? fetch;
+    this.causes = new CauseLog(deps.log);
   }
 
   private assertion(): string {
@@ -85,23 +121,49 @@ export class FcmTransport implements PushTransport {
     return `${header}.${claims}.${b64url(signature)}`;
   }
 
-  /** The access token, fetched once for all the sends that wait for it. */
+  /**
+   * The access token, fetched once for all the sends that wait for it. While the token service fails
+   * it is asked again only after a pause (its Retry-After, else doubling from 2 s).
+   */
   private accessToken(): Promise<string> {
-    if (this.token && this.token.expiresAt > this.now() + 60_000) return Promise.resolve(this.token.value);
+    const now = this.now();
+    if (this.token && this.token.expiresAt > now + 60_000) return Promise.resolve(this.token.value);
+    if (this.tokenPause && now < this.tokenPause.until)
+      return Promise.reject(new TokenPause(this.tokenPause.until - now));
     this.fetching ??= (async () => {
       try {
-        const res = await fetch(this.tokenUri, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({
-            grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-            assertion: this.assertion(),
-          }),
-          signal: AbortSignal.timeout(this.opts.timeoutMs ?? 10_000),
-        });
-        if (!res.ok) throw new TokenError(res.status);
-        const body = (await res.json()) as { access_token?: string; expires_in?: number };
-        if (!body.access_token) throw new TokenError(res.status);
+        let res: Response;
+        try {
+          res = await this.fetch(this.tokenUri, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({
+              grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+              assertion: this.assertion(),
+            }),
+            signal: AbortSignal.timeout(this.opts.timeoutMs ?? 10_000),
+          });
+        } catch (e) {
+          throw this.tokenFailed(`could not be reached (${(e as Error).message})`);
+        }
+        const body = (await res.json().catch(() => null)) as {
+          access_token?: string;
+          expires_in?: number;
+          error?: string;
+          error_description?: string;
+        } | null;
+        if (!res.ok || typeof body?.access_token !== 'string' || !body.access_token) {
+          // RFC 6749 5.2: { error, error_description }; neither holds a secret
+          const what = [body?.error, body?.error_description]
+            .filter((x) => typeof x === 'string' && x)
+            .join(': ')
+            .slice(0, 200);
+          throw this.tokenFailed(
+            `answered ${res.status}${what ? ` (${what})` : ''}`,
+            retryAfterMs(res.headers.get('retry-after'), this.now()),
+          );
+        }
+        this.tokenPause = undefined;
         this.token = { value: body.access_token, expiresAt: this.now() + (body.expires_in ?? 3600) * 1000 };
         return body.access_token;
       } finally {
@@ -111,20 +173,28 @@ export class FcmTransport implements PushTransport {
     return this.fetching;
   }
 
+  private tokenFailed(what: string, retryAfter?: number): TokenPause {
+    const first = this.opts.tokenBackoffMs ?? TOKEN_BACKOFF_MS;
+    const pause = Math.min(TOKEN_BACKOFF_MAX_MS, retryAfter ?? this.tokenPause?.next ?? first);
+    this.tokenPause = { until: this.now() + pause, next: Math.min(TOKEN_BACKOFF_MAX_MS, pause * 2) };
+    const text = `FCM: the token service ${what}`;
+    this.causes.once(text, `${text}; Android messages wait for an access token (nothing is lost)`);
+    return new TokenPause(pause, text);
+  }
+
   async send(pushId: string, m: PushMessage): Promise<SendOutcome> {
     for (let attempt = 0; ; attempt++) {
       let token: string;
       try {
         token = await this.accessToken();
       } catch (e) {
-        // a refused key will not get better by itself; a failing token service may
-        if (e instanceof TokenError && e.status >= 400 && e.status < 500 && e.status !== 429)
-          return { kind: 'failed', reason: `the token service refused the key (${e.status})` };
-        return { kind: 'retry', reason: `no access token (${(e as Error).message})` };
+        // the send was not made: the message waits for the token, without using up a try
+        const p = e instanceof TokenPause ? e : new TokenPause(TOKEN_BACKOFF_MS, (e as Error).message);
+        return { kind: 'retry', waiting: true, reason: p.message, retryAfterMs: p.waitMs };
       }
       let res: Response;
       try {
-        res = await fetch(this.sendUrl, {
+        res = await this.fetch(this.sendUrl, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
           body: JSON.stringify({ message: this.messageOf(pushId, m) }),
@@ -137,16 +207,47 @@ export class FcmTransport implements PushTransport {
         await res.body?.cancel();
         return { kind: 'sent' };
       }
-      const body = await res.json().catch(() => null);
-      const code = fcmErrorCode(body);
-      if (res.status === 401 && attempt === 0) {
-        this.token = undefined; // expired or revoked early: fetch a new one once
+      const { code, tokenInvalid } = fcmError(await res.json().catch(() => null));
+      if (res.status === 401 && code !== 'THIRD_PARTY_AUTH_ERROR' && attempt === 0) {
+        // the access token ran out or was revoked early: a new one, and this message once more
+        if (this.token?.value === token) this.token = undefined;
         continue;
       }
-      const reason = `FCM ${res.status}${code ? ` ${code}` : ''}`;
-      if (code === 'UNREGISTERED' || code === 'SENDER_ID_MISMATCH') return { kind: 'gone', reason };
-      return outcomeOfStatus(res.status, reason, retryAfterMs(res.headers.get('retry-after'), this.now()));
+      return this.outcomeOf(res.status, code, tokenInvalid, res.headers.get('retry-after'));
     }
+  }
+
+  /** What an error answer of the send API means (FCM's ErrorCode table). */
+  private outcomeOf(
+    status: number,
+    code: string,
+    tokenInvalid: boolean,
+    retryAfter: string | null,
+  ): SendOutcome {
+    const reason = `FCM ${status}${code ? ` ${code}` : ''}`;
+    if (status === 404 && code === 'UNREGISTERED') return { kind: 'gone', reason };
+    if (status === 400 && code === 'INVALID_ARGUMENT' && tokenInvalid)
+      return { kind: 'gone', reason: `${reason} (not a valid registration token)` };
+    if (status === 403 && code === 'SENDER_ID_MISMATCH')
+      return {
+        kind: 'gone',
+        reason,
+        doubtful:
+          'the service-account key (NUMBREL_FCM_SERVICE_ACCOUNT) is of another Firebase project than the app',
+      };
+    if (status === 429 || status >= 500 || status === 408)
+      return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter, this.now()) };
+    const hint =
+      status === 404
+        ? `nothing answers at ${this.sendUrl} (check NUMBREL_FCM_URL and the key's project_id)`
+        : status === 401
+          ? code === 'THIRD_PARTY_AUTH_ERROR'
+            ? "the project's APNs or Web Push credentials in Firebase are missing or invalid"
+            : 'the access token is refused (check the service account and its permission to send)'
+          : status === 403
+            ? 'the service account may not send messages of this project'
+            : 'FCM refused the request';
+    return requestFault(this.causes, reason, hint);
   }
 
   private messageOf(token: string, m: PushMessage) {
@@ -158,7 +259,12 @@ export class FcmTransport implements PushTransport {
         priority: 'HIGH',
         ttl: `${m.ttlSeconds}s`,
         collapse_key: m.collapseId,
-        notification: { tag: m.collapseId, ...(m.sound ? { sound: 'default' } : {}) },
+        notification: {
+          // on Android 8 and later the channel (made by the app) holds the sound and vibration
+          channel_id: ANDROID_PUSH_CHANNEL,
+          tag: m.collapseId,
+          ...(m.sound ? { sound: 'default' } : {}),
+        },
       },
     };
   }
@@ -166,8 +272,12 @@ export class FcmTransport implements PushTransport {
   async close(): Promise<void> {}
 }
 
-class TokenError extends Error {
-  constructor(readonly status: number) {
-    super(`the token service answered ${status}`);
+/** No access token now: how long until the token service is asked again. */
+class TokenPause extends Error {
+  constructor(
+    readonly waitMs: number,
+    message = 'FCM: waiting for the token service',
+  ) {
+    super(message);
   }
 }

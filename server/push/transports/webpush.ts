@@ -7,7 +7,7 @@ import { createECDH } from 'node:crypto';
 import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
 import type { PushMessage } from '../message';
-import { outcomeOfStatus, retryAfterMs, type PushTransport, type SendOutcome } from '../transport';
+import { CauseLog, requestFault, retryAfterMs, type PushTransport, type SendOutcome } from '../transport';
 
 export interface VapidKeys {
   publicKey: string;
@@ -94,10 +94,23 @@ export function subscriptionId(s: Subscription): string {
   return JSON.stringify({ endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } });
 }
 
+export interface WebPushDeps {
+  /** Sends one message (default web-push's; tests fake it). */
+  send?: typeof webpush.sendNotification;
+  log?: (msg: string) => void;
+}
+
 export class WebPushTransport implements PushTransport {
   readonly platform = 'web' as const;
+  private readonly sendNotification: typeof webpush.sendNotification;
+  private readonly causes: CauseLog;
 
-  constructor(private readonly opts: WebPushOptions) {
+  constructor(
+    private readonly opts: WebPushOptions,
+    deps: WebPushDeps = {},
+  ) {
+    this.sendNotification = deps.send ?? webpush.sendNotification;
+    this.causes = new CauseLog(deps.log);
     // refuses keys of the wrong form now, rather than at every send
     webpush.getVapidHeaders(
       'https://push.invalid',
@@ -127,7 +140,7 @@ export class WebPushTransport implements PushTransport {
       data: { nt: m.nt, time: m.time, info: m.info },
     });
     try {
-      await webpush.sendNotification(sub, payload, {
+      await this.sendNotification(sub, payload, {
         vapidDetails: this.opts.vapid,
         TTL: m.ttlSeconds,
         topic: m.collapseId,
@@ -138,11 +151,26 @@ export class WebPushTransport implements PushTransport {
       return { kind: 'sent' };
     } catch (e) {
       if (e instanceof webpush.WebPushError) {
-        const reason = `Web Push ${e.statusCode}`;
-        return outcomeOfStatus(e.statusCode, reason, retryAfterMs(e.headers?.['retry-after']));
+        return this.outcomeOf(e.statusCode, retryAfterMs(e.headers?.['retry-after']));
       }
       return { kind: 'retry', reason: `the push service could not be reached (${(e as Error).message})` };
     }
+  }
+
+  /** RFC 8030: 404 and 410 for a subscription that is no more, 429 and 5xx to come back later. */
+  private outcomeOf(status: number, retryAfter?: number): SendOutcome {
+    const reason = `Web Push ${status}`;
+    if (status >= 200 && status < 300) return { kind: 'sent' };
+    if (status === 404 || status === 410) return { kind: 'gone', reason };
+    if (status === 429 || status >= 500 || status === 408)
+      return { kind: 'retry', reason, retryAfterMs: retryAfter };
+    const hint =
+      status === 401 || status === 403
+        ? 'the push service refused the VAPID signature (check the VAPID keys and NUMBREL_VAPID_SUBJECT)'
+        : status === 413
+          ? 'the message is too large for the push service'
+          : 'the push service refused the request';
+    return requestFault(this.causes, reason, hint);
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,9 @@
 /**
  * The draw table and its service state. One instance for the whole run; screens hold the table itself.
  */
-import { reactive, toRaw } from 'vue';
-import type { Globals } from '../globals';
+import { reactive } from 'vue';
+import { PRIZE_FIELDS } from '../../../protocol';
+import type { PlatformName } from '../config';
 import { debugLog } from '../platform/log';
 import type { DrawRecord, FdData, HlData, JpData, JpData1 } from './types';
 import { initialTable } from './table';
@@ -11,6 +12,9 @@ import { readFeed } from './feed';
 import type { VoiceQueue } from './voice';
 import { downloadLinkOf, textResult, textResultByType } from './shareText';
 import { SearchData } from './searchData';
+
+/** Four-digit result fields whose changes are announced: the 26 prize fields. */
+const RESULT_NUM_PROP: readonly string[] = PRIZE_FIELDS;
 
 const isOne = (v: unknown) => v === 1 || v === '1';
 
@@ -29,8 +33,12 @@ export class UserDatas {
   /** The last answer of the number search. */
   private search = new SearchData();
 
+  /** Sound test: the first load announces Magnum's numbers. */
+  isTestingSoundMode = false;
+
   constructor(
-    readonly globals: Globals,
+    /** The platform in use: it picks the download link at the end of shared texts. */
+    private build: { readonly platform: PlatformName | null },
     private voice: VoiceQueue,
     readonly log: (...p: unknown[]) => void = debugLog,
   ) {
@@ -133,12 +141,12 @@ export class UserDatas {
 
   /** The shared text of one lottery, with the closing lines. */
   getTextResultByType(code: string): string {
-    return textResultByType(this.table, code, downloadLinkOf(this.globals.platform));
+    return textResultByType(this.table, code, downloadLinkOf(this.build.platform));
   }
 
   /** The shared text of every lottery chosen for sharing, with the closing lines. */
   getTextResult(): string {
-    return textResult(this.table, downloadLinkOf(this.globals.platform));
+    return textResult(this.table, downloadLinkOf(this.build.platform));
   }
 
   /** Merges one result feed into the table: new results, change marks and announcements. */
@@ -146,13 +154,12 @@ export class UserDatas {
     try {
       const records = readFeed(feed, this.log);
       if (!records) return;
-      const { resultNumProp, isTestingSoundMode } = toRaw(this.globals);
       const changes = mergeFeed(this.table, records, {
         highlight,
         firstLoad: this.isFirstTimeLoad,
         voiced: (code) => this.voice.isOn(code),
-        resultNumProp,
-        isTestingSoundMode,
+        resultNumProp: RESULT_NUM_PROP,
+        isTestingSoundMode: this.isTestingSoundMode,
       });
       for (const c of changes) this.apply(c);
     } finally {
@@ -174,7 +181,7 @@ export class UserDatas {
         highlight: false,
         firstLoad: true,
         voiced: () => false,
-        resultNumProp: toRaw(this.globals).resultNumProp,
+        resultNumProp: RESULT_NUM_PROP,
         isTestingSoundMode: false,
       });
       for (const c of changes) this.apply({ ...c, announce: [] });
@@ -222,6 +229,8 @@ export class UserDatas {
       r.dash1st = fd.n1;
       r.dash2nd = fd.n2;
       r.dash3rd = fd.n3;
+      r.dashDn = fd.dn;
+      r.dashDay = fd.day;
     }
     this.state.islive = live;
   }

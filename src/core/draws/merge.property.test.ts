@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { createGlobals, PRIZE_FIELDS } from '../globals';
+import { PRIZE_FIELDS } from '../../../protocol';
 import { UserDatas } from './UserDatas';
 import { VoicePlayer } from './voice';
-import { createFakePlatform } from '../platform/fakes';
+import { createFakePlatform } from '../platform/fakes.testkit';
 import { fd } from './fixtures';
 import { DRAW_TYPES } from './types';
 
@@ -48,7 +48,7 @@ describe('merge invariants', () => {
   it('never throws and always leaves seven records with complete results', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(feed, fc.boolean()), { maxLength: 8 }), (feeds) => {
-        const g = createGlobals('k');
+        const g = { platform: null };
         const voice = new VoicePlayer(
           { isPlayStikeEffect: () => true, getMyNumbersList: () => ['1234'], getVoiceSelected: () => 'en' },
           createFakePlatform().audio,

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createGlobals } from '../globals';
 import { UserDatas } from './UserDatas';
 import { VoicePlayer } from './voice';
-import { createFakePlatform } from '../platform/fakes';
+import { createFakePlatform } from '../platform/fakes.testkit';
 import { findDifferences } from './merge';
 import { fd, liveFd } from './fixtures';
 
 function setup(opts: { playTypes?: string[]; favourites?: string[]; strike?: boolean } = {}) {
-  const g = createGlobals('k');
+  const g = { platform: null };
   const logs: string[] = [];
   const log = (...p: unknown[]) => void logs.push(p.join(' '));
   const voice = new VoicePlayer(
@@ -21,7 +20,7 @@ function setup(opts: { playTypes?: string[]; favourites?: string[]; strike?: boo
   );
   voice.state.playTypes.push(...(opts.playTypes ?? []));
   const ud = new UserDatas(g, voice, log);
-  return { g, ud, logs, v: voice.state, m: () => ud.getByType('M')! };
+  return { ud, logs, v: voice.state, m: () => ud.getByType('M')! };
 }
 
 describe('processJsonData', () => {
@@ -117,8 +116,8 @@ describe('processJsonData', () => {
   });
 
   it('announces Magnum on the first load in sound test mode, without marks', () => {
-    const { ud, g, m, v } = setup({ favourites: [] });
-    g.isTestingSoundMode = true;
+    const { ud, m, v } = setup({ favourites: [] });
+    ud.isTestingSoundMode = true;
     ud.processJsonData(
       [
         { type: 'M', fdData: { ...liveFd('a', 1), n1: '0598' } },

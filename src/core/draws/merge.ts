@@ -4,7 +4,7 @@
  * announce). `UserDatas` applies the changes.
  */
 import { toRaw } from 'vue';
-import { PRIZE_FIELDS } from '../globals';
+import { PRIZE_FIELDS } from '../../../protocol';
 import type { DrawRecord, FdData, FeedRecord, HlData, JpData, JpData1 } from './types';
 
 export interface Difference {

@@ -53,6 +53,8 @@ export function initialTable(): DrawRecord[] {
       dash1st: '',
       dash2nd: '',
       dash3rd: '',
+      dashDn: PLACEHOLDER_DRAW_NO,
+      dashDay: 'Mon',
     };
     if (l.search) rec.includeInSearch = true;
     if (l.type === 'ST') rec.jpData1 = { id: 1 };

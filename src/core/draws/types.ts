@@ -49,6 +49,9 @@ export interface DrawRecord {
   dash1st: string;
   dash2nd: string;
   dash3rd: string;
+  /** Draw number and weekday of the result the three numbers and the badge were taken from. */
+  dashDn: string;
+  dashDay: string;
 }
 
 export function jackpotList(rec: DrawRecord): JpData[] {

@@ -4,7 +4,6 @@
  */
 import { reactive } from 'vue';
 import type { AudioPlayer } from '../platform/types';
-import type { EventBus } from '../events';
 
 export const VOICE_PERIOD_MS = 1000;
 
@@ -59,20 +58,12 @@ export class VoicePlayer implements VoiceQueue {
     running: false,
   });
   private timer: ReturnType<typeof setInterval> | null = null;
-  private off: (() => void)[] = [];
 
   constructor(
     private settings: VoiceSettings,
     private audio: AudioPlayer,
     private log: (...p: unknown[]) => void,
-    bus?: EventBus,
-  ) {
-    if (bus)
-      this.off.push(
-        bus.on('playSound', () => this.playSound()),
-        bus.on('stopPlaySound', () => this.stopPlaySound()),
-      );
-  }
+  ) {}
 
   isOn(code: string): boolean {
     return this.state.playTypes.includes(code);
@@ -143,7 +134,5 @@ export class VoicePlayer implements VoiceQueue {
 
   dispose(): void {
     this.stopPlaySound();
-    for (const u of this.off) u();
-    this.off = [];
   }
 }

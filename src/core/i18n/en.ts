@@ -324,4 +324,13 @@ export const en: Record<string, string> = {
   'TEXT-PAGE_OF': 'Page {n} of {count}',
   // Number search field
   'TEXT-SEARCH_NUMBER': 'Number',
+  // Controls that cannot act say why: offline, an empty search, no lottery chosen, the lotteries searched
+  'TEXT-OFFLINE_REFRESH': 'You are offline. The results refresh by themselves when the connection is back.',
+  'TEXT-OFFLINE_PAST_RESULT': 'You are offline. Past results need the connection.',
+  'TEXT-OFFLINE_SEARCH': 'You are offline. Searching a number needs the connection.',
+  'ERROR-SEARCH_EMPTY': 'Enter a 4-digit number to search (ex:1234)',
+  'ERROR-SEARCH_FAILED': 'Could not search the number. Please try again.',
+  'TEXT-HOT_CHOOSE_TYPE': 'Choose a 4D type above to see its hot numbers.',
+  'TEXT-SEARCHED_IN': 'Searched: {types}',
+  'TEXT-NOT_SEARCHED': 'not searched',
 };

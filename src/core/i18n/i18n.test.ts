@@ -23,13 +23,13 @@ const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
   ['TITLE-', 102],
   ['BUTTON-', 31],
-  ['TEXT-', 97],
+  ['TEXT-', 103],
   ['MENU-', 4],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
   ['DIVIDER-', 3],
   ['BADGE_', 2],
-  ['ERROR-', 5],
+  ['ERROR-', 7],
   ['IMAGE-TYPE_', 8],
   ['WELCOME-', 3],
 ];
@@ -64,8 +64,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 276 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(276);
+  it('English holds 284 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(284);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -75,7 +75,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(265);
+    expect(Object.keys(zh)).toHaveLength(273);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

@@ -308,4 +308,13 @@ export const zh: Record<string, string> = {
   'TEXT-PAGE_OF': '第 {n} 页，共 {count} 页',
   // Number search field
   'TEXT-SEARCH_NUMBER': '号码',
+  // Controls that cannot act say why: offline, an empty search, no lottery chosen, the lotteries searched
+  'TEXT-OFFLINE_REFRESH': '您已离线。网络恢复后，成绩会自动刷新。',
+  'TEXT-OFFLINE_PAST_RESULT': '您已离线。查看往期成绩需要网络。',
+  'TEXT-OFFLINE_SEARCH': '您已离线。搜索号码需要网络。',
+  'ERROR-SEARCH_EMPTY': '请输入要搜索的四位数号码（例：1234）',
+  'ERROR-SEARCH_FAILED': '无法搜索该号码，请再试一次。',
+  'TEXT-HOT_CHOOSE_TYPE': '请先在上方选择万字种类，查看热门号码。',
+  'TEXT-SEARCHED_IN': '已搜索：{types}',
+  'TEXT-NOT_SEARCHED': '未搜索',
 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NumbrelBridge, RegistrationRefused, registrationBody } from './bridge';
-import { FakePrefs } from './fakes';
+import { FakePrefs } from './fakes.testkit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,7 +11,7 @@ const KEY = 'numbrel.settings';
 function fakeServer() {
   const requests: {
     url: string;
-    body: any;
+    body: { notificationSettings?: unknown } & Record<string, unknown>;
     answer(status: number): void;
     drop(): void;
   }[] = [];

@@ -133,7 +133,11 @@ export function createWakeLock(): { keepAwake(): Promise<void>; allowSleep(): Pr
   let wanted = false;
   let watching = false;
   const request = async () => {
-    const wl = (navigator as any).wakeLock;
+    const wl = (
+      navigator as Navigator & {
+        wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
+      }
+    ).wakeLock;
     if (!wl) return debugLog('keep-awake: not available');
     wakeLock = await wl.request('screen');
   };

@@ -34,8 +34,9 @@ export function clearDebugLog(): void {
 export function guard<T>(what: string, fn: () => T, fallback: T): T {
   try {
     const r = fn();
-    if (r && typeof (r as any).then === 'function') {
-      return (r as any).catch((e: unknown) => {
+    const p = r as unknown as Promise<unknown>;
+    if (r && typeof p.then === 'function') {
+      return p.catch((e: unknown) => {
         debugLog(`${what} failed:`, e);
         return fallback;
       }) as T;

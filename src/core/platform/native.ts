@@ -20,6 +20,7 @@ import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { isPlatform } from '@ionic/vue';
+import { ANDROID_PUSH_CHANNEL } from '../../../protocol';
 import { PREFERENCE_KEY, settings as buildSettings } from '../config';
 import { NumbrelBridge } from './bridge';
 import { debugLog, guard } from './log';
@@ -93,11 +94,14 @@ const prefs: PreferenceStore = {
 };
 
 /** The channel Android shows the results notifications in: with sound and vibration. */
-export const PUSH_CHANNEL = 'numbrel-results';
+export const PUSH_CHANNEL = ANDROID_PUSH_CHANNEL;
 
 function createPush(): PushClient {
   const available = has('PushNotifications');
-  const toPayload = (n: any, foreground: boolean): PushNotificationPayload => ({
+  const toPayload = (
+    n: { title?: string; body?: string; data?: unknown } | null | undefined,
+    foreground: boolean,
+  ): PushNotificationPayload => ({
     title: n?.title,
     body: n?.body,
     data: (n?.data && typeof n.data === 'object' ? n.data : {}) as Record<string, unknown>,
@@ -270,6 +274,7 @@ const deviceScreen: Screen = {
 };
 
 const browsers: Browsers = {
+  storePages: true,
   async openSystem(url) {
     window.open(url, '_system');
   },

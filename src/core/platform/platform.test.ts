@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
-import { createFakePlatform } from './fakes';
+import { createFakePlatform } from './fakes.testkit';
 import { createWebPlatform } from './web';
 import { pluginListener } from './native';
 import { clearDebugLog, debugLines } from './log';
@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('fake platform listeners', () => {
   const fp = createFakePlatform();
-  const cases: [string, (cb: (a?: any) => void) => Unsubscribe, () => void][] = [
+  const cases: [string, (cb: (a?: unknown) => void) => Unsubscribe, () => void][] = [
     ['pause', (cb) => fp.lifecycle.onPause(cb), () => fp.fire.pause()],
     ['resume', (cb) => fp.lifecycle.onResume(cb), () => fp.fire.resume()],
     ['network', (cb) => fp.network.onChange(cb), () => fp.fire.network(false)],

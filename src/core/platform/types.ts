@@ -160,6 +160,8 @@ export interface Screen {
 }
 
 export interface Browsers {
+  /** The store's pages open here (the Android and iOS apps); a browser has no store to hand them to. */
+  readonly storePages: boolean;
   openSystem(url: string): Promise<void>;
   openInApp(url: string): Promise<void>;
 }

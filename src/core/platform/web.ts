@@ -187,6 +187,7 @@ const pageScreen: Screen = {
 };
 
 const browsers: Browsers = {
+  storePages: false,
   async openSystem(url) {
     window.open(url, '_system');
   },

@@ -6,11 +6,11 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type RunningServer } from '../../../server/app';
-import { FakeWebPushService } from '../../../server/push/fakes';
+import { FakeWebPushService } from '../../../server/push/fakes.testkit';
 import { tempDir } from '../../../server/testing';
 import { PUSH_MESSAGE } from '../../sw/push';
 import { NumbrelBridge } from './bridge';
-import { createWebPush, keyBytes } from './webPush';
+import { createWebPush, keyBytes, type WebPush } from './webPush';
 import type { PushNotificationPayload, StoredValue } from './types';
 
 let srv: RunningServer;
@@ -38,7 +38,12 @@ afterAll(async () => {
   await service.close();
   tmp.remove();
 });
-afterEach(() => vi.unstubAllGlobals());
+const made: WebPush[] = [];
+afterEach(() => {
+  // The clients' timers end with the test, before the browser's stand-ins go.
+  for (const p of made.splice(0)) p.dispose();
+  vi.unstubAllGlobals();
+});
 
 /** A browser: Notification, PushManager and the service worker container, as far as the client uses them. */
 function browser(
@@ -92,7 +97,11 @@ function browser(
   return { sub, calls, post: (data: unknown) => messages.forEach((fn) => fn({ data })), notification };
 }
 
-const make = () => createWebPush({ server: srv.url, workerUrl: '/sw.js' });
+const make = () => {
+  const p = createWebPush({ server: srv.url, workerUrl: '/sw.js' });
+  made.push(p);
+  return p;
+};
 
 /** The app's bridge as the browser build makes it, over a settings document held in memory. */
 const bridgeOf = (doc: unknown) =>
@@ -170,7 +179,7 @@ describe('the browser push client', () => {
       ],
     });
     await p.exec_reg(JSON.stringify(b.sub));
-    const d = srv.store.device('web', JSON.stringify(b.sub));
+    const d = await srv.stores.devices.device('web', JSON.stringify(b.sub));
     expect(d?.language).toBe('zh');
     expect(d?.settings).toMatchObject({ notify: true, notify_m: false, finish_sg: true, finish_m: true });
     await expect(p.exec_reg('{"endpoint":"http://bad"}')).rejects.toThrow('HTTP 400');

@@ -22,6 +22,8 @@ export interface WebPushOptions {
 
 export interface WebPush {
   client: PushClient;
+  /** Cancels the client's pending timers (the page stays for the run; tests end sooner). */
+  dispose(): void;
 }
 
 type Listener<T> = (v: T) => void;
@@ -87,6 +89,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
   let subscribed = false;
 
   const report = (p: PushNotificationPayload) => (onNote.size ? onNote.emit(p) : waiting.push(p));
+  const timers: ReturnType<typeof setTimeout>[] = [];
 
   if (available) {
     navigator.serviceWorker.addEventListener('message', (ev: MessageEvent) => {
@@ -107,7 +110,7 @@ export function createWebPush(opts: WebPushOptions): WebPush {
         window.history.replaceState(window.history.state, '', url.href);
       };
       strip();
-      for (const ms of [100, 500, 2000]) setTimeout(strip, ms);
+      for (const ms of [100, 500, 2000]) timers.push(setTimeout(strip, ms));
     }
   }
 
@@ -166,5 +169,6 @@ export function createWebPush(opts: WebPushOptions): WebPush {
 
   return {
     client,
+    dispose: () => timers.splice(0).forEach(clearTimeout),
   };
 }

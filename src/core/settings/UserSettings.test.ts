@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserSettings } from './UserSettings';
-import { FakePrefs } from '../platform/fakes';
+import { FakePrefs } from '../platform/fakes.testkit';
 import { initialTable } from '../draws/table';
 
 const make = () => {

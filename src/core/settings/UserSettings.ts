@@ -178,7 +178,8 @@ export class UserSettings {
 
   constructor(
     private prefs: PreferenceStore | null,
-    private key: string,
+    /** The key under which the settings document is stored (the native part reads the same key). */
+    readonly key: string,
     private log: (...p: unknown[]) => void = debugLog,
   ) {}
 

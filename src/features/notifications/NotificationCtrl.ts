@@ -39,11 +39,11 @@ export class NotificationCtrl {
   }
 
   private read(): NotificationState {
-    const { settings, datas, globals } = this.ctx;
+    const { settings, datas, build } = this.ctx;
     return {
       notificationSettings: settings.getNotificationSettings(),
       draws: datas.all(),
-      isIOS: globals.isIOS,
+      isIOS: build.isIOS,
       inAppNotification: settings.isInAppNotification(),
       firstTimeUser: settings.getIsFirstTimeUser(),
     };
@@ -51,8 +51,8 @@ export class NotificationCtrl {
 
   /** Every entry to `tab-notification` or `welcome-notification`. */
   enter(): void {
-    const { bus, platform, globals, nav, log } = this.ctx;
-    bus.emit('checkNotification');
+    const { push, platform, welcome, nav, log } = this.ctx;
+    push.checkNotification();
     Object.assign(this.state, this.read());
     try {
       void platform.analytics
@@ -61,8 +61,8 @@ export class NotificationCtrl {
     } catch (e) {
       log('notification: analytics', e);
     }
-    if (this.state.firstTimeUser && globals.welcomeStep === 0) {
-      globals.hideTabs = true;
+    if (this.state.firstTimeUser && welcome.state.welcomeStep === 0) {
+      welcome.begin();
       nav.go('tab.welcome1', {}, { root: true });
     }
   }
@@ -95,11 +95,11 @@ export class NotificationCtrl {
   }
 
   toogleNotification(key: string): void {
-    const { bus, globals, settings, ui, t, platform, log } = this.ctx;
-    bus.emit('checkNotification');
+    const { push, build, settings, ui, t, platform, log } = this.ctx;
+    push.checkNotification();
     if (
-      globals.isIOS &&
-      globals.isIOSNotificationOn === false &&
+      build.isIOS &&
+      push.state.isIOSNotificationOn === false &&
       key === 'notify' &&
       !settings.getIsFirstTimeUser()
     )
@@ -108,7 +108,7 @@ export class NotificationCtrl {
           text: t('BUTTON-CANCEL'),
           role: 'cancel',
           cssClass: 'alert-button-bold alert-button-warning',
-          handler: () => bus.emit('checkNotification'),
+          handler: () => push.checkNotification(),
         },
         {
           text: t('BUTTON-OPEN_APP_SETTING'),
@@ -164,14 +164,14 @@ export class NotificationCtrl {
 
   /** Finish of the welcome flow: the tab bar returns and the results open. */
   finish(): void {
-    const { globals, nav, settings, bus } = this.ctx;
-    globals.hideTabs = false;
-    nav.go(globals.resultTab);
+    const { welcome, orientation, nav, settings, ads } = this.ctx;
+    welcome.end();
+    nav.go(orientation.resultTab);
     // The welcome screens are done: every other tab opens on its first screen when next shown.
     nav.dropKept();
     settings.setIsFirstTimeUser(false);
     settings.saveToDevice();
-    bus.emit('reShowAds');
+    ads.reload();
     // The choices of this step are on by default: Finish is the tap that asks for the permission.
     const subscribed = NOTIFICATION_KEYS.some((k) => k !== 'notify' && k !== 'mute' && this.value(k));
     if (this.value('notify') && subscribed) this.askPermission('notify');

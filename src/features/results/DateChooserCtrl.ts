@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { PATHS, type DateEntry } from '../../../protocol';
 import type { ResultsContext } from './context';
 import { isServerText, pastResultsOf } from './pastResults';
+import { dateChooserOf } from './dateChooserMemory';
 
 const CHOOSER_STATES = ['tab.results-datechooser', 'tab.results-datechooser-calendar'];
 /** The `t` values of the recent-dates answer, this week first. */
@@ -76,14 +77,15 @@ export class DateChooserCtrl {
   }
 
   viewEnter(): void {
-    const { globals, platform } = this.ctx;
-    this.state.weeks = splitWeeks(globals.dateChooserDatas);
+    const { platform } = this.ctx;
+    const memory = dateChooserOf(this.ctx);
+    this.state.weeks = splitWeeks(memory.dateChooserDatas);
     this.state.monthList = [];
     this.state.monthLoaded = false;
     this.state.error = null;
-    if (this.calendar && globals.calendarYear && globals.calendarMonth) {
-      this.state.month = monthValue(globals.calendarYear, globals.calendarMonth);
-      this.showDrawHistoryList(this.state.month);
+    if (this.calendar && memory.calendar) {
+      this.state.month = monthValue(memory.calendar.year, memory.calendar.month);
+      void this.showDrawHistoryList(this.state.month);
     }
     try {
       void platform.analytics.trackView('DateChooser').catch(() => {});
@@ -98,17 +100,16 @@ export class DateChooserCtrl {
 
   /** Loads the draw dates of the month of `date`, and remembers that month. */
   showDrawHistoryList(date: string | Date | null | undefined): Promise<void> {
-    const { globals, platform, ui, log } = this.ctx;
+    const { build, platform, ui, log } = this.ctx;
     const m = monthOf(date);
     if (!m) return Promise.resolve(log('date chooser: not a month', date));
-    globals.calendarYear = m.year;
-    globals.calendarMonth = m.month;
+    dateChooserOf(this.ctx).calendar = m;
     this.state.month = monthValue(m.year, m.month);
     this.state.error = null;
-    if (!globals.serverAdd) return Promise.resolve(log('date chooser: no results server'));
+    if (!build.server) return Promise.resolve(log('date chooser: no results server'));
     const request = ++this.monthRequest;
     ui.showLoading();
-    const url = `${globals.serverAdd}${PATHS.monthDates}?mm=${m.month}&yyyy=${m.year}&m=${encodeURIComponent(this.type)}`;
+    const url = `${build.server}${PATHS.monthDates}?mm=${m.month}&yyyy=${m.year}&m=${encodeURIComponent(this.type)}`;
     return platform.http
       .get<unknown>(url)
       .then((res) => {
@@ -132,7 +133,7 @@ export class DateChooserCtrl {
    * landscape screen as the root). A date whose results do not load is not kept, and the screen says so.
    */
   async loadResults(date: string, type: string): Promise<void> {
-    const { globals, ui, nav, log } = this.ctx;
+    const { orientation, ui, nav, log } = this.ctx;
     if (this.loading) return;
     this.loading = true;
     this.state.error = null;
@@ -143,7 +144,7 @@ export class DateChooserCtrl {
         if (outcome === 'failed') this.state.error = 'ERROR-PAST_RESULT';
         return;
       }
-      if (globals.isTablet && !globals.isPortrait) return nav.go(globals.resultTab, {}, { root: true });
+      if (orientation.isLandscapeTablet) return nav.go(orientation.resultTab, {}, { root: true });
       for (let i = 0; i < 2 && CHOOSER_STATES.includes(nav.current()); i++) nav.back();
     } catch (e) {
       log('date chooser: results not shown', e);

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext } from '../../app.testkit';
 import { MenuCtrl } from './MenuCtrl';
 import { ResultsCtrl } from './ResultsCtrl';
 import { fd, liveFd } from '../../core/draws/fixtures';
+import { loadConfiguration } from '../../shell/startup';
 
 afterEach(() => vi.useRealTimers());
 
@@ -38,7 +39,7 @@ describe('reordering', () => {
     const order = { order_0: 'SG', order_1: 'M', order_2: 'PMP', order_3: 'ST', order_4: 'CS' };
     expect(ctx.settings.getDashOrder()).toMatchObject({ ...order, order_5: 'EE', order_6: 'STC' });
     expect(ctx.platform.prefs.writes).toHaveLength(1);
-    expect(ctx.platform.prefs.writes[0].key).toBe(ctx.globals.perfsKey);
+    expect(ctx.platform.prefs.writes[0].key).toBe(ctx.settings.key);
     expect(lastWrite(ctx).dashOrder).toEqual(ctx.settings.getDashOrder());
   });
 
@@ -89,7 +90,8 @@ describe('reordering', () => {
     const next = createTestContext();
     next.settings.setIsFirstTimeUser(false);
     next.settings.setPrefs(stored);
-    new ResultsCtrl(next).loadConfiguration();
+    new ResultsCtrl(next);
+    loadConfiguration(next);
     expect(types(next)).toEqual(['EE', 'PMP', 'ST', 'CS', 'STC', 'SG', 'M']);
   });
 });
@@ -108,7 +110,7 @@ describe('going to a draw', () => {
 
   it('opens the tablet screen when the tablet is held sideways', () => {
     const { ctx, ctrl } = setup();
-    ctx.globals.resultTab = 'tab.results-tablet';
+    ctx.orientation.state.resultTab = 'tab.results-tablet';
     ctx.nav.go('tab.dash', {}, { root: true });
     ctrl.gotoResult(2);
     expect(ctx.nav.current()).toBe('tab.results-tablet');
@@ -165,17 +167,24 @@ describe('what a line shows', () => {
     expect(ctrl.badge(m)).toBeNull();
   });
 
-  it('shows the draw number and weekday of a loaded past result, the numbers of the last refresh', () => {
+  it('a loaded past result changes no line: heading, numbers and badge stay those of the latest results', () => {
     const { ctx, ctrl } = setup();
-    ctx.datas.processJsonData([{ type: 'PMP', fdData: fd({ id: 'a', dn: '5123/26', day: 'Sat' }) }], false);
+    const latest = fd({ id: 'a', dn: '5123/26', day: 'Sat', isToday: 1 });
+    ctx.datas.processJsonData([{ type: 'PMP', fdData: latest }], false);
     ctx.datas.updateDash();
+    const rec = ctx.datas.getByType('PMP')!;
+    const line = () => [ctrl.heading(rec), rec.dash1st, ctrl.badge(rec)?.text];
+    expect(line()).toEqual(['Damacai 1+3D [5123/26] [Sat]', '1000', 'Today!']);
     ctx.datas.processJsonData(
       [{ type: 'PMP', fdData: fd({ id: 'old', dn: '5120/26', day: 'Wed', n1: '9999' }) }],
       false,
     );
-    const rec = ctx.datas.getByType('PMP')!;
-    expect(ctrl.heading(rec)).toBe('Damacai 1+3D [5120/26] [Wed]');
-    expect(rec.dash1st).toBe('1000');
+    expect(rec.fdData.dn).toBe('5120/26');
+    expect(line()).toEqual(['Damacai 1+3D [5123/26] [Sat]', '1000', 'Today!']);
+    // the next latest-results answer moves the whole line on together
+    ctx.datas.processJsonData([{ type: 'PMP', fdData: fd({ id: 'b', dn: '5124/26', day: 'Sun' }) }], false);
+    ctx.datas.updateDash();
+    expect(line()).toEqual(['Damacai 1+3D [5124/26] [Sun]', '1000', undefined]);
   });
 });
 

@@ -40,11 +40,13 @@ export class MenuCtrl {
 
   // ---- what a line shows ----
 
-  /** "Magnum 4D [---/---] [Mon]": name, draw number and weekday of the result on show. */
+  /**
+   * "Magnum 4D [---/---] [Mon]": name, draw number and weekday of the latest results, the same result
+   * the three numbers and the badge come from. A past draw on show on the results tab changes no line.
+   */
   heading(rec: DrawRecord): string {
     const { t } = this.ctx;
-    const fd = rec.fdData;
-    return `${t('TITLE-' + rec.type)} [${fd.dn}] [${t('TITLE-WEEK-' + fd.day)}]`;
+    return `${t('TITLE-' + rec.type)} [${rec.dashDn}] [${t('TITLE-WEEK-' + rec.dashDay)}]`;
   }
 
   /** The badge of a line, or null: none while reordering or while the draw has no badge style. */
@@ -103,9 +105,9 @@ export class MenuCtrl {
 
   /** Opens the results tab, as a root without a back button, on the draw of the line at `index`. */
   gotoResult(index: number): void {
-    const { datas, nav, globals } = this.ctx;
+    const { datas, nav, orientation } = this.ctx;
     datas.setGotoResult(index);
     datas.updateReorderView = true;
-    nav.go(globals.resultTab, {}, { root: true });
+    nav.go(orientation.resultTab, {}, { root: true });
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext } from '../../app.testkit';
 import { IDLE_PERIOD_MS, LIVE_PERIOD_MS, ResultsCtrl } from './ResultsCtrl';
 import { fd, liveFd } from '../../core/draws/fixtures';
+import { loadConfiguration } from '../../shell/startup';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -43,10 +44,12 @@ describe('polling schedule', () => {
 
   it('after a failed fetch with no timer running, asks again with a backoff capped at the idle period', async () => {
     const { ctx, ctrl } = setup();
+    const failed = vi.fn();
+    ctx.results.subscribe({ failed });
     ctrl.refresh(true, false);
     ctx.platform.http.fail();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.events).toContain('getConfig');
+    expect(failed).toHaveBeenCalledOnce();
     // 5, 10, 20, 40, then every 60 s: the retries never come further apart than the idle period.
     const gaps: number[] = [];
     let last = Date.now();
@@ -70,15 +73,15 @@ describe('polling schedule', () => {
 
   it('back online, a failed first poll is retried; going offline or pausing ends the retries', async () => {
     const { ctx } = setup();
-    ctx.bus.emit('stopAutoRefresh');
-    ctx.bus.emit('refreshResults');
+    ctx.results.stopAutoRefresh();
+    ctx.results.refresh(true, false);
     ctx.platform.http.fail();
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(feedUrls(ctx)).toHaveLength(2);
     ctx.platform.http.fail();
     await vi.advanceTimersByTimeAsync(0);
-    ctx.bus.emit('stopAutoRefresh');
+    ctx.results.stopAutoRefresh();
     await vi.advanceTimersByTimeAsync(5 * IDLE_PERIOD_MS);
     expect(feedUrls(ctx)).toHaveLength(2);
   });
@@ -86,7 +89,7 @@ describe('polling schedule', () => {
   it('an answer to a request sent before a stop is merged but does not start polling again', async () => {
     const { ctx, ctrl } = setup();
     ctrl.refresh(true, false);
-    ctx.bus.emit('stopAutoRefresh');
+    ctx.results.stopAutoRefresh();
     await answer(ctx, [{ type: 'M', fdData: liveFd('a', 3) }]);
     expect(ctx.datas.getByType('M')!.fdData.id).toBe('a');
     expect(ctrl.pollingPeriod()).toBe(0);
@@ -106,8 +109,8 @@ describe('polling schedule', () => {
     await vi.advanceTimersByTimeAsync(LIVE_PERIOD_MS * 2);
     expect(feedUrls(ctx)).toHaveLength(4);
     expect(ctx.platform.audio.played.slice(0, 2)).toEqual(['/voice/en/second.mp3', '/voice/en/one.mp3']);
-    // The shell's events still reach the services without any screen.
-    ctx.bus.emit('stopAutoRefresh');
+    // The shell's calls still reach the services without any screen.
+    ctx.results.stopAutoRefresh();
     expect(ctx.results.pollingPeriod()).toBe(0);
   });
 
@@ -125,10 +128,10 @@ describe('polling schedule', () => {
 
   it('sends nothing while offline, and stops with a past date on show', async () => {
     const { ctx, ctrl } = setup();
-    ctx.globals.isOnline = false;
+    ctx.network.state.isOnline = false;
     ctrl.refresh(true, true);
     expect(feedUrls(ctx)).toHaveLength(0);
-    ctx.globals.isOnline = true;
+    ctx.network.state.isOnline = true;
     ctrl.refresh(true, false);
     await answer(ctx, [{ type: 'M', fdData: fd({ id: 'a' }) }]);
     ctx.datas.setDateChooserDate('01/12/2026');
@@ -200,14 +203,14 @@ describe('loadConfiguration', () => {
     Object.assign(order, { order_0: 'ST', order_1: 'M', order_2: 'PMP' });
     ctx.settings.setLanguage('zh');
     ctx.nav.go('tab.dash', {}, { root: true });
-    ctx.bus.emit('loadConfiguration');
+    loadConfiguration(ctx);
     expect(ctx.datas.all().map((r) => r.type)).toEqual(['ST', 'M', 'PMP', 'CS', 'EE', 'STC', 'SG']);
     expect(ctx.currentLanguage()).toBe('zh');
     expect(ctrl.state.showResult).toBe(true);
     expect(feedUrls(ctx)).toHaveLength(1);
     expect(ctx.platform.calls).toContain('rating.language zh-Hans');
     expect(ctx.settings.getNumberSearchOptions()[1].type).toBe('ST');
-    expect(ctx.events.slice(-2)).toEqual(['checkNotification', 'showAds'].slice(-2));
+    expect(ctx.called.slice(-2)).toEqual(['push.checkNotification', 'ads.show'].slice(-2));
     expect(ctx.nav.current()).toBe('tab.results');
     expect(ctx.platform.calls).not.toContain('screen.hideSplash');
     await vi.advanceTimersByTimeAsync(200);
@@ -225,7 +228,7 @@ describe('moves', () => {
   ])('gotoResultByType(%s) from %s stores %i and shows %i', (type, from, goto, slide) => {
     const { ctx, slides } = setup();
     ctx.nav.go(from, {}, { root: true });
-    ctx.bus.emit('gotoResultByType', { type });
+    ctx.push.openDraw(type);
     if (from !== 'tab.results') {
       expect(ctx.datas.getGotoResult()).toBe(goto);
       expect(ctx.nav.current()).toBe('tab.results');
@@ -251,13 +254,13 @@ describe('moves', () => {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
     const tablet = route === 'tab.results-tablet';
-    ctx.globals.resultTab = route as 'tab.results';
+    ctx.orientation.state.resultTab = route as 'tab.results';
     ctx.nav.go(route, {}, { root: true });
     const ctrl = new ResultsCtrl(ctx, tablet);
     const slides: number[] = [];
     ctrl.attachSlideBox({ slideTo: (i) => slides.push(i), update: () => {} });
     ctrl.state.resultView = view;
-    ctx.bus.emit('gotoResultByType', { type });
+    ctx.push.openDraw(type);
     expect(slides).toEqual([page]);
     expect(ctx.nav.current()).toBe(route);
   });
@@ -265,14 +268,14 @@ describe('moves', () => {
   it('from the dashboard, only the results screen in use moves; it opens on the page of the draw', () => {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
-    ctx.globals.resultTab = 'tab.results-tablet';
+    ctx.orientation.state.resultTab = 'tab.results-tablet';
     ctx.nav.go('tab.dash', {}, { root: true });
     const phone = new ResultsCtrl(ctx, false);
     const tablet = new ResultsCtrl(ctx, true);
     const moves: string[] = [];
     phone.attachSlideBox({ slideTo: (i) => moves.push(`phone ${i}`), update: () => {} });
     tablet.attachSlideBox({ slideTo: (i) => moves.push(`tablet ${i}`), update: () => {} });
-    ctx.bus.emit('gotoResultByType', { type: 'stc' });
+    ctx.push.openDraw('stc');
     expect(ctx.nav.current()).toBe('tab.results-tablet');
     expect(ctx.datas.getGotoResult()).toBe(5);
     expect(moves).toEqual(['tablet 1']);
@@ -300,7 +303,7 @@ describe('moves', () => {
     (ctx.platform.ads as { available: boolean }).available = true;
     for (let i = 1; i <= 73; i++) ctrl.slideChanged(i % 7);
     await vi.advanceTimersByTimeAsync(500);
-    expect(ctx.events.filter((e) => e === 'showInterstitial')).toHaveLength(2);
+    expect(ctx.called.filter((e) => e === 'ads.showInterstitial')).toHaveLength(2);
     expect(ctx.datas.getGotoResult()).toBe(73 % 7);
   });
 
@@ -317,7 +320,7 @@ describe('moves', () => {
     expect(ctx.nav.current()).toBe('tab.results');
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.nav.current()).toBe('tab.number-detail');
-    expect(ctx.events).toContain('showInterstitial');
+    expect(ctx.called).toContain('ads.showInterstitial');
     ctx.nav.back();
     ctrl.numberDetail('1234');
     expect(ctx.nav.current()).toBe('tab.number-detail');

@@ -11,6 +11,7 @@ import { jackpotList } from '../../core/draws/types';
 import { isServerText, pastResultsOf, SGJP } from './pastResults';
 import { statPositionList, statRows, type StatDetailEntry } from './numStat';
 import { layoutOf, pageFor, pagesOf, type Design, type Layout } from './pages';
+import { dateChooserOf } from './dateChooserMemory';
 
 export { IDLE_PERIOD_MS, LIVE_PERIOD_MS } from './ResultsService';
 export { VOICE_PERIOD_MS } from '../../core/draws/voice';
@@ -50,7 +51,7 @@ export class ResultsCtrl {
     /** Which screen this is: the landscape tablet screen has a design of its own. */
     private tabletScreen = false,
   ) {
-    const { datas, settings, bus, globals, results } = ctx;
+    const { datas, settings, results, push, orientation, ads } = ctx;
     this.state = reactive({
       slides: datas.all(),
       slideIndex: 0,
@@ -63,7 +64,7 @@ export class ResultsCtrl {
       resultView: settings.getResultView(),
       jackpotView: '',
     });
-    this.slideEpoch = globals.slideCountEpoch;
+    this.slideEpoch = ads.state.period;
     this.off.push(
       results.subscribe({
         fed: () => {
@@ -71,9 +72,11 @@ export class ResultsCtrl {
         },
         configured: () => this.applyConfiguration(),
       }),
-      bus.on('gotoResultByType', (arg?: { type?: unknown }) => this.onGotoRequest(arg?.type)),
-      bus.on('showResult', () => (this.state.showResult = true)),
-      bus.on('hideResult', () => (this.state.showResult = false)),
+      push.subscribe({ openDraw: (draw) => this.onGotoRequest(draw) }),
+      orientation.subscribe({
+        shown: () => (this.state.showResult = true),
+        hidden: () => (this.state.showResult = false),
+      }),
     );
   }
 
@@ -107,8 +110,18 @@ export class ResultsCtrl {
 
   // ---- refresh and polling: the app-wide service does them ----
 
+  /** The reload button (`showSpinner` set): offline, a tap says why nothing comes. */
   refresh(showSpinner: boolean, highlight: boolean): void {
+    if (showSpinner && this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     this.ctx.results.refresh(showSpinner, highlight);
+  }
+
+  /** Offline: a short message that the tap needs the network, and true. */
+  private saysOffline(key: string): boolean {
+    const { network, ui, t } = this.ctx;
+    if (network.isOnline) return false;
+    ui.toast(t(key), 'error');
+    return true;
   }
 
   autoRefresh(): void {
@@ -121,11 +134,7 @@ export class ResultsCtrl {
 
   // ---- configuration at start ----
 
-  /** Applies the stored configuration; every results screen takes the new order and layout. */
-  loadConfiguration(): void {
-    this.ctx.results.loadConfiguration();
-  }
-
+  /** The stored configuration was applied: every results screen takes the new order and layout. */
   private applyConfiguration(): void {
     const { datas, settings } = this.ctx;
     this.state.slides = datas.all();
@@ -139,16 +148,9 @@ export class ResultsCtrl {
   // ---- screen entry ----
 
   viewEnter(): void {
-    const { datas, platform, globals, settings } = this.ctx;
-    try {
-      globals.isTablet = platform.device.isTablet();
-    } catch {
-      /* keeps the last value */
-    }
-    if (this.slideEpoch !== globals.slideCountEpoch) {
-      this.slideEpoch = globals.slideCountEpoch;
-      this.slideChangeCount = 0;
-    }
+    const { datas, orientation, settings } = this.ctx;
+    orientation.readTablet();
+    this.newCountPeriod();
     // A new order of the table first rebuilds the pages, so that the move below lands on the new ones.
     if (datas.updateReorderView) {
       this.state.slides = datas.all();
@@ -176,7 +178,7 @@ export class ResultsCtrl {
     return this.ctx.results.state.configured || !this.ctx.settings.getIsFirstTimeUser();
   }
 
-  /** A move asked for on the bus (a notification's): now when ready, else the push service keeps it. */
+  /** A move asked for by a notification: now when ready, else the push service keeps it. */
   private onGotoRequest(type: unknown): void {
     if (!this.ready || !this.slideBox)
       return this.ctx.log('gotoResultByType: kept until a results screen is ready', type);
@@ -198,7 +200,7 @@ export class ResultsCtrl {
   }
 
   gotoResultByType(raw: unknown): void {
-    const { datas, nav, globals } = this.ctx;
+    const { datas, nav, orientation } = this.ctx;
     if (typeof raw !== 'string' || !/^[a-z]{1,6}$/i.test(raw))
       return this.ctx.log('gotoResultByType: bad type', raw);
     const type = raw.length === 4 ? raw.slice(0, 2) : raw;
@@ -212,15 +214,15 @@ export class ResultsCtrl {
     if (nav.current() !== this.route) {
       // Only the screen that will show the draw moves there; the other results screen stays as it is.
       if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
-        nav.go(globals.resultTab, {}, { root: true });
-      if (globals.resultTab !== this.route) return;
+        nav.go(orientation.resultTab, {}, { root: true });
+      if (orientation.resultTab !== this.route) return;
     }
     // A jackpot is on the slim layout's jackpot page; the other designs show it under its lottery.
     this.slideBox?.slideTo(pageFor(this.design, pagesOf(this.design, datas.all()), target, raw.length === 4));
   }
 
   slideChanged(index: number): void {
-    const { datas, platform, ui, bus, globals } = this.ctx;
+    const { datas, platform, ui, ads } = this.ctx;
     // The draw the page opens with: a page of three draws stands for its first one; the slim layout's
     // jackpot page keeps the draw last shown.
     const page = pagesOf(this.design, datas.all())[index];
@@ -232,15 +234,20 @@ export class ResultsCtrl {
     if (pos !== null) datas.setGotoResult(pos);
     this.state.slideIndex = index;
     // A resume after a long absence starts a new count period while the screen stays on show.
-    if (this.slideEpoch !== globals.slideCountEpoch) {
-      this.slideEpoch = globals.slideCountEpoch;
-      this.slideChangeCount = 0;
-    }
+    this.newCountPeriod();
     this.slideChangeCount++;
-    if (this.slideChangeCount % 70 === 3 && platform.ads.available) {
+    if (this.slideChangeCount % 70 === 3 && ads.available) {
       ui.showLoading();
-      setTimeout(() => bus.emit('showInterstitial'), 500);
+      setTimeout(() => ads.showInterstitial(), 500);
     }
+  }
+
+  /** The slide count starts again with every new ad count period. */
+  private newCountPeriod(): void {
+    const { period } = this.ctx.ads.state;
+    if (this.slideEpoch === period) return;
+    this.slideEpoch = period;
+    this.slideChangeCount = 0;
   }
 
   /** The page strip was built anew (new layout or order): it shows its first page. */
@@ -249,14 +256,13 @@ export class ResultsCtrl {
   }
 
   numberDetail(number: string): void {
-    const { globals, platform, ui, bus, nav } = this.ctx;
+    const { ads, ui, nav } = this.ctx;
     if (!number || number === '----') return;
     if (!/^\d{4}$/.test(number)) return;
-    if (!globals.isNumDetailViewed && globals.popUpAdsColdDown && platform.ads.available) {
+    if (ads.takeNumberTapInterstitial()) {
       ui.showLoading({ backdrop: true });
-      setTimeout(() => bus.emit('showInterstitial'), 800);
+      setTimeout(() => ads.showInterstitial(), 800);
       setTimeout(() => nav.go('tab.number-detail', { number }), 1000);
-      globals.isNumDetailViewed = true;
     } else nav.go('tab.number-detail', { number });
   }
 
@@ -334,20 +340,21 @@ export class ResultsCtrl {
 
   /** Opens the date chooser for a lottery ("JP": for the Singapore Toto block). */
   showDateChooser(pos: number, suffix: '' | 'JP'): Promise<void> {
-    const { datas, globals, platform, ui, nav, t, log } = this.ctx;
+    const { datas, build, platform, ui, nav, t, log } = this.ctx;
     const rec = datas.all()[pos];
     if (!rec || this.choosing) return Promise.resolve();
+    if (this.saysOffline('TEXT-OFFLINE_PAST_RESULT')) return Promise.resolve();
     const type = rec.type + suffix;
     datas.setDateChooserType(type);
-    if (!globals.serverAdd) return Promise.resolve(log('date chooser: no results server'));
+    if (!build.server) return Promise.resolve(log('date chooser: no results server'));
     this.choosing = true;
     ui.showLoading();
-    const url = `${globals.serverAdd}${PATHS.recentDates}?t=${Date.now()}&m=${encodeURIComponent(type)}`;
+    const url = `${build.server}${PATHS.recentDates}?t=${Date.now()}&m=${encodeURIComponent(type)}`;
     return platform.http
       .get<unknown>(url)
       .then((res) => {
         if (!Array.isArray(res.data)) throw new Error('the recent draw dates are not a list');
-        globals.dateChooserDatas = res.data;
+        dateChooserOf(this.ctx).dateChooserDatas = res.data;
         datas.setGotoResult(pos);
         nav.go('tab.results-datechooser', { type });
       })
@@ -370,7 +377,7 @@ export class ResultsCtrl {
   }
 
   private async stepDraw(pos: number, mode: '' | 'n', suffix: '' | 'JP'): Promise<void> {
-    const { datas, globals, platform, ui, t, log, results } = this.ctx;
+    const { datas, build, platform, ui, t, log, results } = this.ctx;
     const rec = datas.all()[pos];
     if (!rec) return;
     const type = rec.type + suffix;
@@ -378,7 +385,8 @@ export class ResultsCtrl {
     const current = sgjp ? jackpotList(rec)[0]?.dd : rec.fdData.dd;
     if (!isServerText(current) || current === PLACEHOLDER_DATE)
       return log('past results: no draw on show to step from', type);
-    if (!globals.serverAdd) return log('past results: no results server');
+    if (!build.server) return log('past results: no results server');
+    if (this.saysOffline('TEXT-OFFLINE_PAST_RESULT')) return;
 
     // The overlay shows only when the answer is slow in coming.
     let overlay = false;
@@ -394,7 +402,7 @@ export class ResultsCtrl {
     let date: string;
     try {
       const enc = encodeURIComponent;
-      const url = `${globals.serverAdd}${PATHS.prevNextDate}?t=${enc(type)}&d=${enc(current)}&m=${mode}`;
+      const url = `${build.server}${PATHS.prevNextDate}?t=${enc(type)}&d=${enc(current)}&m=${mode}`;
       const res = await platform.http.get<unknown>(url, { responseType: 'text' });
       date = typeof res.data === 'string' ? res.data.trim() : '';
       if (date !== '' && !isServerText(date)) throw new Error('the adjacent draw date is not a date');
@@ -408,9 +416,9 @@ export class ResultsCtrl {
       clearTimeout(slow);
       if (overlay) ui.hideLoading();
       ui.closeBanners();
-      // There is no draw beyond this one: the newest one says so, and so does the oldest.
-      ui.showLoading({ text: t(mode === 'n' ? 'TEXT-LATEST_RESULT' : 'TEXT-EARLIEST_RESULT') });
-      setTimeout(() => ui.hideLoading(), 1000);
+      // There is no draw beyond this one: the newest one says so, and so does the oldest. A toast, not
+      // the loading overlay: a spinner beside the text would read as a load that never ends.
+      ui.toast(t(mode === 'n' ? 'TEXT-LATEST_RESULT' : 'TEXT-EARLIEST_RESULT'));
       return;
     }
 
@@ -430,6 +438,8 @@ export class ResultsCtrl {
 
   /** Back from a past four-digit result to the latest results; polling starts again with the answer. */
   clearPastResult(): void {
+    // Offline the past results would stay on show without their date: they stay with it.
+    if (this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     pastResultsOf(this.ctx).cancel();
     this.ctx.datas.setDateChooserDate(null);
     this.state.dateChooserDate = null;
@@ -438,6 +448,7 @@ export class ResultsCtrl {
 
   /** Back from a past Singapore Toto result to the latest results. */
   clearPastResultSgjp(): void {
+    if (this.saysOffline('TEXT-OFFLINE_REFRESH')) return;
     pastResultsOf(this.ctx).cancel();
     this.ctx.datas.setDateChooserDateSgjp(null);
     this.state.dateChooserDateSgjp = null;
@@ -498,13 +509,13 @@ export class ResultsCtrl {
 
   /** Fetches the digit counts of a finished draw and opens the statistics view. */
   viewStat(type: string, dn: string): Promise<void> {
-    const { globals, platform, ui, t, log } = this.ctx;
+    const { build, platform, ui, t, log } = this.ctx;
     if (this.statLoading || !isServerText(dn) || dn === PLACEHOLDER_DRAW_NO) return Promise.resolve();
-    if (!globals.serverAdd) return Promise.resolve(log('statistics: no results server'));
+    if (!build.server) return Promise.resolve(log('statistics: no results server'));
     this.statLoading = true;
     ui.showLoading();
     const enc = encodeURIComponent;
-    const url = `${globals.serverAdd}${PATHS.digitCounts}?m=${enc(type)}&draw_id=${enc(dn)}`;
+    const url = `${build.server}${PATHS.digitCounts}?m=${enc(type)}&draw_id=${enc(dn)}`;
     return platform.http
       .get<unknown>(url)
       .then((res) => {

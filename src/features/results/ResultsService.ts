@@ -1,20 +1,18 @@
 /**
- * The live results of the run: the latest-results request, the polling schedule (every 3 s while a
- * shown draw is live, every minute otherwise) and the stored configuration applied at start. Built once
- * at start-up; screens subscribe to it and no screen can stop it. Only the shell's rules stop polling:
- * the app going to the background, the network going away and a past date on show.
+ * The live results of the run: the latest-results request and the polling schedule (every 3 s while a
+ * shown draw is live, every minute otherwise). Built once at start-up; screens subscribe to it and no
+ * screen can stop it. Only the shell's rules stop polling: the app going to the background, the network
+ * going away and a past date on show.
  */
 import { reactive } from 'vue';
 import { PATHS } from '../../../protocol';
-import type { Globals } from '../../core/globals';
-import type { EventBus } from '../../core/events';
-import type { Navigator } from '../../shell/nav';
 import type { Ui } from '../../shell/ui';
+import type { Network } from '../../shell/network';
+import type { BuildTarget } from '../../core/build';
 import type { Platform } from '../../core/platform/types';
-import type { UserSettings } from '../../core/settings/UserSettings';
 import type { UserDatas } from '../../core/draws/UserDatas';
-import type { DrawRecord } from '../../core/draws/types';
 import type { VoicePlayer } from '../../core/draws/voice';
+import { Listeners, type Unsubscribe } from '../../core/subscribable';
 import { LastResults } from './lastResults';
 import { LAST_RESULTS_KEY } from '../../core/config';
 
@@ -24,15 +22,12 @@ export const IDLE_PERIOD_MS = 60000;
 export const RETRY_FIRST_MS = 5000;
 
 export interface ResultsDeps {
-  globals: Globals;
-  bus: EventBus;
+  build: BuildTarget;
+  network: Network;
   platform: Platform;
-  settings: UserSettings;
   datas: UserDatas;
   voice: VoicePlayer;
-  nav: Navigator;
   ui: Ui;
-  useLanguage(code: string): void;
   log(...p: unknown[]): void;
   /** The copy of the last answer for an offline start; none: nothing is kept. */
   lastResults?: LastResults;
@@ -68,31 +63,20 @@ export class ResultsService {
   private nextRetryMs = RETRY_FIRST_MS;
   /** Bumped by every stop: an answer to a request sent before the stop merges but does not re-arm. */
   private epoch = 0;
-  private listeners = new Set<ResultsListener>();
-  private off: (() => void)[];
+  /** Result fetches made so far; 0 makes the first refresh clear every change mark. */
+  private refresh_count = 0;
+  private listeners: Listeners<ResultsListener>;
 
   constructor(private d: ResultsDeps) {
-    const { bus } = d;
-    this.off = [
-      bus.on('refreshResults', () => this.refresh(true, false)),
-      bus.on('stopAutoRefresh', () => this.stopAutoRefresh()),
-      bus.on('loadConfiguration', () => this.loadConfiguration()),
-    ];
+    this.listeners = new Listeners('results', d.log);
   }
 
-  subscribe(l: ResultsListener): () => void {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
+  subscribe(l: ResultsListener): Unsubscribe {
+    return this.listeners.subscribe(l);
   }
 
   private tell(what: keyof ResultsListener): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l[what]?.();
-      } catch (e) {
-        this.d.log(`results: a screen failed on ${what}:`, e);
-      }
-    }
+    this.listeners.emit((l) => l[what]?.());
   }
 
   /** The period of the running polling timer, 0 when none runs. */
@@ -103,15 +87,15 @@ export class ResultsService {
   // ---- refresh and polling ----
 
   refresh(_showSpinner: boolean, highlight: boolean): void {
-    const { globals, datas, platform, ui, log } = this.d;
-    if (!globals.isOnline) return;
-    if (globals.refresh_count % 5 === 0) datas.clearAllHighLightData();
-    globals.refresh_count++;
-    if (!globals.serverAdd) return log('results: no results server on this platform');
+    const { build, network, datas, platform, ui, log } = this.d;
+    if (!network.isOnline) return;
+    if (this.refresh_count % 5 === 0) datas.clearAllHighLightData();
+    this.refresh_count++;
+    if (!build.server) return log('results: no results server on this platform');
     this.cancelRetry();
     const epoch = this.epoch;
     ui.progress();
-    platform.http.get(`${globals.serverAdd}${PATHS.feed}?t=${Date.now()}`).then(
+    platform.http.get(`${build.server}${PATHS.feed}?t=${Date.now()}`).then(
       (res) => this.onFeed(res.data, highlight, epoch),
       (e) => this.onFailure(e, epoch),
     );
@@ -146,10 +130,9 @@ export class ResultsService {
    * doubles up to the idle period, until one succeeds or a stop comes.
    */
   private onFailure(e: unknown, epoch: number): void {
-    const { bus, log, datas } = this.d;
+    const { log, datas } = this.d;
     log('results: fetch failed', e);
     this.state.failures++;
-    bus.emit('getConfig');
     this.tell('failed');
     if (this.timer || this.retry || epoch !== this.epoch || datas.getDateChooserDate()) return;
     const wait = this.nextRetryMs;
@@ -209,47 +192,21 @@ export class ResultsService {
 
   /** Switches a lottery's voice on or off, and starts or stops the player. */
   toogleSound(code: string): void {
-    const { voice, bus } = this.d;
-    bus.emit(voice.toggle(code) ? 'playSound' : 'stopPlaySound');
+    const { voice } = this.d;
+    if (voice.toggle(code)) voice.playSound();
+    else voice.stopPlaySound();
   }
 
-  // ---- configuration at start ----
+  // ---- the stored configuration ----
 
-  loadConfiguration(): void {
-    const { datas, settings, platform, bus, nav, globals, log } = this.d;
-    const order = settings.getDashOrder();
-    const records: DrawRecord[] = [];
-    for (let i = 0; i < 7; i++) {
-      const r = datas.getByType((order as Record<string, string>)[`order_${i}`]);
-      if (r && !records.includes(r)) records.push(r);
-    }
-    // An order that misses a draw keeps the missing ones at the end: the table always holds all seven.
-    for (const r of datas.all()) if (!records.includes(r)) records.push(r);
-    datas.init(records);
-    const lang = settings.getLanguageSelected();
-    this.d.useLanguage(lang);
+  /** The stored settings are applied (the order of the table, the layout, the favourites): screens take them. */
+  configured(): void {
     this.state.configured = true;
     this.tell('configured');
-    this.refresh(true, false);
-    try {
-      platform.rating.setLanguage(lang === 'zh' ? 'zh-Hans' : lang);
-      void platform.rating.promptIfDue().catch(() => {});
-      void platform.analytics.trackView(records[0]?.type ?? '').catch(() => {});
-    } catch (e) {
-      log('rating/analytics failed', e);
-    }
-    bus.emit('checkNotification');
-    settings.initNumberSearchOptions(datas.all());
-    if (platform.screen.splashAvailable)
-      setTimeout(() => void platform.screen.hideSplash().catch((e) => log('splash failed', e)), 200);
-    bus.emit('showAds');
-    nav.go(globals.resultTab);
   }
 
   dispose(): void {
     this.stopAutoRefresh();
-    for (const u of this.off) u();
-    this.off = [];
     this.listeners.clear();
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext } from '../../app.testkit';
 import { LAST_RESULTS_KEY } from '../../core/config';
 
 import { fd, liveFd } from '../../core/draws/fixtures';
@@ -34,7 +34,7 @@ describe('results kept for an offline start', () => {
     const first = nextRun();
     await fetchOnce(first, FEED);
     expect([...first.platform.prefs.data.keys()]).toEqual([LAST_RESULTS_KEY]);
-    expect(LAST_RESULTS_KEY).not.toBe(first.globals.perfsKey);
+    expect(LAST_RESULTS_KEY).not.toBe(first.settings.key);
 
     const second = nextRun(first);
     expect(await second.results.restoreSaved()).toBe(true);

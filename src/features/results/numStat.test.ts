@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { ResultsCtrl } from './ResultsCtrl';
 import { fd } from '../../core/draws/fixtures';
 import { columnMax, statPositionList, statRows } from './numStat';

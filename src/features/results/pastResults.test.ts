@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { IDLE_PERIOD_MS, LIVE_PERIOD_MS, ResultsCtrl } from './ResultsCtrl';
 import { DateChooserCtrl, monthOf, splitWeeks } from './DateChooserCtrl';
 import { pastRecords } from './pastResults';
 import { fd, liveFd } from '../../core/draws/fixtures';
+import { dateChooserOf } from './dateChooserMemory';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -83,16 +84,12 @@ describe('previous and next', () => {
     expect(s.ctrl.pollingPeriod()).toBe(LIVE_PERIOD_MS);
   });
 
-  it('next on the newest draw says so for one second and changes nothing; the oldest says there is no earlier draw', async () => {
+  it('next on the newest draw says so in a toast and changes nothing; the oldest says there is no earlier draw', async () => {
     const s = setup();
     await started(s);
     const shown = s.magnumRec().fdData;
     await s.ctrl.loadDrawResult(0, 'n', '');
-    expect(s.ctx.ui.log).toEqual(
-      expect.arrayContaining(['banner.closeAll', 'loading.show This is the Latest Results.']),
-    );
-    expect(s.ctx.ui.loading).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.toasts()).toEqual(['toast.info This is the Latest Results.']);
     expect(s.ctx.ui.loading).toBe(false);
     expect(s.magnumRec().fdData).toBe(shown);
     expect(s.ctrl.state.dateChooserDate).toBeNull();
@@ -100,7 +97,33 @@ describe('previous and next', () => {
 
     s.magnumRec().fdData = { ...shown, dd: DATES[0] };
     await s.ctrl.loadDrawResult(0, '', '');
-    expect(s.ctx.ui.log).toContain('loading.show There is no earlier draw.');
+    expect(s.toasts().at(-1)).toBe('toast.info There is no earlier draw.');
+  });
+
+  it('offline, previous, next, the date chooser, the date button and reload each say why and send nothing', async () => {
+    const s = setup();
+    await started(s);
+    await s.ctrl.loadDrawResult(0, '', '');
+    const sent = s.ctx.platform.http.urls.length;
+    s.ctx.network.state.isOnline = false;
+    await s.ctrl.loadDrawResult(0, '', '');
+    await s.ctrl.loadDrawResult(0, 'n', '');
+    await s.ctrl.showDateChooser(0, '');
+    s.ctrl.clearPastResult();
+    s.ctrl.refresh(true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ctx.platform.http.urls).toHaveLength(sent);
+    expect(s.toasts()).toEqual([
+      ...Array(3).fill('toast.error You are offline. Past results need the connection.'),
+      ...Array(2).fill(
+        'toast.error You are offline. The results refresh by themselves when the connection is back.',
+      ),
+    ]);
+    // the past draw stays on show with its date
+    expect([s.ctrl.state.dateChooserDate, s.magnumRec().fdData.dd]).toEqual(['20/12/2026', '20/12/2026']);
+    // the app's own refreshes stay quiet
+    s.ctrl.refresh(false, true);
+    expect(s.toasts()).toHaveLength(5);
   });
 
   it('a slow answer shows the overlay after 800 ms and hides it 100 ms after the answer', async () => {
@@ -275,7 +298,7 @@ describe('the date chooser', () => {
     expect(s.ctx.platform.http.urls.at(-1)).toBe(
       'http://results.test/drawHistoryListByMonth.php?mm=6&yyyy=1995&m=M',
     );
-    expect([s.ctx.globals.calendarYear, s.ctx.globals.calendarMonth]).toEqual([1995, 6]);
+    expect(dateChooserOf(s.ctx).calendar).toEqual({ year: 1995, month: 6 });
     expect(first.state.monthList).toEqual(month);
 
     const again = new DateChooserCtrl(s.ctx, true);
@@ -341,7 +364,11 @@ describe('the date chooser', () => {
       '/past_results.php': (q) =>
         q.get('d') === 'x' ? Promise.reject(new Error('down')) : [magnum(q.get('d')!)],
     });
-    Object.assign(s.ctx.globals, { isTablet: true, isPortrait: false, resultTab: 'tab.results-tablet' });
+    Object.assign(s.ctx.orientation.state, {
+      isTablet: true,
+      isPortrait: false,
+      resultTab: 'tab.results-tablet',
+    });
     s.ctx.nav.go('tab.results-datechooser', { type: 'M' });
     const c = new DateChooserCtrl(s.ctx);
     await c.loadResults('x', 'M');

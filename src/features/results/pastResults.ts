@@ -56,15 +56,15 @@ export class PastResults {
    * A later load or a cancel supersedes this one.
    */
   async load(date: string, type: string): Promise<PastOutcome> {
-    const { globals, platform, datas, results, log } = this.ctx;
+    const { build, platform, datas, results, log } = this.ctx;
     const generation = ++this.generation;
-    if (!globals.serverAdd || !isServerText(date)) {
+    if (!build.server || !isServerText(date)) {
       log('past results: cannot ask for', date);
       return 'failed';
     }
     let answer: unknown;
     try {
-      const url = `${globals.serverAdd}${PATHS.pastResults}?d=${encodeURIComponent(date)}`;
+      const url = `${build.server}${PATHS.pastResults}?d=${encodeURIComponent(date)}`;
       answer = (await platform.http.get(url)).data;
     } catch (e) {
       if (generation !== this.generation) return 'superseded';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { ResultsCtrl } from './ResultsCtrl';
 import { fd } from '../../core/draws/fixtures';
 import { closingText, downloadLinkOf, drawText } from '../../core/draws/shareText';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { ResultsCtrl, VOICE_PERIOD_MS } from './ResultsCtrl';
 import { fd, liveFd } from '../../core/draws/fixtures';
 

@@ -24,20 +24,20 @@ export class SettingsCtrl {
   readonly state: SettingsState;
 
   constructor(private ctx: AppContext) {
-    const { settings, globals } = ctx;
+    const { settings, build } = ctx;
     this.state = reactive({
       languageList: settings.getLanguageList(),
       voiceList: settings.getVoiceList(),
       languageSelected: settings.getLanguageSelected(),
       voiceSelected: settings.getVoiceSelected(),
       keepScreenOn: settings.isKeepScreenOn(),
-      isIOS: globals.isIOS,
+      isIOS: build.isIOS,
     });
   }
 
   /** The version read at start (it may come in after the screen was made). */
   get appVersion(): string {
-    return this.ctx.globals.app_version ?? '';
+    return this.ctx.build.version ?? '';
   }
 
   /** The rating row shows only where there is a store page to open. */
@@ -90,15 +90,19 @@ export class SettingsCtrl {
     settings.saveToDevice();
   }
 
-  /** The store's page of the app: the market link on Android, the reviews page on iOS, nothing elsewhere. */
+  /**
+   * The store's page of the app: the market link on Android, the reviews page on iOS, nothing elsewhere,
+   * nor in a browser (a phone's browser on Android or iOS has no store to open the link in).
+   */
   storeLink(): { url: string; inApp: boolean } | null {
-    const { globals } = this.ctx;
-    if (globals.isAndroid && buildSettings.android.storeId)
+    const { build, platform } = this.ctx;
+    if (!platform.browsers.storePages) return null;
+    if (build.isAndroid && buildSettings.android.storeId)
       return {
         url: `market://details?id=${encodeURIComponent(buildSettings.android.storeId)}`,
         inApp: false,
       };
-    if (globals.isIOS && buildSettings.ios.storeId)
+    if (build.isIOS && buildSettings.ios.storeId)
       return {
         url: `https://apps.apple.com/app/id${encodeURIComponent(buildSettings.ios.storeId)}?action=write-review`,
         inApp: true,
@@ -121,7 +125,7 @@ export class SettingsCtrl {
 
   /** "Next" of the first welcome step. */
   next_1(): void {
-    this.ctx.globals.welcomeStep = 1;
+    this.ctx.welcome.languageChosen();
     this.ctx.nav.go('tab.welcome2');
   }
 }

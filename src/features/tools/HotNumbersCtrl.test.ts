@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { HotNumbersCtrl, OVERLAY_HIDE_MS, readHotNumbers, yearList } from './HotNumbersCtrl';
 
 beforeEach(() => vi.useFakeTimers());

@@ -84,6 +84,11 @@ export class HotNumbersCtrl {
     return this.state.draws.filter((r) => r.viewable);
   }
 
+  /** Before a lottery is chosen there is no list: the screen asks for one instead. */
+  get needsType(): boolean {
+    return !this.state.type;
+  }
+
   /** Each entry: the year list anew (its labels in the current language), "Last 10 Years" chosen. */
   viewEnter(now = new Date()): void {
     const y = now.getFullYear();
@@ -93,7 +98,7 @@ export class HotNumbersCtrl {
   }
 
   showHotNumbers(year: number, type: string): void {
-    const { globals, platform, ui, log } = this.ctx;
+    const { build, platform, ui, log } = this.ctx;
     this.state.year = year;
     this.state.type = type;
     try {
@@ -102,7 +107,7 @@ export class HotNumbersCtrl {
       log('analytics failed', e);
     }
     if (!type) return;
-    if (!globals.serverAdd) return log('hot numbers: no results server on this platform');
+    if (!build.server) return log('hot numbers: no results server on this platform');
     const seq = ++this.seq;
     if (this.hideTimer) clearTimeout(this.hideTimer);
     ui.showLoading();
@@ -114,7 +119,7 @@ export class HotNumbersCtrl {
         ui.hideLoading();
       }, OVERLAY_HIDE_MS);
     };
-    platform.http.get(`${globals.serverAdd}${PATHS.hotNumbers}${q}`).then(
+    platform.http.get(`${build.server}${PATHS.hotNumbers}${q}`).then(
       (res) => {
         if (seq === this.seq) this.state.list = readHotNumbers(res.data, log);
         done();

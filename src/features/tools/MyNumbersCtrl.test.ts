@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { initialTable } from '../../core/draws/table';
 import { ResultsCtrl } from '../results';
 import { MyNumbersCtrl, SHORT_MESSAGE_MS } from './MyNumbersCtrl';
@@ -45,7 +45,7 @@ describe('the editor', () => {
     edit(ctrl, ctx, '0598');
     ctrl.showConfirmDelete(ctrl.openedNumber);
     expect(ctx.ui.log.at(-1)).toBe('confirm Delete Number?|0598|Cancel,Delete');
-    (ctx.ui as any).lastButtons[1].handler();
+    ctx.ui.lastButtons[1].handler?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(stored()).toEqual([]);
   });

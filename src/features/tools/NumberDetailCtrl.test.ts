@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { createTestContext } from '../../testing';
+import { createTestContext } from '../../app.testkit';
 import { initialTable } from '../../core/draws/table';
 import { NumberDetailCtrl, SEARCH_DELAY_MS, searchQuery } from './NumberDetailCtrl';
 
@@ -107,16 +107,59 @@ describe('searching', () => {
   });
 
   it.each([
-    ['three digits', '123'],
-    ['five digits', '12345'],
-    ['a letter', '12a4'],
-    ['a query in disguise', '1234&PAO=1'],
-  ])('refuses %s with a message and sends nothing', (_what, text) => {
-    const { ctrl, searches } = setup();
+    ['an empty field', '  ', true, 'ERROR-SEARCH_EMPTY'],
+    ['three digits', '123', true, 'ERROR-4D_NUMBER_FORMAT'],
+    ['five digits', '12345', true, 'ERROR-4D_NUMBER_FORMAT'],
+    ['a letter', '12a4', true, 'ERROR-4D_NUMBER_FORMAT'],
+    ['a query in disguise', '1234&PAO=1', true, 'ERROR-4D_NUMBER_FORMAT'],
+    ['a good number while offline', '1234', false, 'TEXT-OFFLINE_SEARCH'],
+  ])('refuses %s with a message and sends nothing', (_what, text, online, error) => {
+    const { ctrl, ctx, searches } = setup();
+    ctx.network.state.isOnline = online;
     ctrl.state.formData.number = text;
     ctrl.searchNumber();
     expect(searches()).toEqual([]);
-    expect(ctrl.state.searchError).toBe('ERROR-4D_NUMBER_FORMAT');
+    expect(ctrl.state.searchError).toBe(error);
+  });
+
+  it('a closed options window with an empty field searches nothing and says nothing', () => {
+    const { ctrl, searches } = setup();
+    ctrl.closeOptions();
+    expect([searches(), ctrl.state.searchError]).toEqual([[], '']);
+  });
+
+  it('a failed search keeps the lists on show and says it failed; the next search clears the message', async () => {
+    const { ctrl, ctx } = setup('tab.number-detail', '1234');
+    ctx.platform.http.answer([win('R1', '1234')]);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    ctrl.searchNumber();
+    ctx.platform.http.fail();
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(ctrl.state.searchError).toBe('ERROR-SEARCH_FAILED');
+    expect(ctrl.state.history.map((r) => r.id)).toEqual(['R1']);
+    ctrl.searchNumber();
+    expect(ctrl.state.searchError).toBe('');
+  });
+
+  it('tells which lotteries the answer on show covers, as they were when it was asked', async () => {
+    const { ctrl, ctx } = setup('tab.number-detail', '1234');
+    ctrl.toggleSelection('PAO');
+    ctrl.toggleSelection('PMP');
+    ctrl.toggleSelection('SG');
+    ctrl.closeOptions();
+    ctx.platform.http.pending.at(-1)!.resolve([P2]);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(ctrl.searchedText()).toBe('Searched: Magnum 4D, Sports Toto, Singapore 4D, Permutation');
+    expect(['M', 'PMP', 'ST', 'CS', 'SG'].map((c) => ctrl.wasSearched(c))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      true,
+    ]);
+    // a choice made after the answer changes nothing until the next answer
+    ctrl.toggleSelection('CS');
+    expect(ctrl.wasSearched('CS')).toBe(false);
   });
 
   it('shows only the answer of the latest search when two answers come out of order', async () => {

@@ -27,11 +27,17 @@ export const TOOLBOX_DETAIL_ROUTES: readonly string[] = [
   'tab.toolbox-mynumber-number-detail',
 ];
 
+/** The search option that counts every ordering of the digits. */
+const PERMUTATION = 'PAO';
+
 /** The server knows four-digit numbers only. */
 export const isFourDigits = (text: string) => /^[0-9]{4}$/.test(text);
 
 /** The query of a search: the number, then one key per search option in the list's order. */
-export function searchQuery(number: string, options: readonly SearchOption[]): string {
+export function searchQuery(
+  number: string,
+  options: readonly Pick<SearchOption, 'type' | 'checked'>[],
+): string {
   let q = `?n=${encodeURIComponent(number)}`;
   for (const o of options) q += `&${encodeURIComponent(o.type)}=${o.checked ? 1 : 0}`;
   return q;
@@ -49,6 +55,8 @@ export class NumberDetailCtrl {
     isUpdate: boolean;
     /** Translation key of the message under the search bar, or empty. */
     searchError: string;
+    /** The search options the answer on show was asked with: the lotteries it covers. */
+    searched: { type: string; checked: boolean }[];
     options: SearchOption[];
     optionsOpen: boolean;
   };
@@ -73,6 +81,7 @@ export class NumberDetailCtrl {
       history: [],
       isUpdate: false,
       searchError: '',
+      searched: [],
       options: ctx.settings.getNumberSearchOptions(),
       optionsOpen: false,
     });
@@ -90,20 +99,34 @@ export class NumberDetailCtrl {
     this.state.isUpdate = !!this.number && Object.keys(settings.getMyNumber(this.number)).length > 0;
   }
 
+  /** The Search button and the field's Enter key: a search, or a message under the field saying why not. */
   searchNumber(): void {
-    const { globals, platform, datas, log } = this.ctx;
+    this.search(true);
+  }
+
+  /** `tapped`: the user asked for this search, so an empty field says so (a closed options window does not). */
+  private search(tapped: boolean): void {
+    const { build, network, platform, datas, log } = this.ctx;
     const text = this.state.formData.number.trim();
     this.view(`NumDetail:${text}`);
     this.state.searchError = '';
-    if (!text) return;
+    if (!text) {
+      if (tapped) this.state.searchError = 'ERROR-SEARCH_EMPTY';
+      return;
+    }
     if (!isFourDigits(text)) {
       this.state.searchError = 'ERROR-4D_NUMBER_FORMAT';
       return;
     }
-    if (!globals.serverAdd) return log('number detail: no results server on this platform');
+    if (!build.server) return log('number detail: no results server on this platform');
+    if (!network.isOnline) {
+      this.state.searchError = 'TEXT-OFFLINE_SEARCH';
+      return;
+    }
     const seq = ++this.seq;
     this.showOverlay();
-    const url = `${globals.serverAdd}${PATHS.searchNumber}${searchQuery(text, this.state.options)}`;
+    const asked = this.state.options.map((o) => ({ type: o.type, checked: o.checked }));
+    const url = `${build.server}${PATHS.searchNumber}${searchQuery(text, asked)}`;
     platform.http.get(url).then(
       (res) => {
         // The answer is here: an overlay that has not come up yet is not needed any more.
@@ -119,13 +142,19 @@ export class NumberDetailCtrl {
           this.state.byType = markRaw(datas.getNumDetailWinHistoryByType());
           this.state.byPrize = markRaw(datas.getNumDetailWinHistoryByPrize());
           this.state.history = markRaw(datas.getNumDetailWinHistory());
+          this.state.searched = asked;
           this.state.answered = true;
           this.hideOverlay();
         });
       },
       (e) => {
         log('number detail: search failed', e);
-        this.later(() => seq === this.seq && this.hideOverlay());
+        this.later(() => {
+          if (seq !== this.seq) return;
+          // The lists on show stay; the message says the new search did not come.
+          this.state.searchError = 'ERROR-SEARCH_FAILED';
+          this.hideOverlay();
+        });
       },
     );
   }
@@ -143,7 +172,7 @@ export class NumberDetailCtrl {
   /** "Close" of the options window: searches again with the new options. */
   closeOptions(): void {
     this.state.optionsOpen = false;
-    this.searchNumber();
+    this.search(false);
   }
 
   /** The window went by another way (the phone's back key): the choice stays, no new search. */
@@ -151,10 +180,24 @@ export class NumberDetailCtrl {
     this.state.optionsOpen = false;
   }
 
+  /** Whether the answer on show covers that lottery: one left out of the search shows no count. */
+  wasSearched(code: string): boolean {
+    return this.state.searched.some((o) => o.type === code && o.checked);
+  }
+
+  /** "Searched: Magnum 4D, Damacai 1+3D, Sports Toto, Permutation": what the answer on show covers. */
+  searchedText(): string {
+    const { t } = this.ctx;
+    const on = this.state.searched.filter((o) => o.checked).map((o) => o.type);
+    // the lotteries first, in the options' order, then the permutation choice
+    const names = [...on.filter((c) => c !== PERMUTATION), ...on.filter((c) => c === PERMUTATION)];
+    return t('TEXT-SEARCHED_IN').replace('{types}', names.map((c) => t('TITLE-' + c)).join(', '));
+  }
+
   goBack(): void {
-    const { nav, globals } = this.ctx;
+    const { nav, orientation } = this.ctx;
     if (this.isFromToolBoxNumDetail) nav.back();
-    else nav.go(globals.resultTab, {}, { root: true });
+    else nav.go(orientation.resultTab, {}, { root: true });
   }
 
   addToMyNumber(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
-import { MainCtrl } from '../../shell/MainCtrl';
+import { createTestContext, type TestContext } from '../../app.testkit';
+import { startApp } from '../../shell/startup';
 import { NotificationCtrl } from '../notifications';
 import { SettingsCtrl } from '../settings';
 import { currentLanguage, useLanguage } from '../../core/i18n';
@@ -12,12 +12,12 @@ afterEach(() => {
 });
 
 const execRegs = (ctx: TestContext) => ctx.platform.calls.filter((c) => c.startsWith('bridge.exec_reg'));
-const stored = (ctx: TestContext) => JSON.parse(ctx.platform.prefs.data.get(ctx.globals.perfsKey) ?? 'null');
+const stored = (ctx: TestContext) => JSON.parse(ctx.platform.prefs.data.get(ctx.settings.key) ?? 'null');
 
 /** A first launch: no stored document, so start-up opens the Notification tab. */
 async function firstLaunch() {
   const ctx = createTestContext();
-  new MainCtrl(ctx);
+  startApp(ctx);
   ctx.platform.fire.ready();
   await vi.advanceTimersByTimeAsync(0);
   return ctx;
@@ -31,7 +31,7 @@ describe('the welcome flow', () => {
     // The Notification tab's first entry never shows it: the language step, a history root, no tab bar.
     const tab = new NotificationCtrl(ctx);
     tab.enter();
-    expect(ctx.globals.hideTabs).toBe(true);
+    expect(ctx.welcome.state.hideTabs).toBe(true);
     expect(ctx.nav.current()).toBe('tab.welcome1');
     expect(ctx.nav.canGoBack()).toBe(false);
 
@@ -39,9 +39,9 @@ describe('the welcome flow', () => {
     lang.enter();
     lang.changeLanguage('zh');
     expect(currentLanguage()).toBe('zh');
-    expect(stored(ctx).languageList.find((l: any) => l.selected).code).toBe('zh');
+    expect(stored(ctx).languageList.find((l: { selected: boolean }) => l.selected).code).toBe('zh');
     lang.next_1();
-    expect(ctx.globals.welcomeStep).toBe(1);
+    expect(ctx.welcome.state.welcomeStep).toBe(1);
     expect(ctx.nav.current()).toBe('tab.welcome2');
 
     // The second entry of a notification screen does not redirect again.
@@ -53,10 +53,10 @@ describe('the welcome flow', () => {
 
     ctx.platform.fire.registration('tok');
     step2.finish();
-    expect(ctx.globals.hideTabs).toBe(false);
+    expect(ctx.welcome.state.hideTabs).toBe(false);
     expect(ctx.nav.current()).toBe('tab.results');
     expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
-    expect(ctx.events).toContain('reShowAds');
+    expect(ctx.called).toContain('ads.reload');
     // The welcome screens are forgotten: the Notification tab opens on its own screen again.
     ctx.nav.selectTab('tab-notification');
     expect(ctx.nav.current()).toBe('tab.notification');
@@ -80,7 +80,7 @@ describe('the welcome flow', () => {
   it('finishing without a change registers nothing in this run', async () => {
     const ctx = await firstLaunch();
     ctx.platform.fire.registration('tok');
-    ctx.globals.welcomeStep = 1;
+    ctx.welcome.state.welcomeStep = 1;
     new NotificationCtrl(ctx).finish();
     await vi.advanceTimersByTimeAsync(10000);
     expect(execRegs(ctx)).toEqual([]);
@@ -92,8 +92,8 @@ describe('the welcome flow', () => {
     ctx.nav.go('tab.notification');
     new NotificationCtrl(ctx).enter();
     expect(ctx.nav.current()).toBe('tab.notification');
-    expect(ctx.globals.hideTabs).toBe(false);
-    expect(ctx.events).toContain('checkNotification');
+    expect(ctx.welcome.state.hideTabs).toBe(false);
+    expect(ctx.called).toContain('push.checkNotification');
     expect(ctx.platform.calls).toContain('analytics.view "Notification"');
   });
 });
@@ -102,7 +102,7 @@ describe('notification choices', () => {
   function screen() {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
-    ctx.globals.deviceId = 'tok';
+    ctx.push.state.deviceId = 'tok';
     const ctrl = new NotificationCtrl(ctx);
     ctrl.enter();
     return { ctx, ctrl };
@@ -128,9 +128,9 @@ describe('notification choices', () => {
 
   it('without a push id yet the choices are kept and registered when the id arrives', async () => {
     const { ctx, ctrl } = screen();
-    new MainCtrl(ctx);
+    startApp(ctx);
     ctx.platform.fire.ready();
-    ctx.globals.deviceId = null;
+    ctx.push.state.deviceId = null;
     ctrl.toogleNotification('notify_pmp');
     await vi.advanceTimersByTimeAsync(3000);
     expect(execRegs(ctx)).toEqual([]);
@@ -176,13 +176,13 @@ describe('notification choices', () => {
 
   it('on iOS with notifications not allowed, the master switch offers the system settings', async () => {
     const { ctx, ctrl } = screen();
-    ctx.globals.isIOS = true;
-    ctx.globals.isIOSNotificationOn = false;
+    ctx.build.use('ios');
+    ctx.push.state.isIOSNotificationOn = false;
     ctrl.toogleNotification('notify');
     expect(ctx.ui.log.at(-1)).toBe(
       'confirm To get notified when you receive new message from Numbrel, you must enable push notification.||Cancel,Setting',
     );
-    (ctx.ui as any).lastButtons[1].handler();
+    ctx.ui.lastButtons[1].handler?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.platform.calls).toContain('bridge.gotoIosSetting');
     // The popup does not hold back the toggle.
@@ -213,11 +213,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['android', { isAndroid: true }, 'browser.system "market://details?id=app.numbrel"'],
-    ['another platform', {}, undefined],
-  ])('the store page on %s', (_, flags, call) => {
+    ['android', 'android' as const, true, 'browser.system "market://details?id=app.numbrel"'],
+    ['a browser on android', 'android' as const, false, undefined],
+    ['a browser on ios', 'ios' as const, false, undefined],
+    ['another platform', null, true, undefined],
+  ])('the store page on %s', (_, platform, storePages, call) => {
     const ctx = createTestContext();
-    Object.assign(ctx.globals, flags);
+    if (platform) ctx.build.use(platform);
+    Object.assign(ctx.platform.browsers, { storePages });
     const ctrl = new SettingsCtrl(ctx);
     ctrl.openAppStore();
     expect(ctx.platform.calls.find((c) => c.startsWith('browser'))).toBe(call);
@@ -228,7 +231,7 @@ describe('settings', () => {
     const ctx = createTestContext();
     const ctrl = new SettingsCtrl(ctx);
     expect(ctrl.appVersion).toBe('');
-    ctx.globals.app_version = '2.4.1';
+    ctx.build.state.app_version = '2.4.1';
     expect(ctrl.appVersion).toBe('2.4.1');
   });
 });
@@ -237,8 +240,8 @@ describe('the browser asks to allow notifications', () => {
   /** A browser whose push client asks the user; `answer` is what the user says. */
   async function browser(answer: boolean, firstTime = false) {
     const ctx = createTestContext();
-    if (!firstTime) ctx.platform.prefs.data.set(ctx.globals.perfsKey, '{}');
-    new MainCtrl(ctx);
+    if (!firstTime) ctx.platform.prefs.data.set(ctx.settings.key, '{}');
+    startApp(ctx);
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(0);
     const asked: string[] = [];
@@ -298,7 +301,7 @@ describe('the browser asks to allow notifications', () => {
 
   it('the welcome step asks at Finish with its choices on; refused, the master switch is off', async () => {
     const { ctx, ctrl, asked } = await browser(false, true);
-    ctx.globals.welcomeStep = 1;
+    ctx.welcome.state.welcomeStep = 1;
     ctrl.finish();
     expect(asked).toEqual(['asked']);
     await vi.advanceTimersByTimeAsync(0);
@@ -309,7 +312,7 @@ describe('the browser asks to allow notifications', () => {
 
   it('the welcome step allowed at Finish registers the device in this run', async () => {
     const { ctx, ctrl } = await browser(true, true);
-    ctx.globals.welcomeStep = 1;
+    ctx.welcome.state.welcomeStep = 1;
     ctrl.finish();
     await vi.advanceTimersByTimeAsync(0);
     expect(execRegs(ctx)).toEqual(['bridge.exec_reg "subscription"']);

@@ -1,0 +1,93 @@
+/**
+ * Today's board: the seven lotteries with their draw time and where their draw of today stands, from
+ * the latest result feed (the same document the app polls), refreshed every few seconds.
+ */
+import { reactive } from 'vue';
+import { DRAW_TYPES, LOTTERY_NAMES, type DrawType, type FdData } from '../../protocol';
+import { weekdayOf } from '../../server/dates';
+import { LOTTERIES } from '../../server/lotteries';
+import { latestFeed, op } from './api';
+import { formatDd, formatIso, todayDay } from './days';
+
+export const REFRESH_MS = 3000;
+
+export interface BoardRow {
+  type: DrawType;
+  name: string;
+  /** Minutes after midnight, UTC+8. */
+  drawAt: number;
+  /** A regular draw day or a special draw day of this lottery. */
+  drawsToday: boolean;
+  state: 'none' | 'live' | 'finished';
+  count: number;
+  dn: string;
+  /** When this page saw the result change last (null: not since it opened). */
+  changedAt: number | null;
+  id: string;
+}
+
+export class Board {
+  readonly state = reactive({
+    day: todayDay(),
+    special: false,
+    rows: DRAW_TYPES.map((type): BoardRow => ({
+      type,
+      name: LOTTERY_NAMES[type],
+      drawAt: LOTTERIES[type].drawAt,
+      drawsToday: false,
+      state: 'none',
+      count: 0,
+      dn: '',
+      changedAt: null,
+      id: '',
+    })),
+    error: '',
+    loaded: false,
+  });
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  async refresh(): Promise<void> {
+    const s = this.state;
+    s.day = todayDay();
+    try {
+      if (!s.loaded) {
+        const { days } = await op<{ days: { date: string }[] }>('GET', '/special');
+        s.special = days.some((d) => d.date === formatIso(s.day));
+      }
+      const feed = await latestFeed();
+      const today = formatDd(s.day);
+      for (const row of s.rows) {
+        const info = LOTTERIES[row.type];
+        row.drawsToday = info.days.includes(weekdayOf(s.day)) || (info.specials && s.special);
+        const rec = feed.find((r) => r.type === row.type && 'fdData' in r);
+        const fd = rec && 'fdData' in rec ? (rec.fdData as FdData) : null;
+        if (!fd) continue;
+        const id = String(fd.id);
+        if (s.loaded && id !== row.id) row.changedAt = Date.now();
+        row.id = id;
+        row.dn = fd.dn;
+        row.count = Number(fd.count ?? 0);
+        row.state = fd.dd !== today ? 'none' : fd.isLive === '1' ? 'live' : 'finished';
+        if (row.state !== 'none') row.drawsToday = true;
+      }
+      s.error = '';
+      s.loaded = true;
+    } catch (e) {
+      s.error = (e as Error).message;
+    }
+  }
+
+  start() {
+    const tick = async () => {
+      await this.refresh();
+      if (!this.stopped) this.timer = setTimeout(tick, REFRESH_MS);
+    };
+    void tick();
+  }
+
+  stop() {
+    this.stopped = true;
+    clearTimeout(this.timer);
+  }
+}

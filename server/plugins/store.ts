@@ -1,0 +1,40 @@
+/**
+ * The stores: the backend the settings name, filled with the demo history on first start (and topped
+ * up when it missed days), and the cache of the latest feed. Closed last, once every writer stopped.
+ */
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { parseIso } from '../dates';
+import { fillDemoHistory } from '../demo';
+import { FeedCache } from '../feed';
+import { openBackend } from '../stores/open';
+import type { ResultsStore } from '../stores/types';
+
+async function storePlugin(app: FastifyInstance) {
+  const s = app.settings;
+  let from: number | undefined;
+  if (s.demoHistoryFrom !== undefined) {
+    const d = parseIso(s.demoHistoryFrom);
+    if (d === null)
+      throw new Error(`demoHistoryFrom must be a date such as 2020-01-01, not ${s.demoHistoryFrom}`);
+    from = d;
+  }
+  const fill = async (results: ResultsStore) => {
+    const added = await fillDemoHistory(results, { from, now: app.clock.now() });
+    if (added) app.note(`demo history: ${added} draws added`);
+  };
+  const { stores, role } = await openBackend(s, {
+    prepare: s.demoHistory === false ? undefined : fill,
+    log: app.note,
+  });
+  stores.results.useClock(() => app.clock.now());
+  app.decorate('stores', stores);
+  app.decorate('role', role);
+  app.decorate('feed', new FeedCache(stores.results));
+  role.routes?.(app, s.operatorToken !== undefined);
+  app.addHook('onClose', async () => {
+    await stores.close();
+  });
+}
+
+export default fp(storePlugin, { name: 'numbrel-store' });

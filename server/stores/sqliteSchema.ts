@@ -1,0 +1,153 @@
+/**
+ * The SQLite schema of the results store, and its migrations (steps counted in `user_version`).
+ *
+ * Tables: draws (one row per lottery and draw date), number_wins (the wins of every number, keyed by
+ * its sorted digits, for the number search), jackpots (one row per jackpot game and date), toto
+ * (Toto 5D and 6D per date), devices (push registrations), push_events, push_outbox and special_days
+ * (push dispatch), results_rev (a revision of the results that every result write raises), and
+ * event_counts (the browser build's analytics).
+ */
+import type Database from 'better-sqlite3';
+
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE draws (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    dn TEXT NOT NULL,
+    prizes TEXT NOT NULL,
+    companions TEXT NOT NULL,
+    is_live INTEGER NOT NULL DEFAULT 0,
+    rev INTEGER NOT NULL DEFAULT 1,
+    source TEXT NOT NULL DEFAULT 'demo',
+    updated_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX draws_type_day ON draws(type, day);
+  CREATE UNIQUE INDEX draws_type_dn ON draws(type, dn);
+  CREATE INDEX draws_day ON draws(day);
+
+  -- the number search: for each key (the digits sorted), the packed list of every win of its numbers
+  CREATE TABLE number_wins (
+    sorted INTEGER PRIMARY KEY,
+    wins BLOB NOT NULL
+  );
+
+  CREATE TABLE jackpots (
+    type TEXT NOT NULL,
+    game TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    dn TEXT NOT NULL,
+    numbers TEXT NOT NULL,
+    jp1 TEXT NOT NULL,
+    jp2 TEXT NOT NULL,
+    others TEXT NOT NULL,
+    is_live INTEGER NOT NULL DEFAULT 0,
+    rev INTEGER NOT NULL DEFAULT 1,
+    source TEXT NOT NULL DEFAULT 'demo',
+    PRIMARY KEY (type, game, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX jackpots_type_day ON jackpots(type, day);
+  CREATE INDEX jackpots_day ON jackpots(day);
+
+  CREATE TABLE toto (
+    day INTEGER PRIMARY KEY,
+    dn TEXT NOT NULL,
+    numbers TEXT NOT NULL,
+    rev INTEGER NOT NULL DEFAULT 1,
+    source TEXT NOT NULL DEFAULT 'demo'
+  );
+
+  CREATE TABLE devices (
+    platform TEXT NOT NULL,
+    push_id TEXT NOT NULL,
+    settings TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (platform, push_id)
+  ) WITHOUT ROWID;
+  `,
+  `
+  -- the language of a device's notification texts
+  ALTER TABLE devices ADD COLUMN language TEXT NOT NULL DEFAULT 'en';
+
+  -- push notifications: each event once (kind and day), then one outbox row per device it goes to
+  CREATE TABLE push_events (
+    id INTEGER PRIMARY KEY,
+    nt TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- 'pending' until every registration was looked at; the fan-out goes on after the last one done
+    fanout TEXT NOT NULL DEFAULT 'pending',
+    cursor_platform TEXT NOT NULL DEFAULT '',
+    cursor_id TEXT NOT NULL DEFAULT '',
+    -- what became of its notifications, counted as they settle
+    queued INTEGER NOT NULL DEFAULT 0,
+    sent INTEGER NOT NULL DEFAULT 0,
+    retried INTEGER NOT NULL DEFAULT 0,
+    failed INTEGER NOT NULL DEFAULT 0,
+    dropped INTEGER NOT NULL DEFAULT 0,
+    gone INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (nt, day)
+  );
+  CREATE INDEX push_events_fanout ON push_events(fanout);
+
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL,
+    platform TEXT NOT NULL,
+    push_id TEXT NOT NULL,
+    language TEXT NOT NULL,
+    mute INTEGER NOT NULL DEFAULT 0,
+    -- queued, sending, sent, failed (refused), dropped (gave up), gone (registration removed)
+    state TEXT NOT NULL DEFAULT 'queued',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at INTEGER NOT NULL,
+    error TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX push_outbox_event ON push_outbox(event_id);
+  CREATE INDEX push_outbox_due ON push_outbox(next_at) WHERE state = 'queued';
+  CREATE INDEX push_outbox_sending ON push_outbox(state) WHERE state = 'sending';
+
+  CREATE TABLE special_days (
+    day INTEGER PRIMARY KEY,
+    note TEXT NOT NULL DEFAULT ''
+  );
+
+  -- rises with every change of a result (each write method of this store bumps it in its transaction,
+  -- in whichever process): another connection's write of push rows (the push worker's) is then told
+  -- apart from one of results
+  CREATE TABLE results_rev (id INTEGER PRIMARY KEY CHECK (id = 1), rev INTEGER NOT NULL);
+  INSERT INTO results_rev (id, rev) VALUES (1, 0);
+  `,
+  `
+  -- the browser build's analytics: a count per day, kind and name (made by an earlier version on first use)
+  CREATE TABLE IF NOT EXISTS event_counts (
+    day INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, kind, name)
+  ) WITHOUT ROWID;
+  `,
+  `
+  -- what the push worker has to tell the operator of an event (a send it stopped, and why)
+  ALTER TABLE push_events ADD COLUMN notice TEXT NOT NULL DEFAULT '';
+  `,
+];
+
+/** Sets the connection's pragmas and runs the missing migration steps, each in its own transaction. */
+export function migrate(db: Database.Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('cache_size = -8000');
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}

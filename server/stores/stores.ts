@@ -1,0 +1,21 @@
+/** One backend's stores together (opened by open.ts). */
+import type { Outbox } from '../push/outbox';
+import type { DeviceStore, EventCountStore, ResultsStore } from './types';
+
+/** Where a push worker in a process of its own finds the outbox. */
+export type OutboxAddress = { dbPath: string } | { databaseUrl: string; fence: number | null };
+
+/**
+ * One backend's stores, and what differs between the backends beyond them: whether results can be
+ * written by another process behind this one's back, and which process writes.
+ */
+export interface Stores {
+  results: ResultsStore;
+  devices: DeviceStore;
+  /** Push dispatch's durable side: events, outbox rows, special days. */
+  outbox: Outbox;
+  counts: EventCountStore;
+  /** The outbox's address for a push worker of its own (with the writer's fence, over PostgreSQL). */
+  outboxAddress(): OutboxAddress;
+  close(): Promise<void>;
+}
