@@ -8,6 +8,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phone, tablet } from './chromium';
 import { SETTINGS_KEY } from './helpers';
+import { activePage, gotoType } from './layouts-helpers';
 
 export type Visit = (name: string, page: Page) => Promise<void>;
 
@@ -95,10 +96,6 @@ async function closeModal(page: Page, screen: string) {
   await page.keyboard.press('Escape');
   await m.first().waitFor({ state: 'hidden', timeout: 5000 });
 }
-
-const activePage = (page: Page) => page.locator('.swiper-slide-active');
-const gotoType = (page: Page, type: string) =>
-  page.evaluate((t) => (window as any).numbrel.ctx.bus.emit('gotoResultByType', { type: t }), type);
 
 async function tab(page: Page, slot: string, screen: string) {
   await page.locator(`.tab-button[data-tab="${slot}"]`).click();
