@@ -90,4 +90,11 @@ describe('error reports', () => {
     expect(await errors.add(e(-1), clock.now())).toBe(false);
     expect(await errors.add(e(1), clock.now())).toBe(true);
   });
+
+  it('answers 429 beyond 30 reports a minute from one address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await report({ ...ok, message: `R${i}` })).status);
+    expect(statuses).toContain(429);
+    expect(statuses.filter((s) => s === 204).length).toBeLessThanOrEqual(30);
+  });
 });
