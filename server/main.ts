@@ -64,6 +64,7 @@ const app = await buildApp({
   onLog: (msg) => console.log(msg),
   push: { settings: push.settings },
   appLinks: appLinks.settings,
+  deviceRateLimit: intSetting('NUMBREL_DEVICE_RATE_LIMIT', 30, 0, 1_000_000),
 }).catch((e: Error) => {
   console.error(`The results server could not start: ${e.message}`);
   process.exit(1);
