@@ -190,7 +190,9 @@ export class PushDispatcher {
         await this.o.outbox.prune(now - KEEP_MS);
         const expired = await this.o.outbox.expireDevices(now - REGISTRATION_TTL_MS);
         if (expired)
-          this.o.log(`push: ${expired} registrations not renewed for ${REGISTRATION_TTL_MS / 86_400_000} days removed`);
+          this.o.log(
+            `push: ${expired} registrations not renewed for ${REGISTRATION_TTL_MS / 86_400_000} days removed`,
+          );
       }
       this.fanning ??= this.fanOut().finally(() => (this.fanning = null));
       const free = this.o.concurrency - this.inflight.size;

@@ -274,7 +274,9 @@ export class PushOutbox implements Outbox {
         const raw = this.s.claim.all(now, limit);
         if (!raw.length) return [];
         const devices = new Map(
-          this.s.pushIds.all(JSON.stringify(raw.map((r) => r.device_id).filter((d) => d !== null))).map((d) => [d.id, d]),
+          this.s.pushIds
+            .all(JSON.stringify(raw.map((r) => r.device_id).filter((d) => d !== null)))
+            .map((d) => [d.id, d]),
         );
         const rows: OutboxRow[] = [];
         const removed = new Map<number, number>();
