@@ -1,9 +1,9 @@
 /**
  * The push worker: fans each new event out to the outbox (one row per device that chose it, a chunk
  * per transaction, in a loop of its own beside the sends), and sends the due rows through the
- * transport of their platform with bounded concurrency as they are queued. A send that the service asks to repeat (429, 5xx, a dropped connection) goes back to the
- * queue with exponential backoff, or after the service's Retry-After; after the last try it is
- * dropped. A registration the service reports dead is removed. Nothing here throws out of a timer: a
+ * transport of their platform with bounded concurrency as they are queued. A send that the service
+ * asks to repeat (429, 5xx, a dropped connection) goes back to the queue with exponential backoff, or
+ * after the service's Retry-After; after the last try it is dropped. A registration the service reports dead is removed. Nothing here throws out of a timer: a
  * failing store is logged and tried again on the next round.
  *
  * It also raises the special-draw notice on the morning of each special draw day, and once an hour
@@ -31,7 +31,11 @@ export interface DispatcherOptions {
   maxBackoffMs?: number;
   /** How often the store is looked at for new events. Default 500 ms. */
   pollMs?: number;
-  /** Registrations looked at per fan-out transaction. Default 2000. */
+  /**
+   * Registrations looked at per fan-out transaction. Default 10,000: on SQLite a chunk holds the
+   * file's write lock for some 30 ms; over PostgreSQL each chunk is one statement, and fewer, larger
+   * ones cost less per registration.
+   */
   fanOutChunk?: number;
   /** Local time of day of the special-draw notice. Default 10:00. */
   specialAtMs?: number;
@@ -82,7 +86,7 @@ export class PushDispatcher {
       backoffMs: 2000,
       maxBackoffMs: 15 * 60_000,
       pollMs: 500,
-      fanOutChunk: 2000,
+      fanOutChunk: 10_000,
       specialAtMs: 10 * 3600_000,
       log: () => {},
       ...opts,

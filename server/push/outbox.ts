@@ -154,7 +154,7 @@ export class PushOutbox implements Outbox {
          SELECT @event, id, language, COALESCE(json_extract(settings, '$.mute'), 0), @now
          FROM devices
          WHERE id > @from AND id <= @to
-           AND platform IN (SELECT value FROM json_each(@platforms))
+           AND +platform IN (SELECT value FROM json_each(@platforms)) -- not an index term: the id range is
            AND COALESCE(json_extract(settings, '$.notify'), 1) = 1
            AND COALESCE(json_extract(settings, @path), @fallback) = 1`,
       ),

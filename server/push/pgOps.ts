@@ -61,7 +61,9 @@ export function pushOps(
     /**
      * One chunk of a fan-out in one statement (one round trip, atomic without a transaction of its
      * own): the writer's fence, the event's cursor (locked), the next `chunk` registrations after it,
-     * their outbox rows, and the cursor moved on with the count of rows queued. True when every
+     * their outbox rows, and the cursor moved on with the count of rows queued. A second chunk of the
+     * same event waits for the lock and then reads the cursor the first one left, so no registration
+     * is queued twice (and no conflict check is paid for per row). True when every
      * registration has been looked at; refused (NotWriterError) when the fence does not hold.
      */
     async pushFanOutChunk(
@@ -91,7 +93,6 @@ export function pushOps(
           WHERE platform = ANY(${a.platforms})
             AND COALESCE(s -> 'notify', 'true'::jsonb) = 'true'::jsonb
             AND COALESCE(s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
-          ON CONFLICT DO NOTHING
           RETURNING 1
         ),
         moved AS (

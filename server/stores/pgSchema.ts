@@ -192,7 +192,9 @@ export const PG_MIGRATIONS: string[] = [
   ALTER TABLE push_outbox ADD COLUMN device_id bigint;
   UPDATE push_outbox o SET device_id = d.id FROM devices d WHERE d.platform = o.platform AND d.push_id = o.push_id;
   ALTER TABLE push_outbox DROP COLUMN platform, DROP COLUMN push_id;
-  ALTER TABLE push_outbox ADD CONSTRAINT push_outbox_event_device UNIQUE (event_id, device_id);
+  -- the rows of an event (its report, its prune); a fan-out never queues a device twice for an event,
+  -- as each chunk moves the event's cursor in the statement that writes its rows
+  CREATE INDEX push_outbox_event ON push_outbox (event_id);
   `,
 ];
 
