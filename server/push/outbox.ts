@@ -220,7 +220,7 @@ export class PushOutbox implements Outbox {
   }
 
   /**
-   * Queues the event for the next `chunk` registrations (in key order, from where the last chunk
+   * Queues the event for the next `chunk` registrations (in row id order, from where the last chunk
    * ended) whose choices take it, on the given platforms. The rows and the new end of the fan-out are
    * written in one transaction, so a restart goes on from the last chunk done and queues nobody twice.
    * True when every registration has been looked at.
