@@ -50,6 +50,12 @@ const KEEP_MS = 30 * 86_400_000;
  * devices of people who stopped using the app, and whatever a flood of made-up ids left behind.
  */
 export const REGISTRATION_TTL_MS = 60 * 86_400_000;
+/**
+ * How long, at most, the sends wait for an event being fanned out to be queued in full: the queue goes
+ * first (100,000 registrations take well under a second), and a larger fan-out then goes on beside
+ * the sends.
+ */
+const QUEUE_FIRST_MS = 2000;
 /** Lets timers and network answers run: the SQLite outbox answers without ever giving way. */
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -65,8 +71,9 @@ export class PushDispatcher {
   private running = false;
   /** The round running now; `again`: another was asked for meanwhile. */
   private current: Promise<number> | null = null;
-  /** The fan-out running now, beside the rounds. */
+  /** The fan-out running now, beside the rounds; since when it has been queueing an event (0: not). */
   private fanning: Promise<void> | null = null;
+  private queueingSince = 0;
   private again = false;
   private lastSpecialCheck = -Infinity;
   private lastPrune = -Infinity;
@@ -199,6 +206,8 @@ export class PushDispatcher {
           );
       }
       this.fanning ??= this.fanOut().finally(() => (this.fanning = null));
+      // the sends wait for the queue (the fan-out wakes them when it is done, or after QUEUE_FIRST_MS)
+      if (this.queueingSince && performance.now() - this.queueingSince < QUEUE_FIRST_MS) return this.o.pollMs;
       const free = this.o.concurrency - this.inflight.size;
       const rows = await this.o.outbox.claim(now, free);
       for (const row of rows) await this.send(row, now);
@@ -220,12 +229,13 @@ export class PushDispatcher {
   }
 
   /**
-   * Queues every pending event, a chunk per transaction, waking the sends after each chunk: the rows
-   * go out while the rest is still being queued, and the queueing never waits for a round of sends.
+   * Queues every pending event, a chunk per transaction, beside the rounds of sends: it never waits
+   * for them, and they wait for it (QUEUE_FIRST_MS at most), then go on as the rows are queued.
    */
   private async fanOut(): Promise<void> {
     try {
       for (const ev of await this.o.outbox.pendingEvents()) {
+        this.queueingSince ||= performance.now();
         let done = false;
         while (!done && this.running) {
           done = await this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, this.o.clock.now());
@@ -235,6 +245,9 @@ export class PushDispatcher {
       }
     } catch (e) {
       this.report(e); // tried again from the last chunk done at the next round
+    } finally {
+      if (this.queueingSince) this.wake();
+      this.queueingSince = 0;
     }
   }
 
