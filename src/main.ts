@@ -21,6 +21,7 @@ import { createAppContext } from './shell/services';
 import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
+import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
 import { ionicMode, isNativeShell } from './core/platform';
 import { createResultsService, followLinks, StrikeTicks } from './features/results';
@@ -43,6 +44,7 @@ const app = createApp(App)
   .use(router);
 const nav = IonicNavigator.forApp(app, router, slotMap);
 const ctx = createAppContext(nav, createResultsService);
+installErrorReports(app, ctx);
 
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx);

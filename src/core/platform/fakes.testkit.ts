@@ -3,6 +3,7 @@
  */
 import type {
   AudioHandle,
+  CrashReport,
   HttpAnswer,
   HttpRequest,
   Platform,
@@ -114,6 +115,8 @@ export interface FakePlatform extends Platform {
   prefs: FakePrefs & Platform['prefs'];
   audio: FakeAudio & Platform['audio'];
   calls: string[];
+  /** The crash reports recorded (none while `state.crashFailure` is set: each then rejects with it). */
+  crashReports: CrashReport[];
   fire: {
     ready(): void;
     pause(): void;
@@ -135,6 +138,7 @@ export interface FakePlatform extends Platform {
     canExit: boolean;
     /** The link the app was started with. */
     launchUrl?: string;
+    crashFailure: Error | null;
   };
 }
 
@@ -168,12 +172,15 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
     canExit: true,
     launchUrl: undefined as string | undefined,
+    crashFailure: null as Error | null,
     ...init,
   };
+  const crashReports: CrashReport[] = [];
   let ready = false;
 
   return {
     calls,
+    crashReports,
     state,
     http: new FakeHttp(),
     prefs: new FakePrefs(),
@@ -211,6 +218,12 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       startTracker: rec('analytics.start'),
       trackView: rec('analytics.view'),
       trackEvent: rec('analytics.event'),
+    },
+    crashes: {
+      record: async (r) => {
+        if (state.crashFailure) throw state.crashFailure;
+        crashReports.push(r);
+      },
     },
     rating: {
       setPreferences: (p) => void calls.push(`rating.prefs ${JSON.stringify(p)}`),
