@@ -4,6 +4,7 @@
  *   PORT (8787), HOST (127.0.0.1), NUMBREL_DB (data/numbrel.sqlite), NUMBREL_OPERATOR_TOKEN (none: no
  *   operator API), NUMBREL_DEMO_LIVE ("1": a demo live draw within a minute), NUMBREL_LIVE_STEP_MS (6000),
  *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
+ *   NUMBREL_DEMO_FROM (first day of the demo history on an empty database, 1985-01-01),
  *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times), DATABASE_URL (postgres://…:
  *   PostgreSQL instead of NUMBREL_DB), NUMBREL_PUBLIC_URL (with PostgreSQL: where the other processes
  *   reach this one; default http://HOST:PORT); the push services' settings (push/settings.ts) and the
@@ -58,6 +59,7 @@ const app = await buildApp({
   operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
   configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
   demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
+  demoHistoryFrom: env.NUMBREL_DEMO_FROM || undefined,
   demoLive: env.NUMBREL_DEMO_LIVE === '1',
   demoSchedule: env.NUMBREL_DEMO_SCHEDULE !== '0',
   liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
