@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import { crc32, deflateRawSync, gunzipSync } from 'node:zlib';
 import { AnswerCache, crc32Combine, gzipOf, plainOf } from './answerCache';
@@ -97,7 +97,14 @@ function fixtureDraws(fromIso: string, days: number) {
 
 /** The queries of the sample: each number with and without permutation, over all or some lotteries. */
 function sampleQueries(pool: string[]): string[] {
-  const numbers = [...pool.slice(0, 12), '0000', '9999', '1234', '4321', pool[0].split('').reverse().join('')];
+  const numbers = [
+    ...pool.slice(0, 12),
+    '0000',
+    '9999',
+    '1234',
+    '4321',
+    pool[0].split('').reverse().join(''),
+  ];
   const out: string[] = [];
   for (const n of numbers) {
     out.push(`n=${n}&PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1`);
@@ -145,7 +152,10 @@ describe('the number search answer over a fixed history', () => {
 
   it('answers with the same bytes as the answer built whole, plain and gzip', async () => {
     const { draws, pool } = fixtureDraws('2001-01-01', 700);
+    const before = server.store.version;
     await server.store.bulkLoad(draws, [], []);
+    // a replica over PostgreSQL takes the bulk load in when it is told of it
+    await vi.waitFor(() => expect(server.store.version).not.toBe(before));
     const hash = createHash('sha256');
     for (const q of sampleQueries(pool)) {
       const plain = Buffer.from(await (await server.fetch(`/searchnumber2.php?${q}`)).arrayBuffer());
