@@ -34,7 +34,9 @@ export class AnswerCache<M> {
 
   constructor(
     private readonly store: Pick<ResultsStore, 'version'>,
-    private readonly budget = 24 * 1024 * 1024,
+    // the win lists of every digit set over every lottery take about 11 MB deflated for a history of 40
+    // years: room for all of them over four times as long, the searches most phones make
+    private readonly budget = 48 * 1024 * 1024,
   ) {}
 
   /** The part for the key, built by `build` when it is not kept or the results changed since. */
