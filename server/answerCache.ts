@@ -36,11 +36,14 @@ export class AnswerCache<M> {
     private readonly store: Pick<ResultsStore, 'version'>,
     // the win lists of every digit set over every lottery take about 11 MB deflated for a history of 40
     // years: room for all of them over four times as long, the searches most phones make
-    private readonly budget = 48 * 1024 * 1024,
+    private readonly budget = 16 * 1024 * 1024,
   ) {}
 
   /** The part for the key, built by `build` when it is not kept or the results changed since. */
-  async get(key: string, build: () => { bytes: Buffer; meta: M } | Promise<{ bytes: Buffer; meta: M }>): Promise<CachedPart<M>> {
+  async get(
+    key: string,
+    build: () => { bytes: Buffer; meta: M } | Promise<{ bytes: Buffer; meta: M }>,
+  ): Promise<CachedPart<M>> {
     if (this.version !== this.store.version) this.clear();
     let a = this.map.get(key);
     if (a) {

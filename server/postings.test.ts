@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './stores/sqliteSchema';
 import { SqliteStore } from './stores/sqlite';
-import { decodeWins, encodeWins, packWin, unpackWin } from './postings';
+import { decodeWins, encodePacked, encodeWins, packWin, unpackWin } from './postings';
 import { parseIso } from './dates';
 import { type TestServer, draw, onPostgres, startServer, tempDir } from './testing';
 
@@ -15,6 +15,7 @@ describe('win lists', () => {
     expect(decodeWins(encodeWins(wins))).toEqual(wins);
     const packed = wins.map((w) => packWin(w.day, w.typeIdx, w.slot, w.num));
     expect(packed.map(unpackWin)).toEqual(wins);
+    expect(encodePacked(packed).equals(encodeWins(wins))).toBe(true);
     // newest first
     expect([...packed].sort((a, b) => a - b).map((p) => unpackWin(p).day)).toEqual([...days].reverse());
   });

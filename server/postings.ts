@@ -65,6 +65,24 @@ export function encodeWins(list: WinEntry[]): Buffer {
   return buf;
 }
 
+/** Encodes wins packed by packWin (sorted into list order) without a record per win. */
+export function encodePacked(packed: ArrayLike<number>): Buffer {
+  const buf = Buffer.allocUnsafe(packed.length * ENTRY);
+  for (let i = 0, o = 0; i < packed.length; i++, o += ENTRY) {
+    const x = packed[i];
+    const num = x % 65536;
+    let r = (x - num) / 65536;
+    const slot = r % 256;
+    r = (r - slot) / 256;
+    const typeIdx = r % 256;
+    buf.writeInt32LE(DAY_TOP - (r - typeIdx) / 256, o);
+    buf.writeUInt16LE(num, o + 4);
+    buf[o + 6] = typeIdx;
+    buf[o + 7] = slot;
+  }
+  return buf;
+}
+
 export function decodeWins(buf: Uint8Array): WinEntry[] {
   const b = Buffer.isBuffer(buf) ? buf : Buffer.from(buf);
   const n = Math.floor(b.length / ENTRY);

@@ -158,7 +158,9 @@ export const MIGRATIONS: Migration[] = [
   // each 6-byte entry (day, number, lottery, slot) becomes 8 bytes, the day's two high bytes zero
   (db) => {
     const put = db.prepare<[Buffer, number]>('UPDATE number_wins SET wins = ? WHERE sorted = ?');
-    const rows = db.prepare<[], { sorted: number; wins: Buffer }>('SELECT sorted, wins FROM number_wins').all();
+    const rows = db
+      .prepare<[], { sorted: number; wins: Buffer }>('SELECT sorted, wins FROM number_wins')
+      .all();
     for (const { sorted, wins } of rows) {
       const n = Math.floor(wins.length / 6);
       const out = Buffer.alloc(n * 8);
