@@ -58,7 +58,7 @@ export class AnswerCache<M> {
     const { bytes, meta } = await build();
     a = {
       key,
-      deflated: deflateRawSync(bytes, { level: 6, memLevel: 9 }),
+      deflated: deflateRawSync(bytes, { level: 1 }),
       crc: crc32(bytes),
       length: bytes.length,
       shift: zerosOperator(bytes.length),
@@ -158,7 +158,25 @@ export function crc32Combine(crc1: number, crc2: number, len2: number): number {
 
 /** The operator crc32Combine applies to the first checksum for a second string of `len` bytes. */
 function zerosOperator(len: number): Uint32Array {
-  const m = new Uint32Array(32);
-  for (let i = 0; i < 32; i++) m[i] = crc32Combine((1 << i) >>> 0, 0, len);
+  // one zero byte: the one-bit operator squared three times
+  let p = new Uint32Array(32);
+  p[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row <<= 1) p[n] = row >>> 0;
+  let q = new Uint32Array(32);
+  for (let i = 0; i < 3; i++) {
+    square(q, p);
+    [p, q] = [q, p];
+  }
+  // the product of the powers of two that make up len
+  let m = Uint32Array.from({ length: 32 }, (_, i) => (1 << i) >>> 0);
+  let next = new Uint32Array(32);
+  for (let k = len; k > 0; k = Math.floor(k / 2)) {
+    if (k & 1) {
+      for (let n = 0; n < 32; n++) next[n] = times(p, m[n]);
+      [m, next] = [next, m];
+    }
+    square(q, p);
+    [p, q] = [q, p];
+  }
   return m;
 }
