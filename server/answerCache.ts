@@ -58,7 +58,7 @@ export class AnswerCache<M> {
     const { bytes, meta } = await build();
     a = {
       key,
-      deflated: deflateRawSync(bytes, { level: 1 }),
+      deflated: deflateRawSync(bytes, { level: 6 }),
       crc: crc32(bytes),
       length: bytes.length,
       shift: zerosOperator(bytes.length),

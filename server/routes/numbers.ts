@@ -38,7 +38,12 @@ export function numberRoutes(app: FastifyInstance) {
 
   // The win list depends only on the query and the stored results (under permutation, only on the
   // digits' set): kept deflated until the next change, each answer's head spliced in front.
-  const parts = new AnswerCache<{ typeCount: number[]; prizeCount: number[] }>(app.stores.results);
+  type Counts = { typeCount: number[]; prizeCount: number[] };
+  // The searches most phones make (every ordering, every lottery) share one part per digit set: about
+  // 11 MB deflated for 40 years of draws, room for all of them over four times as long. Other choices
+  // of lotteries or orderings are kept in a smaller cache of their own.
+  const everyLottery = new AnswerCache<Counts>(app.stores.results, 48 * 1024 * 1024);
+  const someLotteries = new AnswerCache<Counts>(app.stores.results, 8 * 1024 * 1024);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
   const history = new AsciiWriter();
 
@@ -86,6 +91,7 @@ export function numberRoutes(app: FastifyInstance) {
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
       const mask = chosen.map((c) => (c ? 1 : 0)).join('');
       const key = q.PAO === '1' ? `s${sortedKey(Number(q.n))}:${mask}` : `n${q.n}:${mask}`;
+      const parts = q.PAO === '1' && chosen.every(Boolean) ? everyLottery : someLotteries;
       const part = await parts.get(key, () => buildWins(q, chosen));
       const { typeCount, prizeCount } = part.meta;
       const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
