@@ -7,12 +7,15 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import { startPush, type PushHost, type PushOptions } from '../push/host';
+import { SendTally } from '../push/sendCounts';
 import type { Stores } from '../stores/stores';
 
 export class PushControl {
   private host?: PushHost;
   private stopWaking?: () => void;
   private stopping: Promise<void> = Promise.resolve();
+  /** The sends of this process's push workers, per platform and outcome (the metrics read them). */
+  readonly sends = new SendTally();
 
   constructor(
     private readonly opts: PushOptions | undefined,
@@ -43,6 +46,9 @@ export class PushControl {
       address: this.stores.outboxAddress(),
       clock: this.clock,
       log: this.log,
+      onSends: (counts) => {
+        for (const [platform, outcome, n] of counts) this.sends.add(platform, outcome, n);
+      },
     });
     this.host = host;
     this.stopWaking = this.stores.results.onChange(() => host.wake());

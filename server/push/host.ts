@@ -11,6 +11,7 @@ import type { Clock } from '../clock';
 import type { OutboxAddress } from '../stores/stores';
 import type { Outbox } from './outbox';
 import { PushDispatcher, type DispatcherOptions } from './dispatcher';
+import { countingTransports, type SendCount } from './sendCounts';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
 
@@ -56,7 +57,7 @@ export interface WorkerData {
   tuning: DispatchTuning;
 }
 
-export type WorkerMessage = { log: string } | { stopped: true } | { ready: true };
+export type WorkerMessage = { log: string } | { stopped: true } | { ready: true } | { sends: SendCount[] };
 
 export function startPush(
   opts: PushOptions,
@@ -67,14 +68,17 @@ export function startPush(
     address: OutboxAddress;
     clock: Clock;
     log: (msg: string) => void;
+    /** Sends per platform and outcome, as the worker counts them. */
+    onSends?: (counts: SendCount[]) => void;
   },
 ): PushHost {
+  const onSends = ctx.onSends ?? (() => {});
   const mode = opts.mode ?? (opts.transports ? 'inline' : 'process');
   if (mode === 'inline') {
     const transports = opts.transports ?? createTransports(opts.settings ?? {}, ctx.log);
     const d = new PushDispatcher({
       outbox: ctx.outbox,
-      transports,
+      transports: countingTransports(transports, (platform, outcome) => onSends([[platform, outcome, 1]])),
       clock: opts.clock ?? ctx.clock,
       log: ctx.log,
       ...opts.tuning,
@@ -94,7 +98,7 @@ export function startPush(
     settings: opts.settings ?? {},
     tuning: opts.tuning ?? {},
   };
-  return superviseChild(data, ctx.log, opts.restartMs ?? 5000);
+  return superviseChild(data, ctx.log, onSends, opts.restartMs ?? 5000);
 }
 
 /**
@@ -102,7 +106,12 @@ export function startPush(
  * every thread of it (through nice, where there is one): on a busy machine the answers to the app come
  * first.
  */
-function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs: number): PushHost {
+function superviseChild(
+  data: WorkerData,
+  log: (msg: string) => void,
+  onSends: (counts: SendCount[]) => void,
+  restartMs: number,
+): PushHost {
   const script = fileURLToPath(new URL('./worker-process.mjs', import.meta.url));
   const options = {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'] as ('ignore' | 'inherit' | 'ipc')[],
@@ -121,6 +130,7 @@ function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs:
     child = c;
     c.on('message', (m: WorkerMessage) => {
       if ('log' in m) log(m.log);
+      else if ('sends' in m) onSends(m.sends);
       else if ('ready' in m) {
         if (c.connected) c.send(data); // it listens now: its settings
       } else if ('stopped' in m) stopped?.();
@@ -168,7 +178,20 @@ function superviseChild(data: WorkerData, log: (msg: string) => void, restartMs:
       const timer = setTimeout(() => c.kill('SIGKILL'), 10_000);
       await done;
       clearTimeout(timer);
-      if (c.exitCode === null && c.signalCode === null) c.kill('SIGTERM');
+      // it ends by itself once its store is closed: waited for, so that the server leaves no process behind
+      await exited(c, 2000);
     },
   };
+}
+
+/** Settles once the child has exited (killed after `ms`). */
+function exited(c: ChildProcess, ms: number): Promise<void> {
+  if (c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => c.kill('SIGKILL'), ms);
+    c.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

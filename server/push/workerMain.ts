@@ -11,6 +11,7 @@ import type { WorkerData, WorkerMessage } from './host';
 import type { Outbox } from './outbox';
 import { PgPushOutbox } from './pgOutbox';
 import { PushOutbox } from './outbox';
+import { countingTransports, SendTally } from './sendCounts';
 import { createTransports, type PushSettings } from './settings';
 import type { PushTransport } from './transport';
 
@@ -22,13 +23,20 @@ const log = (msg: string) => post({ log: msg });
 let running:
   { close: () => Promise<void>; transports: PushTransport[]; dispatcher: PushDispatcher } | undefined;
 let stopping = false;
+// the sends per platform and outcome, posted to the server once a second
+const sends = new SendTally();
+const postSends = () => {
+  const counts = sends.take();
+  if (counts.length) post({ sends: counts });
+};
+setInterval(postSends, 1000).unref();
 
 /** The outbox of the server's store: its SQLite file, or PostgreSQL with the writer's fence. */
 function openOutbox(data: WorkerData): { close: () => Promise<void>; outbox: Outbox } {
   const a = data.address;
   if ('databaseUrl' in a) {
     const sql = postgres(a.databaseUrl, {
-      max: 2,
+      max: 3, // a fan-out's statement never waits behind the claims and settles of the sends
       connect_timeout: 2,
       idle_timeout: 0,
       onnotice: () => {},
@@ -47,7 +55,7 @@ function begin(data: WorkerData) {
   const transports = createTransports(data.settings as PushSettings, log);
   const dispatcher = new PushDispatcher({
     outbox,
-    transports,
+    transports: countingTransports(transports, (platform, outcome) => sends.add(platform, outcome)),
     clock: realClock,
     log,
     ...data.tuning,
@@ -64,6 +72,7 @@ async function stop() {
     await Promise.allSettled(running.transports.map((t) => t.close()));
     await running.close().catch(() => {});
   }
+  postSends();
   post({ stopped: true });
   if (process.connected) process.disconnect?.();
 }
