@@ -25,7 +25,7 @@ export interface CachedPart<M> {
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 const STORED_MAX = 0xffff;
 
-export class AnswerCache<M> {
+export class AnswerCache<M = unknown> {
   private map = new Map<string, CachedPart<M>>();
   private version = -1;
   private bytes = 0;

@@ -1,21 +1,8 @@
 /**
-<<<<<<< HEAD
- * `npm run server`: the results server with the settings from the environment.
- *
- *   PORT (8787), HOST (127.0.0.1), NUMBREL_DB (data/numbrel.sqlite), NUMBREL_OPERATOR_TOKEN (none: no
- *   operator API), NUMBREL_DEMO_LIVE ("1": a demo live draw within a minute), NUMBREL_LIVE_STEP_MS (6000),
- *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
- *   NUMBREL_DEMO_FROM (first day of the demo history on an empty database, 1985-01-01),
- *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times), DATABASE_URL (postgres://…:
- *   PostgreSQL instead of NUMBREL_DB), NUMBREL_PUBLIC_URL (with PostgreSQL: where the other processes
- *   reach this one; default http://HOST:PORT); the push services' settings (push/settings.ts) and the
- *   app links' (NUMBREL_APP_ID, NUMBREL_ANDROID_CERT_SHA256, NUMBREL_APPLE_TEAM_ID: wellKnown.ts).
-=======
  * `npm run server`: the results server with the settings from the environment (envSettings.ts reads
  * them, server/README.md lists them; the push services' settings: push/settings.ts; the app links':
  * wellKnown.ts). Everything it says is a JSON line (pino) on standard output; a bad setting stops the
  * start with a line that names it, and exit status 2.
->>>>>>> main
  */
 import { buildApp, newLogger } from './app';
 import { readEnv } from './envSettings';
@@ -49,22 +36,8 @@ function describeDatabase(url: string): string {
 }
 
 const app = await buildApp({
-<<<<<<< HEAD
-  dbPath,
-  databaseUrl,
-  publicUrl: env.NUMBREL_PUBLIC_URL || undefined,
-  operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
-  configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
-  demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
-  demoHistoryFrom: env.NUMBREL_DEMO_FROM || undefined,
-  demoLive: env.NUMBREL_DEMO_LIVE === '1',
-  demoSchedule: env.NUMBREL_DEMO_SCHEDULE !== '0',
-  liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
-  onLog: (msg) => console.log(msg),
-=======
   ...settings,
   log: { ...settings.log, instance: log },
->>>>>>> main
   push: { settings: push.settings },
   appLinks: appLinks.settings,
 }).catch((e: Error) => {

@@ -12,13 +12,9 @@ import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
-<<<<<<< HEAD
 import { AnswerCache, gzipOf, plainOf } from '../answerCache';
 import { sortedKey } from '../postings';
-=======
-import { AnswerCache } from '../answerCache';
 import { TooManyRequests } from '../plugins/limits';
->>>>>>> main
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
 
 /** How many hot numbers a list holds. */
@@ -41,7 +37,6 @@ export function numberRoutes(app: FastifyInstance) {
   const searchProps: Record<string, unknown> = { n: { type: 'string', pattern: '^[0-9]{4}$' }, PAO: FLAG };
   for (const t of DRAW_TYPES) searchProps[t] = FLAG;
 
-<<<<<<< HEAD
   // The win list depends only on the query and the stored results (under permutation, only on the
   // digits' set): kept deflated until the next change, each answer's head spliced in front.
   type Counts = { typeCount: number[]; prizeCount: number[] };
@@ -50,11 +45,8 @@ export function numberRoutes(app: FastifyInstance) {
   // of lotteries or orderings are kept in a smaller cache of their own.
   const everyLottery = new AnswerCache<Counts>(app.stores.results, 48 * 1024 * 1024);
   const someLotteries = new AnswerCache<Counts>(app.stores.results, 8 * 1024 * 1024);
-=======
-  // The answer depends only on the query and the stored results: kept until the next change.
-  const answers = new AnswerCache(app.stores.results);
-  app.metrics.watchAnswerCache(answers);
->>>>>>> main
+  app.metrics.watchAnswerCache(everyLottery);
+  app.metrics.watchAnswerCache(someLotteries);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
   const history = new AsciiWriter();
 
@@ -100,26 +92,21 @@ export function numberRoutes(app: FastifyInstance) {
       // a search that names no lottery at all covers every lottery
       const named = DRAW_TYPES.some((t) => q[t] !== undefined);
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
-<<<<<<< HEAD
       const mask = chosen.map((c) => (c ? 1 : 0)).join('');
       const key = q.PAO === '1' ? `s${sortedKey(Number(q.n))}:${mask}` : `n${q.n}:${mask}`;
       const parts = q.PAO === '1' && chosen.every(Boolean) ? everyLottery : someLotteries;
-      const part = await parts.get(key, () => buildWins(q, chosen));
-      const { typeCount, prizeCount } = part.meta;
-      const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
-=======
-      const key = `${q.n}:${q.PAO === '1' ? 1 : 0}:${chosen.map((c) => (c ? 1 : 0)).join('')}`;
       // only a search the cache does not hold costs the server work: only those count against the limit
-      const answer = await answers.get(key, async () => {
+      const part = await parts.get(key, async () => {
         const limit = await app.limiters.searchMiss(req);
         if (limit.exceeded)
           throw new TooManyRequests(
             'too many searches from this address; try again shortly',
             limit.retryAfter,
           );
-        return build(q, chosen);
+        return buildWins(q, chosen);
       });
->>>>>>> main
+      const { typeCount, prizeCount } = part.meta;
+      const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
         return reply.header('Content-Encoding', 'gzip').send(gzipOf(head, part));
