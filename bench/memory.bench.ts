@@ -55,7 +55,7 @@ async function load(url: string, path: () => string): Promise<number> {
         headers: { 'accept-encoding': 'gzip' },
         seconds: SECONDS,
         warmSeconds: 0,
-        maxRequests: 1e9,
+        maxRequests: 100_000,
       }),
     ),
   );
@@ -64,7 +64,8 @@ async function load(url: string, path: () => string): Promise<number> {
 
 async function measure(env: Record<string, string>, db: string) {
   const t0 = performance.now();
-  const server = await startResultsServer(db, plan.sets.server, env);
+  // one client: the per-address limit of searches off
+  const server = await startResultsServer(db, plan.sets.server, { NUMBREL_SEARCH_LIMIT: '0', ...env });
   const started = rssMb(server.pid);
   const fillS = (performance.now() - t0) / 1000;
   const requests = await load(server.url, mixed);

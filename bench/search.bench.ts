@@ -33,7 +33,10 @@ console.log(plan.describe);
 pin(process.pid, plan.sets.client);
 const dir = tempDir('search');
 
-const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
+// one client: the per-address limit of searches off
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server, {
+  NUMBREL_SEARCH_LIMIT: '0',
+});
 const HOT_TYPES = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'];
 const thisYear = new Date().getUTCFullYear();
 const hotPath = () =>
@@ -100,6 +103,7 @@ report({
 const fillStart = performance.now();
 const long = await startResultsServer(join(dir, 'db4.sqlite'), plan.sets.server, {
   NUMBREL_DEMO_FROM: '1859-01-01',
+  NUMBREL_SEARCH_LIMIT: '0',
 });
 const fillMs = performance.now() - fillStart;
 for (const p of paths) await raw(p, long.url);
