@@ -20,6 +20,7 @@ import { createAppContext } from './shell/services';
 import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
+import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
 import { isNativeShell } from './core/platform';
 import { createResultsService } from './features/results';
@@ -41,6 +42,7 @@ const app = createApp(App)
   .use(router);
 const nav = IonicNavigator.forApp(app, router, slotMap);
 const ctx = createAppContext(nav, createResultsService);
+installErrorReports(app, ctx);
 
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx);

@@ -194,6 +194,21 @@ export const MIGRATIONS: Migration[] = [
   DROP INDEX push_outbox_event;
   CREATE UNIQUE INDEX push_outbox_event_device ON push_outbox(event_id, device_id);
   `,
+  // The browser build's error reports, counted per day and fingerprint.
+  `
+  -- the app's error reports from browsers: a count per day and fingerprint (a hash of the message and
+  -- its top frame), with the first report's trimmed message, stack, app version and platform
+  CREATE TABLE error_counts (
+    day INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL,
+    message TEXT NOT NULL,
+    stack TEXT NOT NULL,
+    version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, fingerprint)
+  ) WITHOUT ROWID;
+  `,
   // the win lists' days widen from unsigned 16-bit to signed 32-bit (a history from before 1970 fits):
   // each 6-byte entry (day, number, lottery, slot) becomes 8 bytes, the day's two high bytes zero
   (db) => {
