@@ -146,6 +146,7 @@ export class MainCtrl {
     settings.setIsFirstTimeUser(false);
     this.applyKeepAwake();
     bus.emit('loadConfiguration');
+    this.ctx.nav.guard(this.ctx);
   }
 
   onPreferences(v: StoredValue): void {
@@ -165,7 +166,7 @@ export class MainCtrl {
       return;
     }
     if (!v.found) {
-      nav.go('tab.notification', {}, { root: true });
+      nav.root('tab.notification');
       bus.emit('refreshResults');
       setTimeout(() => this.guard('splash', () => ctx.platform.screen.hideSplash()), 100);
       settings.initNumberSearchOptions(datas.all());
@@ -178,6 +179,7 @@ export class MainCtrl {
     } else settings.setPrefs(v.value);
     this.applyKeepAwake();
     bus.emit('loadConfiguration');
+    nav.guard(ctx);
   }
 
   private applyKeepAwake(): void {
@@ -195,7 +197,7 @@ export class MainCtrl {
       bus.emit('hideResult');
       ui.showLoading({ backdrop: true, text: t('TITLE-PLEASE_WAIT') });
     }
-    nav.go(globals.resultTab, {}, { root: true });
+    nav.root(globals.resultTab);
     ui.resize();
     if (globals.isTablet)
       setTimeout(() => {
@@ -339,7 +341,7 @@ export class MainCtrl {
       if ((cur === 'tab.results' || cur === 'tab.results-tablet') && cur !== globals.resultTab) {
         bus.emit('hideResult');
         if (globals.isTablet) ui.showLoading({ backdrop: true, text: t('TITLE-PLEASE_WAIT') });
-        nav.go(globals.resultTab, {}, { root: true });
+        nav.root(globals.resultTab);
         ui.resize();
         setTimeout(() => {
           bus.emit('showResult');

@@ -1,7 +1,7 @@
 /** The long-lived pieces every controller is built from. Tests build one with fakes. */
 import type { Globals } from '../core/globals';
 import type { EventBus } from '../core/events';
-import type { Navigator } from './nav';
+import type { Nav } from './nav';
 import type { Ui } from './ui';
 import type { Platform } from '../core/platform/types';
 import type { UserSettings } from '../core/settings/UserSettings';
@@ -26,7 +26,7 @@ export interface ContextServices {
   settings: UserSettings;
   datas: UserDatas;
   voice: VoicePlayer;
-  nav: Navigator;
+  nav: Nav;
   ui: Ui;
   useLanguage(code: string): void;
   log(...p: unknown[]): void;
@@ -44,7 +44,7 @@ export interface AppContext {
   voice: VoicePlayer;
   /** Push notifications, the device's registration and the in-app toast: lives for the run. */
   push: PushService;
-  nav: Navigator;
+  nav: Nav;
   ui: Ui;
   /** Translation look-up. */
   t(key: string): string;

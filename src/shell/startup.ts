@@ -4,22 +4,14 @@
  */
 import { detectPlatform, settings as buildSettings, type PlatformName } from '../core/config';
 import type { AppContext } from './context';
+import { HOME_ROUTES } from './nav';
 import type { RatingPreferences } from '../core/platform/types';
 
-/** States on which the back button asks whether to leave the app. */
-export const ROOT_STATES = [
-  'tab.dash',
-  'tab.results',
-  'tab.results-tablet',
-  'tab.notification',
-  'tab.toolbox',
-  'tab.settings',
-];
 
 /** The hardware back button's action (priority 101). Returns true when it handled the press. */
 export function backButtonAction(ctx: AppContext): void {
   const { nav, ui, t } = ctx;
-  if (ROOT_STATES.includes(nav.current())) {
+  if (HOME_ROUTES.includes(nav.current())) {
     ui.confirm(t('TEXT-CONFIRMATION') + '\n', t('TEXT-CONFIRM_EXIT'), [
       {
         text: t('BUTTON-EXIT'),

@@ -63,7 +63,7 @@ export class NotificationCtrl {
     }
     if (this.state.firstTimeUser && globals.welcomeStep === 0) {
       globals.hideTabs = true;
-      nav.go('tab.welcome1', {}, { root: true });
+      nav.root('tab.welcome1');
     }
   }
 
@@ -166,9 +166,9 @@ export class NotificationCtrl {
   finish(): void {
     const { globals, nav, settings, bus } = this.ctx;
     globals.hideTabs = false;
-    nav.go(globals.resultTab);
-    // The welcome screens are done: every other tab opens on its first screen when next shown.
-    nav.dropKept();
+    // The results open as the first screen of their tab, with no back button; a root move forgets the
+    // welcome screens, so the Notification tab opens on its own screen when next shown.
+    nav.root(globals.resultTab);
     settings.setIsFirstTimeUser(false);
     settings.saveToDevice();
     bus.emit('reShowAds');

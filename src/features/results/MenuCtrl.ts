@@ -106,6 +106,6 @@ export class MenuCtrl {
     const { datas, nav, globals } = this.ctx;
     datas.setGotoResult(index);
     datas.updateReorderView = true;
-    nav.go(globals.resultTab, {}, { root: true });
+    nav.root(globals.resultTab);
   }
 }

@@ -8,7 +8,7 @@ import { reactive } from 'vue';
 import { PATHS } from '../../../protocol';
 import type { Globals } from '../../core/globals';
 import type { EventBus } from '../../core/events';
-import type { Navigator } from '../../shell/nav';
+import type { Nav } from '../../shell/nav';
 import type { Ui } from '../../shell/ui';
 import type { Platform } from '../../core/platform/types';
 import type { UserSettings } from '../../core/settings/UserSettings';
@@ -30,7 +30,7 @@ export interface ResultsDeps {
   settings: UserSettings;
   datas: UserDatas;
   voice: VoicePlayer;
-  nav: Navigator;
+  nav: Nav;
   ui: Ui;
   useLanguage(code: string): void;
   log(...p: unknown[]): void;
@@ -243,7 +243,11 @@ export class ResultsService {
     if (platform.screen.splashAvailable)
       setTimeout(() => void platform.screen.hideSplash().catch((e) => log('splash failed', e)), 200);
     bus.emit('showAds');
-    nav.go(globals.resultTab);
+    // The start-up keeps the screen it opened on (a reload, a link); a results screen on show becomes
+    // the one of the device's orientation.
+    const cur = nav.current();
+    if (cur === '' || ((cur === 'tab.results' || cur === 'tab.results-tablet') && cur !== globals.resultTab))
+      nav.root(globals.resultTab);
   }
 
   dispose(): void {

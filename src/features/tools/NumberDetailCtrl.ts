@@ -154,7 +154,7 @@ export class NumberDetailCtrl {
   goBack(): void {
     const { nav, globals } = this.ctx;
     if (this.isFromToolBoxNumDetail) nav.back();
-    else nav.go(globals.resultTab, {}, { root: true });
+    else nav.root(globals.resultTab);
   }
 
   addToMyNumber(): void {
@@ -163,7 +163,7 @@ export class NumberDetailCtrl {
     this.ctx.nav.go(
       toolbox ? 'tab.toolbox-mynumbers-addnew' : 'tab.results-numdetail-addnew',
       { number },
-      { extras: { isFromNumDetail: true, numDetailTab: toolbox ? TOOLBOX_DETAIL : RESULTS_DETAIL } },
+      { isFromNumDetail: true, numDetailTab: toolbox ? TOOLBOX_DETAIL : RESULTS_DETAIL },
     );
   }
 
