@@ -167,6 +167,7 @@ export class MainCtrl {
     }
     if (!v.found) {
       nav.root('tab.notification');
+      nav.guard(ctx);
       bus.emit('refreshResults');
       setTimeout(() => this.guard('splash', () => ctx.platform.screen.hideSplash()), 100);
       settings.initNumberSearchOptions(datas.all());

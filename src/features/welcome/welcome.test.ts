@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../testing';
+import { createTestContext, type TestContext, settled } from '../../testing';
 import { MainCtrl } from '../../shell/MainCtrl';
 import { NotificationCtrl } from '../notifications';
 import { SettingsCtrl } from '../settings';
@@ -26,13 +26,16 @@ async function firstLaunch() {
 describe('the welcome flow', () => {
   it('runs from the Notification tab through both steps to the results with the tab bar back', async () => {
     const ctx = await firstLaunch();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
 
     // The Notification tab's first entry never shows it: the language step, a history root, no tab bar.
     const tab = new NotificationCtrl(ctx);
     tab.enter();
     expect(ctx.globals.hideTabs).toBe(true);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome1');
+    await settled();
     expect(ctx.nav.canGoBack()).toBe(false);
 
     const lang = new SettingsCtrl(ctx);
@@ -42,11 +45,13 @@ describe('the welcome flow', () => {
     expect(stored(ctx).languageList.find((l: any) => l.selected).code).toBe('zh');
     lang.next_1();
     expect(ctx.globals.welcomeStep).toBe(1);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome2');
 
     // The second entry of a notification screen does not redirect again.
     const step2 = new NotificationCtrl(ctx);
     step2.enter();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome2');
     step2.toogleNotification('notify_m');
     expect(stored(ctx).notificationSettings.notify_m).toBe(false);
@@ -54,13 +59,14 @@ describe('the welcome flow', () => {
     ctx.platform.fire.registration('tok');
     step2.finish();
     expect(ctx.globals.hideTabs).toBe(false);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
     expect(ctx.events).toContain('reShowAds');
-    // The welcome screens are forgotten: the Notification tab opens on its own screen again.
-    ctx.nav.selectTab('tab-notification');
+    // The welcome screens are done: their addresses (a history step, a link) lead to the Notification tab.
+    ctx.nav.go('tab.welcome2');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
-    expect(ctx.nav.canGoBack()).toBe(false);
 
     // The auto-save timer outlives the welcome screens.
     await vi.advanceTimersByTimeAsync(3000);
@@ -86,11 +92,13 @@ describe('the welcome flow', () => {
     expect(execRegs(ctx)).toEqual([]);
   });
 
-  it('a returning user entering the Notification tab stays on it', () => {
+  it('a returning user entering the Notification tab stays on it', async () => {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
     ctx.nav.go('tab.notification');
+    await settled();
     new NotificationCtrl(ctx).enter();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
     expect(ctx.globals.hideTabs).toBe(false);
     expect(ctx.events).toContain('checkNotification');
@@ -302,6 +310,7 @@ describe('the browser asks to allow notifications', () => {
     ctrl.finish();
     expect(asked).toEqual(['asked']);
     await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     expect(stored(ctx).notificationSettings.notify).toBe(false);
     expect(toasts(ctx)).toHaveLength(1);
