@@ -63,5 +63,5 @@ export function testRouter(): Router {
 
 /** Lets the navigations in flight land (a move resolves over a few promise steps). */
 export async function settled(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 300; i++) await Promise.resolve();
 }

@@ -130,6 +130,7 @@ describe('step A', () => {
 describe('back button', () => {
   it('asks before leaving from a root tab; goes back elsewhere', async () => {
     const ctx = createTestContext();
+    await settled();
     backButtonAction(ctx);
     expect(ctx.ui.log.at(-1)).toBe('confirm Confirmation\n|Are you sure you want to Exit|Exit,Cancel');
     ctx.nav.root('tab.toolbox');

@@ -103,11 +103,19 @@ export interface IonMoves {
   pushedBy(): string | undefined;
 }
 
-/** Plain vue-router moves on its own history: what the unit tests drive controllers with. */
+/**
+ * Plain vue-router moves on its own history: what the unit tests drive controllers with. A move forward
+ * writes the address it came from in the entry's state, as the browser's history does (memory history
+ * keeps only what it is given).
+ */
 function routerMoves(router: Router): IonMoves {
   const backOf = () => router.options.history.state.back as string | null | undefined;
   return {
-    push: (to) => void router.push(to),
+    push: (to) => {
+      const back = router.currentRoute.value.fullPath;
+      const loc = typeof to === 'string' ? { path: to } : (to as { path: string; state?: object });
+      void router.push({ ...loc, state: { ...loc.state, back } });
+    },
     root: (to) => void router.replace(to),
     changeTab: (_tab, path) => void router.push(path),
     back: (fallback) => {

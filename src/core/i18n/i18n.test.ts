@@ -22,7 +22,7 @@ const ENGLISH_ONLY = [
 // Longest prefixes first, so `TITLE-NOTIFY-...` is not mistaken for anything else and every key has one owner.
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
-  ['TITLE-', 102],
+  ['TITLE-', 103],
   ['BUTTON-', 28],
   ['TEXT-', 57],
   ['MENU-', 4],
@@ -65,8 +65,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 233 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(233);
+  it('English holds 234 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(234);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -76,7 +76,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(221);
+    expect(Object.keys(zh)).toHaveLength(222);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

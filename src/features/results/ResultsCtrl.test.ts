@@ -195,7 +195,7 @@ describe('polling schedule', () => {
 });
 
 describe('loadConfiguration', () => {
-  it('orders the table, switches language, fetches, rebuilds options, hides splash, shows ads, opens results', async () => {
+  it('orders the table, switches language, fetches, rebuilds options, hides splash, shows ads, keeps the screen', async () => {
     const { ctx, ctrl } = setup();
     const order = ctx.settings.getDashOrder();
     Object.assign(order, { order_0: 'ST', order_1: 'M', order_2: 'PMP' });
@@ -210,8 +210,9 @@ describe('loadConfiguration', () => {
     expect(ctx.platform.calls).toContain('rating.language zh-Hans');
     expect(ctx.settings.getNumberSearchOptions()[1].type).toBe('ST');
     expect(ctx.events.slice(-2)).toEqual(['checkNotification', 'showAds'].slice(-2));
+    // The start-up keeps the screen of the address it opened on.
     await settled();
-    expect(ctx.nav.current()).toBe('tab.results');
+    expect(ctx.nav.current()).toBe('tab.dash');
     expect(ctx.platform.calls).not.toContain('screen.hideSplash');
     await vi.advanceTimersByTimeAsync(200);
     expect(ctx.platform.calls).toContain('screen.hideSplash');

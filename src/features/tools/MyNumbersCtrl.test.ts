@@ -77,12 +77,19 @@ describe('the editor', () => {
     expect(ctx.nav.current()).toBe('tab.toolbox-mynumbers-addnew');
   });
 
-  it('renumbering a favourite to a new number adds it and keeps the old one', async () => {
-    const { ctx, ctrl } = await setup();
-    ctx.settings.saveMyNumber({ number: '1111' });
-    await edit(ctrl, ctx, '1111', '2222');
+  it('renumbering a favourite replaces it in its place; onto another favourite, that one takes the record', async () => {
+    const { ctx, ctrl, stored } = await setup();
+    ctx.settings.setMyNumbers([{ number: '3929' }, { number: '5555' }, { number: '7777' }]);
+    await edit(ctrl, ctx, '3929', '4321');
+    ctrl.toggleData('pao');
     ctrl.addNewNumberHeader();
-    expect(ctx.settings.getMyNumbers().map((r) => r.number)).toEqual(['1111', '2222']);
+    expect(ctx.ui.log).toContain('loading.show Number Updated');
+    expect(stored()).toEqual([{ number: '4321', notify_pao: true }, { number: '5555' }, { number: '7777' }]);
+    expect(ctx.settings.getMyNumbersList()).toEqual(expect.not.arrayContaining(['3929']));
+
+    await edit(ctrl, ctx, '4321', '7777');
+    ctrl.addNewNumberHeader();
+    expect(stored()).toEqual([{ number: '5555' }, { number: '7777', notify_pao: true }]);
   });
 
   it('opened from a number detail, returns to it after saving (back to the same screen, not a copy)', async () => {

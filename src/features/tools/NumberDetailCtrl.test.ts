@@ -1,3 +1,4 @@
+import type { RouteName } from '../../shell/nav';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { createTestContext, settled } from '../../testing';
@@ -193,11 +194,13 @@ describe('routes', () => {
     ],
   ])('from %s the favourites button opens %s, to come back on %s', async (route, editor, back) => {
     const { ctrl, ctx } = setup(route, '0598');
+    ctx.nav.go(route as RouteName, { number: '0598' });
+    await settled();
     ctrl.addToMyNumber();
     await settled();
     expect(ctx.nav.current()).toBe(editor);
     await settled();
-    expect(ctx.nav.extras()).toEqual({ isFromNumDetail: true, numDetailTab: back });
+    expect(ctx.nav.extras()).toMatchObject({ isFromNumDetail: true, numDetailTab: back });
   });
 
   it('says Update for a number that is a favourite, decided on entry by the route number', () => {

@@ -258,6 +258,7 @@ describe('the browser asks to allow notifications', () => {
     };
     const ctrl = new NotificationCtrl(ctx);
     ctrl.enter();
+    await settled();
     return { ctx, ctrl, asked };
   }
   const toasts = (ctx: TestContext) => ctx.ui.log.filter((l) => l.startsWith('toast'));
