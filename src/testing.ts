@@ -56,7 +56,13 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
 /** Every screen's route, each screen a stand-in: what controllers navigate on in unit tests. */
 export function testRouter(): Router {
   const stub = { render: () => null };
-  const screens = [...resultsRoutes(stub), ...toolRoutes, ...settingsRoutes, ...notificationRoutes, ...welcomeRoutes];
+  const screens = [
+    ...resultsRoutes(stub),
+    ...toolRoutes,
+    ...settingsRoutes,
+    ...notificationRoutes,
+    ...welcomeRoutes,
+  ];
   const stood = screens.map((r) => ({ ...r, component: stub }) as RouteRecordRaw);
   return createRouter({ history: createMemoryHistory(), routes: appRoutes(stood, stub) });
 }

@@ -2,6 +2,7 @@
  * The shell controller: lives for the whole run, carries out the second half of the start-up and owns
  * every app-wide handler (configuration, orientation, notifications, ads, lifecycle, push).
  */
+import { standsAlone } from './standAlone';
 import { watch } from 'vue';
 import { PATHS } from '../../protocol';
 import type { AppContext } from './context';
@@ -146,7 +147,7 @@ export class MainCtrl {
     settings.setIsFirstTimeUser(false);
     this.applyKeepAwake();
     bus.emit('loadConfiguration');
-    this.ctx.nav.guard(this.ctx);
+    this.ctx.nav.guard(standsAlone(this.ctx));
   }
 
   onPreferences(v: StoredValue): void {
@@ -167,7 +168,7 @@ export class MainCtrl {
     }
     if (!v.found) {
       nav.root('tab.notification');
-      nav.guard(ctx);
+      nav.guard(standsAlone(ctx));
       bus.emit('refreshResults');
       setTimeout(() => this.guard('splash', () => ctx.platform.screen.hideSplash()), 100);
       settings.initNumberSearchOptions(datas.all());
@@ -180,7 +181,7 @@ export class MainCtrl {
     } else settings.setPrefs(v.value);
     this.applyKeepAwake();
     bus.emit('loadConfiguration');
-    nav.guard(ctx);
+    nav.guard(standsAlone(ctx));
   }
 
   private applyKeepAwake(): void {

@@ -12,7 +12,9 @@ interface NavManager {
 }
 
 export function ionicNav(app: App, router: Router, resultsHome: () => RouteName): Nav {
-  const [ion, manager] = app.runWithContext(() => [useIonRouter(), inject<NavManager>('navManager')!] as const);
+  const [ion, manager] = app.runWithContext(
+    () => [useIonRouter(), inject<NavManager>('navManager')!] as const,
+  );
   return createNav(router, {
     resultsHome,
     ion: {

@@ -4,7 +4,6 @@
  * and the route names of the screen map.
  */
 import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
-import type { AppContext } from './context';
 
 export type Tab = 'tab-dash' | 'tab-results' | 'tab-notification' | 'tab-toolbox' | 'tab-settings';
 
@@ -53,14 +52,14 @@ export function tabOfPath(path: string): Tab | null {
   return tab && tab in TAB_ROOTS ? tab : null;
 }
 
+/**
+ * Whether a screen can show at its address as it stands (a reload, a link, a history step), given the
+ * extras of its history entry, or null before a move (its extras are not known yet).
+ */
+export type StandsAlone = (to: RouteLocationNormalized, extras: Extras | null) => boolean;
+
 declare module 'vue-router' {
   interface RouteMeta {
-    /**
-     * Whether the screen can show at its address as it stands (a reload, a link, a history step); a
-     * screen that cannot falls back to its tab's first screen. Asked once the stored settings are read,
-     * with the extras of the history entry, or null before a move (its extras are not known yet).
-     */
-    standsAlone?: (ctx: AppContext, to: RouteLocationNormalized, extras: Extras | null) => boolean;
     /** The screen has no back button and no fallback behind it: only its history leads back. */
     noBack?: boolean;
   }
@@ -88,7 +87,7 @@ export interface Nav {
    * Called once the stored settings are read: the screen on show falls back to its tab's first screen
    * if it cannot stand alone, and so does every later move to such a screen.
    */
-  guard(ctx: AppContext): void;
+  guard(alone: StandsAlone): void;
 }
 
 /** The moves of Ionic's router that the navigation uses; without them, plain vue-router moves. */
@@ -130,10 +129,7 @@ function routerMoves(router: Router): IonMoves {
  * The navigation on a router. `resultsHome` names the results screen in use (the tablet's landscape
  * screen or the phone's), the first screen of the results tab.
  */
-export function createNav(
-  router: Router,
-  opts: { ion?: IonMoves; resultsHome?: () => RouteName } = {},
-): Nav {
+export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: () => RouteName } = {}): Nav {
   const moves = opts.ion ?? routerMoves(router);
   const pathOf = (name: RouteName, params: Params = {}) => router.resolve({ name, params }).path;
   const homeOf = (tab: Tab) =>
@@ -168,10 +164,10 @@ export function createNav(
     below: () => moves.pushedBy(),
     pathOf,
     fallbackOf,
-    guard(ctx) {
+    guard(alone) {
       if (guarded) return;
       guarded = true;
-      guardStandAlone(router, nav, ctx);
+      guardStandAlone(router, nav, alone);
     },
   };
   return nav;
@@ -181,9 +177,7 @@ export function createNav(
  * Once the stored settings are read: a screen on show that cannot stand alone falls back to its tab's
  * first screen, and so does every later move to one (a history step to a deleted favourite's editor).
  */
-function guardStandAlone(router: Router, nav: Nav, ctx: AppContext): void {
-  const alone = (to: RouteLocationNormalized, extras: Extras | null = null) =>
-    !to.meta.standsAlone || to.meta.standsAlone(ctx, to, extras);
+function guardStandAlone(router: Router, nav: Nav, alone: StandsAlone): void {
   const homeOf = (path: string) => {
     const tab = tabOfPath(path);
     return tab ? nav.pathOf(TAB_ROOTS[tab]) : '/tab/results';

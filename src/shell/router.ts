@@ -16,6 +16,9 @@ export function appRoutes(screens: RouteRecordRaw[], shell: RouteRecordRaw['comp
   ] as RouteRecordRaw[];
 }
 
-export function createAppRouter(screens: RouteRecordRaw[], history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)) {
+export function createAppRouter(
+  screens: RouteRecordRaw[],
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+) {
   return createRouter({ history, routes: appRoutes(screens) });
 }

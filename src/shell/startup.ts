@@ -7,7 +7,6 @@ import type { AppContext } from './context';
 import { HOME_ROUTES } from './nav';
 import type { RatingPreferences } from '../core/platform/types';
 
-
 /** The hardware back button's action (priority 101). Returns true when it handled the press. */
 export function backButtonAction(ctx: AppContext): void {
   const { nav, ui, t } = ctx;

@@ -211,7 +211,8 @@ export class ResultsCtrl {
     datas.setGotoResult(target);
     if (nav.current() !== this.route) {
       // Only the screen that will show the draw moves there; the other results screen stays as it is.
-      if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet') nav.root(globals.resultTab);
+      if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
+        nav.root(globals.resultTab);
       if (globals.resultTab !== this.route) return;
     }
     // A jackpot is on the slim layout's jackpot page; the other designs show it under its lottery.

@@ -17,7 +17,12 @@ async function setup() {
 }
 
 /** Opens the editor the way the list does, and types a number. */
-async function edit(ctrl: MyNumbersCtrl, ctx: Awaited<ReturnType<typeof setup>>['ctx'], opened: string, typed = opened) {
+async function edit(
+  ctrl: MyNumbersCtrl,
+  ctx: Awaited<ReturnType<typeof setup>>['ctx'],
+  opened: string,
+  typed = opened,
+) {
   ctx.nav.go('tab.toolbox-mynumbers-addnew', { number: opened });
   await settled();
   ctrl.editorEnter({ route: 'tab.toolbox-mynumbers-addnew', number: opened });

@@ -154,7 +154,12 @@ export class MyNumbersCtrl {
       if (Object.keys(settings.getMyNumber(number)).length > 0) {
         settings.updateMyNumber(rec);
         settings.deleteMyNumber(opened);
-      } else list.splice(list.findIndex((r) => r.number === opened), 1, rec);
+      } else
+        list.splice(
+          list.findIndex((r) => r.number === opened),
+          1,
+          rec,
+        );
       this.message('TEXT-NUMBER_UPDATED');
     } else if (Object.keys(settings.getMyNumber(number)).length > 0) {
       settings.updateMyNumber(rec);

@@ -27,7 +27,11 @@ export const routes: Route[] = [
   { path: 'results/numdetail-addnew/:number', name: 'tab.results-numdetail-addnew', component: Editor },
   { path: 'toolbox', name: 'tab.toolbox', component: () => import('./TabToolbox.vue') },
   { path: 'toolbox/lucky', name: 'tab.toolbox-lucky', component: () => import('./TabLucky.vue') },
-  { path: 'toolbox/hotnumber', name: 'tab.toolbox-hotnumber', component: () => import('./TabHotNumbers.vue') },
+  {
+    path: 'toolbox/hotnumber',
+    name: 'tab.toolbox-hotnumber',
+    component: () => import('./TabHotNumbers.vue'),
+  },
   { path: 'toolbox/mynumbers', name: 'tab.toolbox-mynumbers', component: () => import('./TabMyNumbers.vue') },
   {
     path: 'toolbox/mynumbers/addnew/:number?',
@@ -35,7 +39,11 @@ export const routes: Route[] = [
     component: Editor,
     meta: { standsAlone: editorStandsAlone },
   },
-  { path: 'toolbox/tool-number/:number?', name: 'tab.toolbox-lucky-number-detail-lucky', component: NumberDetail },
+  {
+    path: 'toolbox/tool-number/:number?',
+    name: 'tab.toolbox-lucky-number-detail-lucky',
+    component: NumberDetail,
+  },
   { path: 'toolbox/hot-number/:number', name: 'tab.toolbox-hot-number-detail', component: NumberDetail },
   { path: 'toolbox/mynumber/:number', name: 'tab.toolbox-mynumber-number-detail', component: NumberDetail },
 ];

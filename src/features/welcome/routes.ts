@@ -10,6 +10,16 @@ import type { RouteName } from '../../shell/nav';
 const meta = { noBack: true, standsAlone: (ctx: AppContext) => ctx.settings.getIsFirstTimeUser() };
 
 export const routes: (RouteRecordRaw & { name: RouteName })[] = [
-  { path: 'notification/welcome1', name: 'tab.welcome1', component: () => import('./WelcomeLanguage.vue'), meta },
-  { path: 'notification/welcome2', name: 'tab.welcome2', component: () => import('./WelcomeNotification.vue'), meta },
+  {
+    path: 'notification/welcome1',
+    name: 'tab.welcome1',
+    component: () => import('./WelcomeLanguage.vue'),
+    meta,
+  },
+  {
+    path: 'notification/welcome2',
+    name: 'tab.welcome2',
+    component: () => import('./WelcomeNotification.vue'),
+    meta,
+  },
 ];
