@@ -58,10 +58,14 @@ ctx.platform.lifecycle.onReady(() => stepA(ctx));
 
 // The app opens on the address it was given (a reload or a link opens that screen); the start-up
 // applies the stored settings whatever the screen.
-void router.isReady().then(() => {
+void router.isReady().then(async () => {
   // The shell controller lives for the whole run; the shell screen only looks it up. It is made once
   // the first screen is known, so its step B finds the screens in place.
   main.ctrl = new MainCtrl(ctx);
+  // The results screen shows at once and takes the stored settings when they come; any other screen
+  // reads them as it opens, so it waits until they are read (or known to be missing).
+  const first = router.currentRoute.value.name;
+  if (first !== 'tab.results' && first !== 'tab.results-tablet') await nav.guarded;
   app.mount('#app');
 });
 

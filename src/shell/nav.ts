@@ -67,7 +67,7 @@ declare module 'vue-router' {
 
 /** What the controllers see of navigation. */
 export interface Nav {
-  /** The route on show. */
+  /** The route on show, or the one a move in flight goes to. */
   current(): RouteName | '';
   /** Goes forward to a screen in its tab; a screen of another tab shows that tab at that screen. */
   go(name: RouteName, params?: Params, extras?: Extras): void;
@@ -88,6 +88,8 @@ export interface Nav {
    * if it cannot stand alone, and so does every later move to such a screen.
    */
   guard(alone: StandsAlone): void;
+  /** Settles once `guard` has been called. */
+  readonly guarded: Promise<void>;
 }
 
 /** The moves of Ionic's router that the navigation uses; without them, plain vue-router moves. */
@@ -142,20 +144,34 @@ export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: 
     return pathOf(homeOf(tab));
   };
   let guarded = false;
+  let settle = () => {};
+  // A move resolves over a few promise steps: a decision taken meanwhile (the start-up's, one after
+  // another) goes by where the app is heading.
+  let heading: { name: RouteName; path: string } | null = null;
+  router.afterEach((to, _from, failure) => {
+    if (!failure || to.path === heading?.path) heading = null;
+  });
+  const moving = (name: RouteName, path: string) => (heading = { name, path });
+  const here = () => heading?.path ?? route().path;
   const nav: Nav = {
-    current: () => (typeof route().name === 'string' ? (route().name as RouteName) : ''),
+    current: () => heading?.name ?? (typeof route().name === 'string' ? (route().name as RouteName) : ''),
     go(name, params = {}, extras) {
       const path = pathOf(name, params);
       const tab = tabOfPath(path);
-      if (path === route().path) return;
-      if (tab && tab !== tabOfPath(route().path)) return moves.changeTab(tab, path);
+      if (path === here()) return;
+      const from = tabOfPath(here());
+      moving(name, path);
+      if (tab && tab !== from) return moves.changeTab(tab, path);
       moves.push(extras ? { path, state: extras as Record<string, never> } : path);
     },
     root(name, params = {}) {
       const path = pathOf(name, params);
-      if (path !== route().path) moves.root(path);
+      if (path === here()) return;
+      moving(name, path);
+      moves.root(path);
     },
     back(steps = 1) {
+      heading = null;
       if (steps > 1) return router.go(-steps);
       moves.back(fallbackOf(route().path));
     },
@@ -168,7 +184,9 @@ export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: 
       if (guarded) return;
       guarded = true;
       guardStandAlone(router, nav, alone);
+      settle();
     },
+    guarded: new Promise<void>((resolve) => (settle = resolve)),
   };
   return nav;
 }

@@ -57,9 +57,10 @@ export class ResultsCtrl {
       dateChooserDate: null,
       dateChooserDateSgjp: null,
       myNumberList: settings.getMyNumbersList(),
-      // A screen built after the configuration was applied (a new tablet screen, a rebuilt page) shows
-      // the results at once.
-      showResult: settings.getIsFirstTimeUser() || results.state.configured,
+      // A screen shows the results at once: one built before the stored configuration is applied shows
+      // the table and takes the configuration when it comes; one built after (a new tablet screen, the
+      // results after the welcome flow, which has no configuration to wait for) has it already.
+      showResult: true,
       resultView: settings.getResultView(),
       jackpotView: '',
     });
