@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from './chromium';
+import { launch, phone } from './chromium';
 import { startServer } from './server';
 import { openApp, SETTINGS_KEY } from './helpers';
 import { path, shown } from './tools-helpers';
@@ -136,6 +136,37 @@ describe('on a tablet held sideways', () => {
     expect(await tablet.isVisible()).toBe(true);
     expect(await page.locator('ion-back-button:visible').count()).toBe(0);
     expect(await selectedTab(page)).toBe('tab-results');
+    await ctx.close();
+  });
+});
+
+describe('with page transitions playing', () => {
+  it('a tab tapped while a page slides in, or a move asked then, still lands on the right page', async () => {
+    const ctx = await phone(browser, { motion: true });
+    await ctx.addInitScript((k) => localStorage.setItem(k, JSON.stringify({ myNumbers: [] })), SETTINGS_KEY);
+    const page = await ctx.newPage();
+    await page.goto(inject('appUrl') + '/tab/results');
+    const cell = page.locator('.swiper-slide-active .num[data-num]').filter({ hasText: /^\s*\d{4}\s*$/ });
+    await cell.first().click();
+    await page.locator('.tab-button[data-tab="tab-toolbox"]').click();
+    await expect.poll(() => path(page)).toBe('/tab/toolbox');
+    await expect.poll(() => shown(page, 'tab-toolbox').isVisible()).toBe(true);
+    expect(await shown(page, 'number-detail').count()).toBe(0);
+
+    await page.evaluate(() => {
+      const nav = (window as any).numbrel.ctx.nav;
+      nav.go('tab.toolbox-hotnumber');
+      setTimeout(() => nav.go('tab.toolbox-hot-number-detail', { number: '1234' }), 50);
+    });
+    await expect.poll(() => path(page)).toBe('/tab/toolbox/hot-number/1234');
+    await expect.poll(() => shown(page, 'number-detail').isVisible()).toBe(true);
+    await page.waitForTimeout(1000);
+    const visible = await page
+      .locator('.ion-page[data-screen]:not(.ion-page-hidden)')
+      .evaluateAll((els) =>
+        els.filter((e) => e.getBoundingClientRect().width > 0).map((e) => e.getAttribute('data-screen')),
+      );
+    expect(visible).toEqual(['number-detail']);
     await ctx.close();
   });
 });

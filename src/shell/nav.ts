@@ -71,7 +71,7 @@ export interface Nav {
   current(): RouteName | '';
   /** Goes forward to a screen in its tab; a screen of another tab shows that tab at that screen. */
   go(name: RouteName, params?: Params, extras?: Extras): void;
-  /** Shows a screen as the root of its tab: no back button on it. */
+  /** Shows a screen as the root of its tab: no back button on it (from another tab: a first screen). */
   root(name: RouteName, params?: Params): void;
   /** Back `steps` screens in the tab on show; one step where there is no earlier screen goes nowhere. */
   back(steps?: number): void;
@@ -167,7 +167,13 @@ export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: 
     root(name, params = {}) {
       const path = pathOf(name, params);
       if (path === here()) return;
+      const tab = tabOfPath(path);
+      const from = tabOfPath(here());
       moving(name, path);
+      // In another tab, the screen shows as that tab's button would show it (a root move replaces the
+      // page of the tab it leaves, and Ionic then leaves that page on show); the screens made roots
+      // from another tab are first screens, which have no back button.
+      if (tab && tab !== from) return moves.changeTab(tab, path);
       moves.root(path);
     },
     back(steps = 1) {
