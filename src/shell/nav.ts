@@ -158,7 +158,9 @@ export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: 
     go(name, params = {}, extras) {
       const path = pathOf(name, params);
       const tab = tabOfPath(path);
-      if (path === here()) return;
+      // Where the app is heading already, nothing to do. The screen on show is asked for again all the
+      // same: a move of Ionic's own may be in flight (a tab button's), and this one comes after it.
+      if (path === heading?.path) return;
       const from = tabOfPath(here());
       moving(name, path);
       if (tab && tab !== from) return moves.changeTab(tab, path);
