@@ -22,7 +22,7 @@ const ENGLISH_ONLY = [
 // Longest prefixes first, so `TITLE-NOTIFY-...` is not mistaken for anything else and every key has one owner.
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
-  ['TITLE-', 102],
+  ['TITLE-', 103],
   ['BUTTON-', 28],
   ['TEXT-', 63],
   ['MENU-', 4],
@@ -65,8 +65,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 241 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(241);
+  it('English holds 242 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(242);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -76,7 +76,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(229);
+    expect(Object.keys(zh)).toHaveLength(230);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 
