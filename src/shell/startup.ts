@@ -251,7 +251,10 @@ export function loadConfiguration(ctx: AppContext): void {
   // The start-up keeps the screen it opened on (a reload, a link); a results screen on show becomes
   // the one of the device's orientation.
   const cur = nav.current();
-  if (cur === '' || ((cur === 'tab.results' || cur === 'tab.results-tablet') && cur !== orientation.resultTab))
+  if (
+    cur === '' ||
+    ((cur === 'tab.results' || cur === 'tab.results-tablet') && cur !== orientation.resultTab)
+  )
     nav.root(orientation.resultTab);
 }
 
