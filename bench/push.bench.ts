@@ -138,7 +138,7 @@ const s = info.settings;
 writeFileSync(join(dir, 'sa.json'), JSON.stringify(s.fcm.serviceAccount));
 writeFileSync(join(dir, 'apns.p8'), s.apns.key);
 writeFileSync(join(dir, 'ca.pem'), s.webPushCa[0]);
-const TOKEN = 'bench-token';
+const TOKEN = 'bench-operator-token-0123456789abcdef';
 const env = {
   ...process.env,
   PORT: '0',

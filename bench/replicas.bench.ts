@@ -27,7 +27,7 @@ if (!postgresBin()) {
 const LOAD_SECONDS = 3;
 const ROUNDS = 3;
 const LATENCY_SECONDS = 4;
-const TOKEN = 'bench-token';
+const TOKEN = 'bench-operator-token-0123456789abcdef';
 const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-replicas-'));
 const children: ChildProcess[] = [];
 const pg = await startPostgres();
@@ -78,6 +78,8 @@ const serverEnv = {
   NUMBREL_DEMO_LIVE: '0',
   NUMBREL_DEMO_SCHEDULE: '0',
   NUMBREL_OPERATOR_TOKEN: TOKEN,
+  // the searches of random numbers measure the search itself, not its rate limit per address
+  NUMBREL_SEARCH_LIMIT: '0',
 };
 
 // 1. the demo history into an empty database, then a second process starting on it

@@ -134,6 +134,8 @@ const serverEnv = {
   DATABASE_URL: '',
   NUMBREL_DEMO_LIVE: '0',
   NUMBREL_DEMO_SCHEDULE: '0',
+  // the searches of random numbers measure the search itself, not its rate limit per address
+  NUMBREL_SEARCH_LIMIT: '0',
 };
 const startServer = () => startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), serverEnv);
 const gzip = { 'accept-encoding': 'gzip' };
@@ -252,7 +254,7 @@ line(
 if (postgresBin()) {
   const pg = await startPostgres();
   try {
-    const TOKEN = 'bench';
+    const TOKEN = 'bench-operator-token-0123456789abcdef';
     const srv = await startProcess(join(import.meta.dirname, '..', 'server', 'main.ts'), {
       ...serverEnv,
       DATABASE_URL: pg.url,

@@ -163,15 +163,16 @@ describe('connectivity', () => {
     await page.context().close();
   });
 
-  it('the banner floats over the page: the numbers do not move when it comes', async () => {
+  it('the banner comes above the screen: it moves the page down and hides none of its header', async () => {
     const { page } = await openApp(browser);
-    const first = page.locator('.swiper-slide-active .draw').first();
-    await first.waitFor();
-    const y = async () => (await first.boundingBox())!.y;
-    const top = await y();
+    const header = page.locator('[data-screen="tab-results"] ion-header');
+    await header.waitFor();
     await page.context().setOffline(true);
     await expect.poll(() => banners(page)).toHaveLength(1);
-    expect(await y()).toBe(top);
+    const banner = (await page.locator('.banner').boundingBox())!;
+    await expect
+      .poll(async () => (await header.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(banner.y + banner.height);
     await page.context().setOffline(false);
     await page.context().close();
   });

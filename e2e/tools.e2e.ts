@@ -93,7 +93,7 @@ describe('number detail and favourites', () => {
     await options.locator('.close').click();
     await expect.poll(() => searches).toEqual(['?n=1234&PAO=1&M=1&PMP=1&ST=1&CS=0&EE=0&STC=0&SG=1']);
     await expect.poll(() => detail.locator('.win-row[role=listitem]').count()).toBeGreaterThan(5);
-    const total = await detail.locator('.win-list').getAttribute('aria-rowcount');
+    const total = await detail.locator('.win-row[role=listitem]').first().getAttribute('aria-setsize');
     expect(Number(total)).toBeGreaterThan(200);
     // a virtual list: the rows in sight are drawn, and the last one comes at the end
     expect(await detail.locator('.win-row[role=listitem]').count()).toBeLessThan(100);

@@ -339,6 +339,39 @@ export interface AnalyticsReport {
   name: string;
 }
 
+/**
+ * The screen views the app reports: each screen's name, and on the results screen the code of the
+ * lottery on show ("JP" for the jackpot page). The number search also reports the number searched
+ * (`NumDetail:` and its four digits, ANALYTICS_NUMBER_VIEW).
+ */
+export const ANALYTICS_VIEWS = [
+  'DashBoard',
+  'Settings',
+  'Notification',
+  'DateChooser',
+  'HotNumber',
+  'Lucky Number',
+  'My Number',
+  'NumDetail',
+  'JP',
+  ...DRAW_TYPES,
+] as const;
+
+/** A view of the number search with the number searched: "NumDetail:1234". */
+export const ANALYTICS_NUMBER_VIEW = /^NumDetail:[0-9]{4}$/;
+
+/** The events the app reports, as "category:action". */
+export const ANALYTICS_EVENTS = ['Launch:App Launch'] as const;
+
+/** Whether the app can send this report (the server counts no other). */
+export function isAnalyticsName(kind: AnalyticsReport['kind'], name: string): boolean {
+  if (kind === 'event') return (ANALYTICS_EVENTS as readonly string[]).includes(name);
+  return (ANALYTICS_VIEWS as readonly string[]).includes(name) || ANALYTICS_NUMBER_VIEW.test(name);
+}
+
+/** How many different reports the app can send: every one of them fits into a day's counts. */
+export const ANALYTICS_NAME_COUNT = ANALYTICS_VIEWS.length + 10_000 + ANALYTICS_EVENTS.length;
+
 /** Answer of GET /api/push/web (404 while the server sends no Web Push). */
 export interface WebPushKey {
   /** The VAPID public key, base64url (the `applicationServerKey` of a push subscription). */

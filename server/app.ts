@@ -5,15 +5,20 @@
  *
  * `buildApp` puts the server together from plugins that share their services through decorators
  * (plugins/decorators.ts) and release them when it closes: the stores, push dispatch, the live draws,
- * the routes of the app and the operator API, health. It does not listen: tests answer requests with
- * `inject`, and `createServer` (main.ts, the end-to-end tests) listens on a port.
+ * the routes of the app and the operator API, health. Limits (plugins/limits.ts) and the rule for
+ * the texts of every request apply before any route, and the logger writes JSON lines (pino). It does
+ * not listen: tests answer requests with `inject`, and `createServer` (main.ts, the end-to-end tests)
+ * listens on a port.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { Server } from 'node:http';
+import { pino, type DestinationStream, type LevelWithSilent, type Logger } from 'pino';
 import { isBusy } from './busy';
 import { realClock } from './clock';
-import { answerClientError, sendError } from './http';
+import { answerClientError, parseJsonBody, sendError, textProblem } from './http';
 import type { LivePlayer } from './player';
 import { healthPlugin } from './plugins/health';
+import limitsPlugin, { TooManyRequests, limitedServer, limitsOf } from './plugins/limits';
 import livePlugin from './plugins/live';
 import metricsPlugin from './plugins/metrics';
 import pushPlugin from './plugins/push';
@@ -34,17 +39,51 @@ export { FakeClock, realClock } from './clock';
 export { LivePlayer } from './player';
 export { DEFAULT_LIVE_STEP_MS } from './plugins/live';
 export type { AppSettings } from './appSettings';
+export { DEFAULT_LIMITS, type Limits } from './plugins/limits';
 export type { Stores } from './stores/stores';
 export type { ResultsStore } from './stores/types';
 
+/** Where a secret could appear in a log line: never written. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-csrf-token"]',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  'operatorToken',
+  '*.operatorToken',
+  'token',
+  '*.token',
+  '*.privateKey',
+  '*.key',
+];
+
+/** A logger of JSON lines (pino) with the server's redactions: standard output unless a stream is given. */
+export function newLogger(opts: { level?: LevelWithSilent; stream?: DestinationStream } = {}): Logger {
+  const options = { level: opts.level ?? 'info', redact: { paths: REDACTED, censor: '[redacted]' } };
+  return opts.stream ? pino(options, opts.stream) : pino(options);
+}
+
 export async function buildApp(settings: AppSettings): Promise<FastifyInstance> {
   const clock = settings.clock ?? realClock;
-  const note = settings.onLog ?? (() => {});
-  const app = Fastify({
-    logger: settings.logger ?? false,
+  const limits = limitsOf(settings.limits, Boolean(settings.trustProxy));
+  const log = settings.log;
+  const trust = settings.trustProxy ?? false;
+  const app = Fastify<Server>({
+    // without log settings a logger that writes nothing
+    ...(log ? { loggerInstance: log.instance ?? newLogger(log) } : { logger: false }),
+    logController: new LogController({ disableRequestLogging: !log?.requests }),
+    // a count of hops: the addresses that many proxies appended to X-Forwarded-For
+    trustProxy: typeof trust === 'number' ? (_addr: string, hop: number) => hop < trust : trust,
     bodyLimit: 64 * 1024,
     clientErrorHandler: answerClientError,
+    serverFactory: limitedServer(limits),
   });
+  const note = (msg: string) => {
+    app.log.info(msg);
+    settings.onLog?.(msg);
+  };
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('note', note);
@@ -53,16 +92,46 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     new SettingsFile(settings.configFile ?? DEFAULT_CONFIG_FILE, note, () => clock.now()),
   );
 
+  // one rule for the texts of every request: the JSON bodies here, the queries in the hook below
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.includes('?')) return done();
+    const problem = textProblem(req.query, 'the query');
+    if (problem) {
+      void sendError(reply.header('access-control-allow-origin', '*'), 400, problem);
+      return;
+    }
+    done();
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return sendError(reply, 400, err.message);
     if (isBusy(err)) {
-      note(`request ${req.method} ${req.url}: ${err.message}`);
+      req.log.warn({ err }, `${req.method} ${req.url}: the store is busy`);
       return sendError(reply.header('Retry-After', '1'), 503, 'the results store is busy; try again shortly');
     }
+    if (err instanceof TooManyRequests)
+      return sendError(
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfter)))),
+        429,
+        err.message,
+      );
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return sendError(
+        reply.header('Connection', 'close'),
+        413,
+        `the request body is larger than the ${req.routeOptions.bodyLimit ?? 64 * 1024} bytes this address takes`,
+      );
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return sendError(
+        reply,
+        415,
+        `this address does not take a body of type ${req.headers['content-type'] ?? '(none)'}; send application/json`,
+      );
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
-      req.log.error(err);
-      note(`request ${req.method} ${req.url} failed: ${err.message}`);
+      req.log.error({ err }, `${req.method} ${req.url.split('?')[0]} failed: ${err.message}`);
       return sendError(reply, 500, 'the server could not answer this request');
     }
     return sendError(reply, status, err.message);
@@ -71,6 +140,7 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     sendError(reply, 404, `no such address: ${req.method} ${req.url.split('?')[0]}`),
   );
 
+  await app.register(limitsPlugin, { limits });
   await app.register(storePlugin);
   await app.register(pushPlugin);
   await app.register(livePlugin);

@@ -1,5 +1,7 @@
 /** The settings a server is built with (main.ts reads them from the environment). */
+import type { DestinationStream, LevelWithSilent, Logger } from 'pino';
 import type { Clock } from './clock';
+import type { Limits } from './plugins/limits';
 import type { PushOptions } from './push/host';
 import type { BackendSettings } from './stores/open';
 import type { AppLinkSettings } from './wellKnown';
@@ -23,10 +25,21 @@ export interface AppSettings extends BackendSettings {
   demoSchedule?: boolean;
   /** Time between two prize numbers of a demo draw. Default 6000 ms. */
   liveStepMs?: number;
-  /** Fastify's request log. */
-  logger?: boolean;
-  /** Where the server's own notes go (draws started and closed, configuration reloads). */
+  /**
+   * The log (pino JSON lines on standard output, or `stream`): its level (default info), and whether
+   * each request is logged (default not), or a logger of `newLogger` to use. Without this the server
+   * logs nothing.
+   */
+  log?: { level?: LevelWithSilent; requests?: boolean; stream?: DestinationStream; instance?: Logger };
+  /** Also given every note of the server (draws started and closed, configuration reloads). */
   onLog?: (msg: string) => void;
+  /** Time, connection and rate limits (plugins/limits.ts); each one left out has its default. */
+  limits?: Partial<Limits>;
+  /**
+   * Whether to take the client's address from X-Forwarded-For (a CDN or load balancer in front):
+   * Fastify's `trustProxy`, true, a count of hops, or the proxies' addresses. Default false.
+   */
+  trustProxy?: boolean | number | string;
   /** Push dispatch: the services' settings (each one without them is off). Without this, no notifications are sent. */
   push?: PushOptions;
   /** The operator console's built page (default dist/console). */

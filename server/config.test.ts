@@ -118,9 +118,23 @@ describe('analytics counts', () => {
     ['an empty name', { kind: 'view', name: '' }],
     ['a long name', { kind: 'view', name: 'x'.repeat(65) }],
     ['a control character', { kind: 'view', name: 'a\nb' }],
-    ['a device id', { kind: 'view', name: 'x', device: 'abc' }],
+    ['a device id', { kind: 'view', name: 'DashBoard', device: 'abc' }],
+    ['a name the app never sends', { kind: 'view', name: 'junk-1' }],
+    ['an event name as a view', { kind: 'view', name: 'Launch:App Launch' }],
+    ['a searched number that is not one', { kind: 'view', name: 'NumDetail:12345' }],
+    ['a lone surrogate', '{"kind":"view","name":"DashBoard\\ud800"}'],
+    ['a NUL', '{"kind":"view","name":"DashBoard\\u0000"}'],
   ])('refuses %s', async (_what, body) => {
     expect((await report(body)).status).toBe(400);
+  });
+
+  it('counts a real name after a flood of made-up ones', async () => {
+    await clock.advance(3 * 24 * 3600_000);
+    for (let i = 0; i < 50; i++) expect((await report({ kind: 'view', name: `junk-${i}` })).status).toBe(400);
+    expect((await report({ kind: 'view', name: 'Settings' })).status).toBe(204);
+    const day = new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const { counts } = (await (await op('GET', `/events?from=${day}`)).json()) as { counts: unknown[] };
+    expect(counts).toEqual([{ day, kind: 'view', name: 'Settings', count: 1 }]);
   });
 
   it('stops adding names to a day that has too many', async () => {
@@ -146,7 +160,7 @@ describe.runIf(onPostgres())('analytics counts of several processes', () => {
     try {
       await clock.advance(2 * 24 * 3600_000);
       for (const s of [srv, other, other])
-        await s.fetch(`/api/events`, { method: 'POST', body: '{"kind":"view","name":"Shared"}' });
+        await s.fetch(`/api/events`, { method: 'POST', body: '{"kind":"view","name":"HotNumber"}' });
       const day = new Date(clock.now() + 8 * 3600_000).toISOString().slice(0, 10);
       // the other process writes its counts within a few seconds; the operator's read adds this one's
       await until(async () => {

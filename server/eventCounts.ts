@@ -4,12 +4,16 @@
  */
 import type Database from 'better-sqlite3';
 import type { Sql } from 'postgres';
+import { ANALYTICS_NAME_COUNT } from '../protocol';
 import { dayOf } from './dates';
 import type { EventCount, EventCountStore } from './stores/types';
 
-/** Longest name kept, and most names counted in one day (any others that day are not counted). */
+/**
+ * Longest name kept, and most names counted in one day (any others that day are not counted): room for
+ * every name the app can send, which are the only ones the server takes.
+ */
 export const MAX_EVENT_NAME = 64;
-export const MAX_NAMES_PER_DAY = 2000;
+export const MAX_NAMES_PER_DAY = ANALYTICS_NAME_COUNT;
 
 export type { EventCount } from './stores/types';
 

@@ -21,20 +21,73 @@ export function querySchema(properties: Record<string, unknown>, required: strin
 }
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string) {
-  const error =
-    statusCode === 400
-      ? 'Bad Request'
-      : statusCode === 404
-        ? 'Not Found'
-        : statusCode === 401
-          ? 'Unauthorized'
-          : statusCode === 503
-            ? 'Service Unavailable'
-            : 'Error';
+  const error = STATUS_CODES[statusCode] ?? 'Error';
   return reply
     .code(statusCode)
     .type('application/json; charset=utf-8')
     .send({ statusCode, error, message } satisfies ErrorBody);
+}
+
+/**
+ * What is wrong with the texts of a request's JSON body or query, or null: every text (member names
+ * included) must be well-formed Unicode without NUL. A lone surrogate cannot be stored as such (the
+ * databases make U+FFFD of it, so two names that differ here would become one there), and NUL ends a
+ * text in PostgreSQL. Members `__proto__`, and `prototype` inside `constructor`, are refused too: no
+ * request has them, and code that merges objects must never meet them.
+ */
+export function textProblem(value: unknown, where: string): string | null {
+  const bad = (s: string) => !s.isWellFormed() || s.includes('\0');
+  // an explicit stack: a body of 64 KiB can nest 32,000 arrays deep
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (bad(v)) return `${where} holds a text with a lone surrogate or NUL`;
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const k of Object.keys(v)) {
+        if (bad(k)) return `${where} holds a member name with a lone surrogate or NUL`;
+        if (k === '__proto__') return `${where} must not have a member named __proto__`;
+        const x = (v as Record<string, unknown>)[k];
+        if (k === 'constructor' && typeof x === 'object' && x !== null && 'prototype' in x)
+          return `${where} must not have a member constructor.prototype`;
+        stack.push(x);
+      }
+    }
+  }
+  return null;
+}
+
+/** An error the error handler answers with its status and message. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The JSON body parser (in place of Fastify's): the body as JSON.parse reads it, then checked by
+ * `textProblem`, with a message for each way a body is refused.
+ */
+export function parseJsonBody(
+  _req: unknown,
+  text: string,
+  done: (err: Error | null, body?: unknown) => void,
+) {
+  if (text === '') return done(new RequestError(400, 'the body is empty, but its content type says JSON'));
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return done(new RequestError(400, 'the body is not valid JSON'));
+  }
+  const problem = textProblem(body, 'body');
+  if (problem) return done(new RequestError(400, problem));
+  done(null, body);
 }
 
 /** Whether an Accept-Encoding header takes gzip (named or through "*", and not with q=0). */

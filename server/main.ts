@@ -1,78 +1,53 @@
 /**
- * `npm run server`: the results server with the settings from the environment.
- *
- *   PORT (8787), HOST (127.0.0.1), NUMBREL_DB (data/numbrel.sqlite), NUMBREL_OPERATOR_TOKEN (none: no
- *   operator API), NUMBREL_DEMO_LIVE ("1": a demo live draw within a minute), NUMBREL_LIVE_STEP_MS (6000),
- *   NUMBREL_CONFIG (server/data/config.json), NUMBREL_DEMO_HISTORY ("0": no demo history),
- *   NUMBREL_DEMO_SCHEDULE ("0": no demo draws at the lotteries' draw times), DATABASE_URL (postgres://…:
- *   PostgreSQL instead of NUMBREL_DB), NUMBREL_PUBLIC_URL (with PostgreSQL: where the other processes
- *   reach this one; default http://HOST:PORT); the push services' settings (push/settings.ts) and the
- *   app links' (NUMBREL_APP_ID, NUMBREL_ANDROID_CERT_SHA256, NUMBREL_APPLE_TEAM_ID: wellKnown.ts).
+ * `npm run server`: the results server with the settings from the environment (envSettings.ts reads
+ * them, server/README.md lists them; the push services' settings: push/settings.ts; the app links':
+ * wellKnown.ts). Everything it says is a JSON line (pino) on standard output; a bad setting stops the
+ * start with a line that names it, and exit status 2.
  */
-import { resolve } from 'node:path';
-import { buildApp, DEFAULT_LIVE_STEP_MS } from './app';
+import { buildApp, newLogger } from './app';
+import { readEnv } from './envSettings';
 import { pushSettingsFromEnv } from './push/settings';
 import { appLinkSettingsFromEnv } from './wellKnown';
 
-function intSetting(name: string, fallback: number, min: number, max: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-    process.exit(2);
-  }
-  return n;
+const env = process.env;
+const started = Date.now();
+const { port, host, settings, problems } = readEnv(env);
+const log = newLogger({ level: problems.length ? 'info' : settings.log?.level });
+
+const push = pushSettingsFromEnv(env);
+for (const p of push.problems) log.warn(`push: ${p}`);
+problems.push(...push.errors.map((e) => `push: ${e}`));
+const appLinks = appLinkSettingsFromEnv(env);
+for (const p of appLinks.problems) log.warn(`app links: ${p}`);
+if (problems.length) {
+  for (const p of problems) log.fatal(p);
+  log.fatal('The results server does not start with these settings.');
+  process.exit(2);
 }
 
-const env = process.env;
-const dbPath = resolve(env.NUMBREL_DB || 'data/numbrel.sqlite');
-const databaseUrl = env.DATABASE_URL || undefined;
-const started = Date.now();
-console.log(`Numbrel results server: opening ${databaseUrl ? describeDatabase(databaseUrl) : dbPath}`);
+log.info(
+  `Numbrel results server: opening ${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.dbPath}`,
+);
 
 /** The database's address without its user and password. */
 function describeDatabase(url: string): string {
-  try {
-    const u = new URL(url);
-    return `PostgreSQL at ${u.host}${u.pathname}`;
-  } catch {
-    console.error('DATABASE_URL must be an address such as postgres://user@host:5432/numbrel');
-    process.exit(2);
-  }
+  const u = new URL(url);
+  return `PostgreSQL at ${u.host}${u.pathname}`;
 }
 
-const push = pushSettingsFromEnv(env);
-for (const p of push.problems) console.log(`push: ${p}`);
-for (const e of push.errors) console.error(`push: ${e}`);
-if (push.errors.length) process.exit(2);
-const appLinks = appLinkSettingsFromEnv(env);
-for (const p of appLinks.problems) console.log(`app links: ${p}`);
-
-const port = intSetting('PORT', 8787, 0, 65535);
-const host = env.HOST || '127.0.0.1';
 const app = await buildApp({
-  dbPath,
-  databaseUrl,
-  publicUrl: env.NUMBREL_PUBLIC_URL || undefined,
-  operatorToken: env.NUMBREL_OPERATOR_TOKEN || undefined,
-  metricsToken: env.NUMBREL_METRICS_TOKEN || undefined,
-  configFile: env.NUMBREL_CONFIG ? resolve(env.NUMBREL_CONFIG) : undefined,
-  demoHistory: env.NUMBREL_DEMO_HISTORY !== '0',
-  demoLive: env.NUMBREL_DEMO_LIVE === '1',
-  demoSchedule: env.NUMBREL_DEMO_SCHEDULE !== '0',
-  liveStepMs: intSetting('NUMBREL_LIVE_STEP_MS', DEFAULT_LIVE_STEP_MS, 100, 600_000),
-  onLog: (msg) => console.log(msg),
+  ...settings,
+  log: { ...settings.log, instance: log },
   push: { settings: push.settings },
   appLinks: appLinks.settings,
 }).catch((e: Error) => {
-  console.error(`The results server could not start: ${e.message}`);
+  log.fatal({ err: e }, `The results server could not start: ${e.message}`);
   process.exit(1);
 });
 try {
   await app.listen({ port, host });
 } catch (e) {
-  console.error(`The results server could not start on ${host}:${port}: ${(e as Error).message}`);
+  log.fatal(`The results server could not start on ${host}:${port}: ${(e as Error).message}`);
   await app.close().catch(() => {});
   process.exit(1);
 }
@@ -80,8 +55,8 @@ try {
 const address = app.server.address();
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const url = `http://${shown}:${typeof address === 'object' && address ? address.port : port}`;
-console.log(`Numbrel results server listening on ${url} (ready in ${Date.now() - started} ms)`);
-if (!env.NUMBREL_OPERATOR_TOKEN) console.log('Operator API off (set NUMBREL_OPERATOR_TOKEN to turn it on).');
+log.info(`Numbrel results server listening on ${url} (ready in ${Date.now() - started} ms)`);
+if (!settings.operatorToken) log.info('Operator API off (set NUMBREL_OPERATOR_TOKEN to turn it on).');
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -15,6 +15,8 @@ export interface ReplicaView {
 }
 
 const OPERATOR_PREFIX = '/api/operator/';
+/** The health routes (plugins/health.ts): they answer for themselves, whatever the database does. */
+export const HEALTH_PATHS = { live: '/livez', ready: '/readyz' } as const;
 /** Marks a request passed on by another process: it is never passed on a second time. */
 const FORWARDED = 'x-numbrel-forwarded';
 const FORWARD_TIMEOUT_MS = 10_000;
@@ -25,8 +27,8 @@ function unavailable(reply: FastifyReply, message: string) {
 
 export function writerRoutes(app: FastifyInstance, r: ReplicaView, operatorApi: boolean) {
   // synchronous, as the hooks of the other routes: an answer is not held back behind a tick
-  app.addHook('onRequest', (_req, reply, done) => {
-    if (!r.isCurrent) {
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!r.isCurrent && req.url !== HEALTH_PATHS.live && req.url !== HEALTH_PATHS.ready) {
       void unavailable(reply, 'the results database is not available; try again shortly');
       return;
     }

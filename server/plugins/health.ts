@@ -1,7 +1,48 @@
 /**
- * Health and metrics of the server: the place of the routes that report on the server itself rather
- * than on results. It has none yet; it is registered after every service, so it can read them all.
+ * Health of the server, for a load balancer or an orchestrator: the routes that report on the server
+ * itself rather than on results. It is registered after every service, so it can read them all. Both
+ * answers are cheap (nothing but memory, or one indexed read of the SQLite file), unlogged and never
+ * rate-limited.
+ *
+ *   GET /livez    200 { "status": "ok" } while the process answers at all
+ *   GET /readyz   200 { "status": "ready", ... } while it can answer with current results; 503 with
+ *                 the reason otherwise: the database cannot be read, or (over PostgreSQL) this copy of
+ *                 the results is not known to be current (the database was not reached within the
+ *                 last second). The body also says whether this process is the writer.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HEALTH_PATHS } from '../writer';
+import { dayOf } from '../dates';
 
-export async function healthPlugin(_app: FastifyInstance): Promise<void> {}
+/** What a process among several can tell of itself (replica.ts). */
+interface Currency {
+  readonly isCurrent: boolean;
+}
+
+const isCurrency = (r: object): r is Currency => 'isCurrent' in r;
+
+export async function healthPlugin(app: FastifyInstance): Promise<void> {
+  const quiet = { logLevel: 'silent' as const };
+  const noStore = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+
+  app.get(HEALTH_PATHS.live, quiet, (_req, reply) => noStore(reply).send({ status: 'ok' }));
+
+  app.get(HEALTH_PATHS.ready, quiet, async (_req, reply) => {
+    const writer = app.role.isWriter;
+    const notReady = (reason: string) =>
+      noStore(reply.code(503).header('Retry-After', '1')).send({ status: 'not ready', reason, writer });
+    const role = app.role as object;
+    if (isCurrency(role)) {
+      if (!role.isCurrent)
+        return notReady('the results database has not been reached within the last second');
+    } else {
+      try {
+        await app.stores.results.draw('M', dayOf(app.clock.now()));
+      } catch (e) {
+        return notReady(`the results database cannot be read (${(e as Error).message})`);
+      }
+    }
+    return noStore(reply).send({ status: 'ready', writer });
+  });
+}

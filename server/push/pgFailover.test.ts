@@ -12,7 +12,7 @@ import { PgPushOutbox } from './pgOutbox';
 import { onPostgres, tempDir } from '../testing';
 import { FakeFcm } from './fakes.testkit';
 
-const TOKEN = 'tok';
+const TOKEN = 'replica-test-operator-token-0123456789';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until<T>(what: string, fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
@@ -67,13 +67,22 @@ describe.runIf(onPostgres())('push dispatch over PostgreSQL', () => {
     const url = new Promise<string>((resolve, reject) => {
       child.stdout!.setEncoding('utf8');
       child.stdout!.on('data', (d: string) => {
-        for (const line of d.split('\n')) if (line) out.push(line);
+        // the server logs JSON lines: what it says is their msg
+        for (const line of d.split('\n')) if (line) out.push(messageOf(line));
         const m = /listening on (http:\/\/\S+)/.exec(d);
         if (m) resolve(m[1]);
       });
       child.on('exit', (code) => reject(new Error(`server stopped (${code}): ${out.join('\n')}`)));
     });
     return { child, out, url };
+  };
+
+  const messageOf = (line: string): string => {
+    try {
+      return String((JSON.parse(line) as { msg?: unknown }).msg ?? line);
+    } catch {
+      return line;
+    }
   };
 
   it('sends from the writer only; a writer killed mid fan-out leaves the rest to the next, none sent twice', async () => {

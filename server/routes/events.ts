@@ -3,19 +3,19 @@
  * server keeps only a count per day, kind and name. The operator reads the counts:
  *
  *   POST /api/events                       { "kind": "view", "name": "DashBoard" } (any content type:
- *                                          a beacon sends text/plain); 204, nothing kept but the count
+ *                                          a beacon sends text/plain); 204, nothing kept but the count.
+ *                                          Only the names the app sends (protocol: ANALYTICS_VIEWS,
+ *                                          ANALYTICS_EVENTS) are counted; any other is refused with 400,
+ *                                          so no made-up name takes a place among a day's counts
  *   GET  /api/operator/events?from=&to=    the counts of those days (dates as 2026-12-23, default today)
  */
 import type { FastifyInstance } from 'fastify';
-import { EVENTS_PATH } from '../../protocol';
+import { EVENTS_PATH, isAnalyticsName } from '../../protocol';
 import { formatIso, parseIso } from '../dates';
 import { retryWrite } from '../busy';
-import { sendError } from '../http';
+import { sendError, textProblem } from '../http';
 import { today } from './today';
 import { MAX_EVENT_NAME } from '../eventCounts';
-
-/** Printable text without controls; screen names, "category:action" and searched numbers fit. */
-const NAME = new RegExp(`^[^\\u0000-\\u001f\\u007f]{1,${MAX_EVENT_NAME}}$`, 'u');
 
 function reportOf(body: unknown): { kind: 'view' | 'event'; name: string } | string {
   let b = body;
@@ -25,19 +25,23 @@ function reportOf(body: unknown): { kind: 'view' | 'event'; name: string } | str
     } catch {
       return 'body must be JSON';
     }
+    const problem = textProblem(b, 'body');
+    if (problem) return problem;
   }
   if (typeof b !== 'object' || b === null || Array.isArray(b)) return 'body must be a JSON object';
   const { kind, name, ...rest } = b as Record<string, unknown>;
   const extra = Object.keys(rest)[0];
   if (extra) return `unknown member ${extra}`;
   if (kind !== 'view' && kind !== 'event') return 'kind must be "view" or "event"';
-  if (typeof name !== 'string' || !NAME.test(name))
+  if (typeof name !== 'string' || name.length === 0 || name.length > MAX_EVENT_NAME)
     return `name must be a text of 1 to ${MAX_EVENT_NAME} characters`;
+  if (!isAnalyticsName(kind, name)) return `the app reports no ${kind} named ${JSON.stringify(name)}`;
   return { kind, name };
 }
 
 export function eventRoutes(app: FastifyInstance) {
-  app.post(EVENTS_PATH, async (req, reply) => {
+  const rateLimit = app.limiters.events;
+  app.post(EVENTS_PATH, { config: rateLimit ? { rateLimit } : {} }, async (req, reply) => {
     // A beacon's body comes as text/plain, which arrives as a string: it is read as JSON here.
     const report = reportOf(req.body);
     if (typeof report === 'string') return sendError(reply, 400, report);

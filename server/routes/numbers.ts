@@ -13,6 +13,7 @@ import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
 import { AnswerCache } from '../answerCache';
+import { TooManyRequests } from '../plugins/limits';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
 
 /** How many hot numbers a list holds. */
@@ -83,7 +84,16 @@ export function numberRoutes(app: FastifyInstance) {
       const named = DRAW_TYPES.some((t) => q[t] !== undefined);
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
       const key = `${q.n}:${q.PAO === '1' ? 1 : 0}:${chosen.map((c) => (c ? 1 : 0)).join('')}`;
-      const answer = await answers.get(key, () => build(q, chosen));
+      // only a search the cache does not hold costs the server work: only those count against the limit
+      const answer = await answers.get(key, async () => {
+        const limit = await app.limiters.searchMiss(req);
+        if (limit.exceeded)
+          throw new TooManyRequests(
+            'too many searches from this address; try again shortly',
+            limit.retryAfter,
+          );
+        return build(q, chosen);
+      });
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (answer.json.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
         return reply.header('Content-Encoding', 'gzip').send(answers.gzipOf(answer));

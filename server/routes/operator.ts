@@ -66,12 +66,22 @@ export async function operatorApi(app: FastifyInstance) {
   const expected = digest(token);
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    // an address with too many failures is refused before its token is even looked at
+    const failures = await app.limiters.authFailure(req, false);
+    if (failures.exceeded)
+      return sendError(
+        reply.header('Retry-After', String(Math.max(1, failures.retryAfter))),
+        429,
+        'too many failed operator authentications from this address; try again later',
+      );
     const h = req.headers.authorization ?? '';
     const m = /^Bearer (.+)$/.exec(h);
     // without a bearer token: the console's session cookie, with its CSRF header on writes
     const viaConsole = m ? null : consoleAuth(req, token);
     if (viaConsole === 'csrf') return sendError(reply, 403, CSRF_REFUSED);
     if (m ? !timingSafeEqual(digest(m[1]), expected) : viaConsole !== 'operator') {
+      // a wrong token is a guess; a missing or expired console session is not (its cookie is signed)
+      if (m) await app.limiters.authFailure(req);
       reply.header('WWW-Authenticate', 'Bearer');
       return sendError(reply, 401, 'a valid operator token is required');
     }

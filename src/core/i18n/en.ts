@@ -1,7 +1,7 @@
 /**
  * English texts: the full table and the fallback for every look-up.
- * The `IMAGE-TYPE_` keys hold picture paths; they, `TITLE-STJP`, `TITLE-EEJP`, `TITLE-SGJP` and
- * `BUTTON-VIEW_NUMBER_DETAILS` exist only here and serve both languages.
+ * The `IMAGE-TYPE_` keys hold picture paths; they, `TITLE-STJP`, `TITLE-EEJP` and `TITLE-SGJP` exist
+ * only here and serve both languages.
  */
 import { PUSH_TEXTS } from '../../../texts';
 
@@ -279,6 +279,50 @@ export const en: Record<string, string> = {
   'TEXT-A11Y_CURRENT': 'current',
   'TITLE-REFRESH': 'Refresh',
   'TEXT-JACKPOT_PAGE': 'Jackpots',
+  // Texts on screens once left in English, and names for screen readers
+  'TEXT-STAT_DIGIT': 'NO.',
+  'TEXT-STAT_POS': 'Pos {p}',
+  'BUTTON-EDIT': 'Edit',
+  'BUTTON-WELCOME_NEXT': 'Next',
+  'BUTTON-FINISH': 'Finish',
+  'TEXT-POWERBALL': '4D Power Ball',
+  'TEXT-PB_TOP_PRIZES': 'Top Prizes + 2 Powerballs',
+  'TEXT-PB_1ST_PRIZE': '1st Prize',
+  'TEXT-PB_2ND_PRIZE': '2nd Prize',
+  'TEXT-PB_3RD_PRIZE': '3rd Prize',
+  'TEXT-PB_ANY': 'Any',
+  'TEXT-PB_SPECIAL': 'Special',
+  'TEXT-PB_CONSOLATION': 'Consolation',
+  'TEXT-PB_PRIZE': 'Prize',
+  'TEXT-PB_3RD': '3RD Prize',
+  'TEXT-PB_3RD_DESC': 'Any 4D 1st, 2nd or 3rd Prize',
+  'TEXT-PB_4TH': '4th Prize',
+  'TEXT-PB_4TH_DESC': 'Any 4D Special or Consolation Prize',
+  'TEXT-PB_5TH': '5th Prize',
+  'TEXT-PB_5TH_DESC': 'Any ONE Powerball',
+  'TEXT-PB_JP1_PRIZE': 'Jackpot 1 Prize',
+  'TEXT-PB_JP2_PRIZE': 'Jackpot 2 Prize',
+  'TEXT-GOLD-Jackpot 1': 'Jackpot 1',
+  'TEXT-GOLD-Jackpot 2': 'Jackpot 2',
+  'TEXT-GOLD-3rd Prize': '3rd Prize',
+  'TEXT-GOLD-4th Prize': '4th Prize',
+  'TEXT-GOLD-5th Prize': '5th Prize',
+  'TEXT-GOLD-6th Prize': '6th Prize',
+  'TEXT-GOLD-7th Prize': '7th Prize',
+  'TEXT-GOLD_JACKPOT_PRIZE': 'Jackpot Prize',
+  'TEXT-ST_GAME_0': 'Grand Jackpot',
+  'TEXT-ST_GAME_1': 'Supreme Jackpot',
+  'TEXT-ST_GAME_2': 'Power Toto Jackpot',
+  'TEXT-ST_GAME_3': 'Mega Toto Jackpot',
+  'TEXT-TOTO_5D': 'TOTO 5D',
+  'TEXT-TOTO_6D': 'TOTO 6D',
+  'TEXT-SG_TOTO_RESULT': 'Singapore Toto Result',
+  'TEXT-SG_WINNING_SHARE': 'Winning Share',
+  'TEXT-SG_PRIZE_GROUP': 'Prize Group',
+  'TEXT-SG_SHARE_AMOUNT': 'Share Amount',
+  'TEXT-SG_NO_OF_SHARE': 'No. of Share',
+  'TEXT-HOT_RANK': 'No.',
+  'TEXT-PAGE_OF': 'Page {n} of {count}',
   // Number search field
   'TEXT-SEARCH_NUMBER': 'Number',
   // Controls that cannot act say why: offline, an empty search, no lottery chosen, the lotteries searched

@@ -16,15 +16,14 @@ const ENGLISH_ONLY = [
   'TITLE-STJP',
   'TITLE-EEJP',
   'TITLE-SGJP',
-  'BUTTON-VIEW_NUMBER_DETAILS',
 ];
 
 // Longest prefixes first, so `TITLE-NOTIFY-...` is not mistaken for anything else and every key has one owner.
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
   ['TITLE-', 103],
-  ['BUTTON-', 28],
-  ['TEXT-', 63],
+  ['BUTTON-', 31],
+  ['TEXT-', 103],
   ['MENU-', 4],
   ['OPTIONS-', 7],
   ['NOTIFICATION-', 8],
@@ -65,18 +64,18 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 242 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(242);
+  it('English holds 285 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(285);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
 
-  it('Chinese is the English key set minus exactly the picture paths and four English-only names', () => {
+  it('Chinese is the English key set minus exactly the picture paths and three English-only names', () => {
     const missing = Object.keys(en).filter((k) => !(k in zh));
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(230);
+    expect(Object.keys(zh)).toHaveLength(274);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 
@@ -91,7 +90,7 @@ describe('t', () => {
     ['en', 'TITLE-M', 'Magnum 4D'],
     ['zh', 'TITLE-M', '万能万字'],
     ['zh', 'IMAGE-TYPE_SG', 'img/logo_sg4d.png'], // absent in Chinese: English serves
-    ['zh', 'BUTTON-VIEW_NUMBER_DETAILS', 'View Number Details'],
+    ['zh', 'BUTTON-VIEW_NUMBER_DETAILS', '查看号码详情'],
     ['zh', 'TITLE-NOTIFY-XYZ', 'TITLE-NOTIFY-XYZ'], // absent in both: the key itself
     ['en', 'TITLE-WEEK-', 'TITLE-WEEK-'],
     ['en', 'constructor', 'constructor'],

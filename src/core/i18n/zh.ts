@@ -1,6 +1,6 @@
 /**
- * Chinese texts. Keys that are missing here (the logo picture paths, `TITLE-STJP`, `TITLE-EEJP`,
- * `TITLE-SGJP` and `BUTTON-VIEW_NUMBER_DETAILS`) fall back to the English table.
+ * Chinese texts. Keys that are missing here (the logo picture paths, `TITLE-STJP`, `TITLE-EEJP` and
+ * `TITLE-SGJP`) fall back to the English table.
  */
 import { PUSH_TEXTS } from '../../../texts';
 
@@ -109,10 +109,10 @@ export const zh: Record<string, string> = {
   'TITLE-DIGIT_POSITION_ANALYSIS_TEXT': '按数字位置出现次数分析',
   'TITLE-DIGIT_POSITION_ANALYSIS_TABLE_TITLE': '位置出现（次数）',
   'TITLE-DIGIT_POSITION_NUMBER': '号码',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_0': '出现在第一位 (POS 1)',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_1': '出现在第二位 (POS 2)',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_2': '出现在第三位 (POS 3)',
-  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_3': '出现在第四位 (POS 4)',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_0': '出现在第一位',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_1': '出现在第二位',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_2': '出现在第三位',
+  'TITLE-DIGIT_POSITION_NUMBER_OCCUR_3': '出现在第四位',
 
   // Sharing, loading, sound
   'TITLE-SHARE_RESULT': '分享成绩',
@@ -262,6 +262,51 @@ export const zh: Record<string, string> = {
   'TEXT-A11Y_CURRENT': '当前',
   'TITLE-REFRESH': '刷新',
   'TEXT-JACKPOT_PAGE': '积宝',
+  // Texts on screens once left in English, and names for screen readers
+  'TEXT-STAT_DIGIT': '号码',
+  'TEXT-STAT_POS': '第{p}位',
+  'BUTTON-EDIT': '编辑',
+  'BUTTON-WELCOME_NEXT': '下一步',
+  'BUTTON-FINISH': '完成',
+  'TEXT-POWERBALL': '万字双宝',
+  'TEXT-PB_TOP_PRIZES': '头三奖 + 两个双宝号码',
+  'TEXT-PB_1ST_PRIZE': '头奖',
+  'TEXT-PB_2ND_PRIZE': '二奖',
+  'TEXT-PB_3RD_PRIZE': '三奖',
+  'TEXT-PB_ANY': '任何',
+  'TEXT-PB_SPECIAL': '特别',
+  'TEXT-PB_CONSOLATION': '安慰',
+  'TEXT-PB_PRIZE': '奖',
+  'TEXT-PB_3RD': '三奖',
+  'TEXT-PB_3RD_DESC': '任何万字头奖、二奖或三奖',
+  'TEXT-PB_4TH': '四奖',
+  'TEXT-PB_4TH_DESC': '任何万字特别奖或安慰奖',
+  'TEXT-PB_5TH': '五奖',
+  'TEXT-PB_5TH_DESC': '任何一个双宝号码',
+  'TEXT-PB_JP1_PRIZE': '积宝 1 奖金',
+  'TEXT-PB_JP2_PRIZE': '积宝 2 奖金',
+  'TEXT-GOLD-Jackpot 1': '积宝 1',
+  'TEXT-GOLD-Jackpot 2': '积宝 2',
+  'TEXT-GOLD-3rd Prize': '三奖',
+  'TEXT-GOLD-4th Prize': '四奖',
+  'TEXT-GOLD-5th Prize': '五奖',
+  'TEXT-GOLD-6th Prize': '六奖',
+  'TEXT-GOLD-7th Prize': '七奖',
+  'TEXT-GOLD_JACKPOT_PRIZE': '积宝奖金',
+  'TEXT-ST_GAME_0': '特级积宝',
+  'TEXT-ST_GAME_1': '至尊积宝',
+  'TEXT-ST_GAME_2': '强力积宝',
+  'TEXT-ST_GAME_3': '超级积宝',
+  'TEXT-TOTO_5D': '多多 5D',
+  'TEXT-TOTO_6D': '多多 6D',
+  'TEXT-SG_TOTO_RESULT': '新加坡积宝成绩',
+  'BUTTON-VIEW_NUMBER_DETAILS': '查看号码详情',
+  'TEXT-SG_WINNING_SHARE': '奖金分配',
+  'TEXT-SG_PRIZE_GROUP': '奖级',
+  'TEXT-SG_SHARE_AMOUNT': '每注奖金',
+  'TEXT-SG_NO_OF_SHARE': '中奖注数',
+  'TEXT-HOT_RANK': '排名',
+  'TEXT-PAGE_OF': '第 {n} 页，共 {count} 页',
   // Number search field
   'TEXT-SEARCH_NUMBER': '号码',
   // Controls that cannot act say why: offline, an empty search, no lottery chosen, the lotteries searched
