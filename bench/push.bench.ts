@@ -88,7 +88,8 @@ const counts = () =>
     fakes.send('count');
   });
 
-// 2. 100,000 registrations, written straight into a new store
+// 2. 100,000 registrations, written straight into a new store (renewed now: older ones expire)
+const registeredAt = Date.now();
 const pgSql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
 {
   type Row = [platform: string, pushId: string, settings: string, language: string];
@@ -116,18 +117,18 @@ const pgSql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
         push_id,
         settings: JSON.parse(settings) as Record<string, boolean>, // jsonb, written as JSON
         language,
-        created_at: 0,
-        updated_at: 0,
+        created_at: registeredAt,
+        updated_at: registeredAt,
       }));
       await pgSql`INSERT INTO devices ${pgSql(batch)}`;
     }
   } else {
     const store = new Store(dbPath);
     const put = store.db.prepare(
-      'INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
+      'INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     store.db.transaction(() => {
-      for (const r of rows) put.run(...r);
+      for (const r of rows) put.run(...r, registeredAt, registeredAt);
     })();
     store.close();
   }
@@ -287,6 +288,7 @@ const report = (r: Awaited<ReturnType<typeof fanOut>>, where: string) => {
   );
   if (r.overrun) console.log('  (the fan-out ended before the feed measurement did: the ratio is too kind)');
   if (r.received !== r.queued) console.log(`MISMATCH: ${r.queued} queued, ${r.received} received`);
+  if (r.queued !== DEVICES) console.log(`MISMATCH: ${r.queued} queued for ${DEVICES} registrations`);
   return ratio;
 };
 

@@ -46,4 +46,6 @@ export interface AppSettings extends BackendSettings {
   consoleDir?: string;
   /** The app-link files of /.well-known (each one without its settings is off). */
   appLinks?: AppLinkSettings;
+  /** Push registrations a minute per client address (`POST /api/devices`); 0: no limit. Default 30. */
+  deviceRateLimit?: number;
 }

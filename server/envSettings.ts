@@ -51,6 +51,7 @@ export const SETTINGS = {
   NUMBREL_SEARCH_LIMIT: count(DEFAULT_LIMITS.searchMissesPerMinute),
   NUMBREL_EVENTS_LIMIT: count(DEFAULT_LIMITS.eventsPerMinute),
   NUMBREL_AUTH_FAILURE_LIMIT: count(DEFAULT_LIMITS.authFailuresPer10Minutes),
+  NUMBREL_DEVICE_RATE_LIMIT: count(30),
 } satisfies Record<string, Form>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -157,6 +158,7 @@ export function readEnv(env: NodeJS.ProcessEnv): EnvSettings {
     },
     trustProxy,
     limits,
+    deviceRateLimit: int('NUMBREL_DEVICE_RATE_LIMIT') ?? 30,
   };
   return { port, host: raw('HOST') ?? SETTINGS.HOST.default, settings, problems };
 }

@@ -359,7 +359,9 @@ describe('faults of the push services', () => {
       const spy = new Store(path);
       const sentBefore = new Set(
         spy.db
-          .prepare<[], { push_id: string }>("SELECT push_id FROM push_outbox WHERE state = 'sent'")
+          .prepare<[], { push_id: string }>(
+            "SELECT push_id FROM push_outbox o JOIN devices d ON d.id = o.device_id WHERE state = 'sent'",
+          )
           .all()
           .map((r) => JSON.parse(r.push_id).endpoint as string),
       );

@@ -1,12 +1,13 @@
 /**
  * The push worker: fans each new event out to the outbox (one row per device that chose it, a chunk
- * per transaction), then sends the due rows through the transport of their platform with bounded
- * concurrency. A send that the service asks to repeat (429, 5xx, a dropped connection) goes back to the
- * queue with exponential backoff, or after the service's Retry-After; after the last try it is
- * dropped. A registration the service reports dead is removed. Nothing here throws out of a timer: a
+ * per transaction, in a loop of its own beside the sends), and sends the due rows through the
+ * transport of their platform with bounded concurrency as they are queued. A send that the service
+ * asks to repeat (429, 5xx, a dropped connection) goes back to the queue with exponential backoff, or
+ * after the service's Retry-After; after the last try it is dropped. A registration the service reports dead is removed. Nothing here throws out of a timer: a
  * failing store is logged and tried again on the next round.
  *
- * It also raises the special-draw notice on the morning of each special draw day.
+ * It also raises the special-draw notice on the morning of each special draw day, and once an hour
+ * forgets old events and removes the registrations that were not renewed for REGISTRATION_TTL_MS.
  */
 import type { Clock, TimerHandle } from '../clock';
 import { dayOf, momentOf } from '../dates';
@@ -30,7 +31,11 @@ export interface DispatcherOptions {
   maxBackoffMs?: number;
   /** How often the store is looked at for new events. Default 500 ms. */
   pollMs?: number;
-  /** Registrations looked at per fan-out transaction. Default 2000. */
+  /**
+   * Registrations looked at per fan-out transaction. Default 10,000: on SQLite a chunk holds the
+   * file's write lock for some 30 ms; over PostgreSQL each chunk is one statement, and fewer, larger
+   * ones cost less per registration.
+   */
   fanOutChunk?: number;
   /** Local time of day of the special-draw notice. Default 10:00. */
   specialAtMs?: number;
@@ -38,10 +43,21 @@ export interface DispatcherOptions {
 }
 
 const SPECIAL_UNTIL_MS = 20 * 3600_000;
-/** The longest stretch of fan-out in one round, so that finished sends are written in between. */
-const FAN_OUT_SLICE_MS = 50;
 /** How long the outbox keeps what became of an event's notifications. */
 const KEEP_MS = 30 * 86_400_000;
+/**
+ * A registration not renewed for this long is removed (the app renews it at every launch): the
+ * devices of people who stopped using the app, and whatever a flood of made-up ids left behind.
+ */
+export const REGISTRATION_TTL_MS = 60 * 86_400_000;
+/**
+ * How long, at most, the sends wait for an event being fanned out to be queued in full: the queue goes
+ * first (100,000 registrations take well under a second), and a larger fan-out then goes on beside
+ * the sends.
+ */
+const QUEUE_FIRST_MS = 2000;
+/** Lets timers and network answers run: the SQLite outbox answers without ever giving way. */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class PushDispatcher {
   private readonly byPlatform = new Map<string, PushTransport>();
@@ -55,6 +71,9 @@ export class PushDispatcher {
   private running = false;
   /** The round running now; `again`: another was asked for meanwhile. */
   private current: Promise<number> | null = null;
+  /** The fan-out running now, beside the rounds; since when it has been queueing an event (0: not). */
+  private fanning: Promise<void> | null = null;
+  private queueingSince = 0;
   private again = false;
   private lastSpecialCheck = -Infinity;
   private lastPrune = -Infinity;
@@ -74,7 +93,7 @@ export class PushDispatcher {
       backoffMs: 2000,
       maxBackoffMs: 15 * 60_000,
       pollMs: 500,
-      fanOutChunk: 2000,
+      fanOutChunk: 10_000,
       specialAtMs: 10 * 3600_000,
       log: () => {},
       ...opts,
@@ -107,6 +126,7 @@ export class PushDispatcher {
     this.o.clock.clearTimeout(this.timer);
     this.timer = undefined;
     await this.current;
+    await this.fanning; // ends after the chunk it is writing
     if (this.inflight.size) {
       let timeout: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
@@ -179,15 +199,15 @@ export class PushDispatcher {
       if (now - this.lastPrune > 3600_000) {
         this.lastPrune = now;
         await this.o.outbox.prune(now - KEEP_MS);
+        const expired = await this.o.outbox.expireDevices(now - REGISTRATION_TTL_MS);
+        if (expired)
+          this.o.log(
+            `push: ${expired} registrations not renewed for ${REGISTRATION_TTL_MS / 86_400_000} days removed`,
+          );
       }
-      // queue new events first, a chunk per transaction, for up to FAN_OUT_SLICE_MS a round
-      const until = performance.now() + FAN_OUT_SLICE_MS;
-      for (const ev of await this.o.outbox.pendingEvents()) {
-        let done = false;
-        while (!done && performance.now() < until)
-          done = await this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, now);
-        if (!done) soon = true;
-      }
+      this.fanning ??= this.fanOut().finally(() => (this.fanning = null));
+      // the sends wait for the queue (the fan-out wakes them when it is done, or after QUEUE_FIRST_MS)
+      if (this.queueingSince && performance.now() - this.queueingSince < QUEUE_FIRST_MS) return this.o.pollMs;
       const free = this.o.concurrency - this.inflight.size;
       const rows = await this.o.outbox.claim(now, free);
       for (const row of rows) await this.send(row, now);
@@ -206,6 +226,29 @@ export class PushDispatcher {
       // looked at again on the next round
     }
     return wait;
+  }
+
+  /**
+   * Queues every pending event, a chunk per transaction, beside the rounds of sends: it never waits
+   * for them, and they wait for it (QUEUE_FIRST_MS at most), then go on as the rows are queued.
+   */
+  private async fanOut(): Promise<void> {
+    try {
+      for (const ev of await this.o.outbox.pendingEvents()) {
+        this.queueingSince ||= performance.now();
+        let done = false;
+        while (!done && this.running) {
+          done = await this.o.outbox.fanOutChunk(ev, this.platforms, this.o.fanOutChunk, this.o.clock.now());
+          this.wake();
+          await giveWay();
+        }
+      }
+    } catch (e) {
+      this.report(e); // tried again from the last chunk done at the next round
+    } finally {
+      if (this.queueingSince) this.wake();
+      this.queueingSince = 0;
+    }
   }
 
   private async flush(): Promise<void> {

@@ -5,7 +5,12 @@
  *
  * Outbox states: queued (due at next_at), sending (handed to a push service), sent, failed (refused for
  * good), dropped (given up after the last try, or too late to be of use), gone (the service reported
- * the registration dead, and it was removed).
+ * the registration dead, and it was removed; or it was removed, as dead or expired, before the row's
+ * turn came).
+ *
+ * A row refers to its registration (`device_id`, the row id of `devices`) rather than carrying a copy
+ * of its push id: the push id is read with the row when it is claimed, and a row whose registration no
+ * longer exists then settles as gone without a send.
  */
 import type Database from 'better-sqlite3';
 import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
@@ -16,6 +21,8 @@ import { eventOf, type PushEvent } from './events';
 export interface OutboxRow {
   id: number;
   eventId: number;
+  /** The registration's row id. */
+  deviceId: number;
   platform: Platform;
   pushId: string;
   language: string;
@@ -100,12 +107,14 @@ export function withTransports(
 type RawRow = {
   id: number;
   event_id: number;
-  platform: Platform;
-  push_id: string;
+  device_id: number | null;
   language: string;
   mute: number;
   attempts: number;
 };
+
+/** The error of a row whose registration was removed before its turn. */
+export const REMOVED = 'the registration was removed before the notification was sent';
 
 /**
  * What push dispatch and the operator's push routes need of the durable outbox. PushOutbox keeps it
@@ -122,6 +131,11 @@ export interface PushEventStore {
   note(eventId: number, text: string): Promise<void>;
   /** Forgets events raised before `before`, and their outbox rows. */
   prune(before: number): Promise<number>;
+  /**
+   * Removes the registrations last renewed before `before` (the app renews its registration at every
+   * launch); their rows still queued settle as gone when their turn comes. Answers how many.
+   */
+  expireDevices(before: number): Promise<number>;
   /** Raises the special-draw notice of the day, once; true when it is new. */
   special(day: number, now: number): Promise<boolean>;
 }
@@ -175,31 +189,32 @@ export class PushOutbox implements Outbox {
       event: db.prepare<[number], { id: number; nt: string; day: number; data: string; created_at: number }>(
         'SELECT id, nt, day, data, created_at FROM push_events WHERE id = ?',
       ),
-      cursor: db.prepare<[number], { cursor_platform: string; cursor_id: string }>(
-        'SELECT cursor_platform, cursor_id FROM push_events WHERE id = ?',
+      cursor: db.prepare<[number], { cursor_device: number }>(
+        'SELECT cursor_device FROM push_events WHERE id = ?',
       ),
-      chunkEnd: db.prepare<[string, string, number], { platform: string; push_id: string }>(
-        `SELECT platform, push_id FROM devices WHERE (platform, push_id) > (?, ?)
-         ORDER BY platform, push_id LIMIT 1 OFFSET ?`,
+      chunkEnd: db.prepare<[number, number], { id: number }>(
+        'SELECT id FROM devices WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?',
       ),
       fanOut: db.prepare(
-        `INSERT OR IGNORE INTO push_outbox (event_id, platform, push_id, language, mute, next_at)
-         SELECT @event, platform, push_id, language, COALESCE(json_extract(settings, '$.mute'), 0), @now
+        `INSERT OR IGNORE INTO push_outbox (event_id, device_id, platform, language, mute, next_at)
+         SELECT @event, id, platform, language, COALESCE(json_extract(settings, '$.mute'), 0), @now
          FROM devices
-         WHERE (platform, push_id) > (@fromPlatform, @fromId)
-           AND (platform, push_id) <= (@toPlatform, @toId)
-           AND +platform IN (SELECT value FROM json_each(@platforms)) -- not an index term: the range above is
+         WHERE id > @from AND id <= @to
+           AND +platform IN (SELECT value FROM json_each(@platforms)) -- not an index term: the id range is
            AND COALESCE(json_extract(settings, '$.notify'), 1) = 1
            AND COALESCE(json_extract(settings, @path), @fallback) = 1`,
       ),
       advance: db.prepare(
-        `UPDATE push_events SET cursor_platform = @platform, cursor_id = @id, queued = queued + @added,
-           fanout = @fanout WHERE id = @event`,
+        `UPDATE push_events SET cursor_device = @cursor, queued = queued + @added, fanout = @fanout
+         WHERE id = @event`,
       ),
       claim: db.prepare<[number, number], RawRow>(
         `UPDATE push_outbox SET state = 'sending', attempts = attempts + 1
          WHERE id IN (SELECT id FROM push_outbox WHERE state = 'queued' AND next_at <= ? ORDER BY next_at LIMIT ?)
-         RETURNING id, event_id, platform, push_id, language, mute, attempts`,
+         RETURNING id, event_id, device_id, language, mute, attempts`,
+      ),
+      pushIds: db.prepare<[string], { id: number; platform: Platform; push_id: string }>(
+        'SELECT id, platform, push_id FROM devices WHERE id IN (SELECT value FROM json_each(?))',
       ),
       nextDue: db.prepare<[], { at: number | null }>(
         "SELECT MIN(next_at) AS at FROM push_outbox WHERE state = 'queued'",
@@ -210,7 +225,8 @@ export class PushOutbox implements Outbox {
         "UPDATE push_outbox SET state = 'queued', next_at = ?, error = ? WHERE id = ?",
       ),
       end: db.prepare<[string, string, number]>('UPDATE push_outbox SET state = ?, error = ? WHERE id = ?'),
-      goneDevice: db.prepare<[string, string]>('DELETE FROM devices WHERE platform = ? AND push_id = ?'),
+      goneDevice: db.prepare<[number]>('DELETE FROM devices WHERE id = ?'),
+      expire: db.prepare<[number]>('DELETE FROM devices WHERE updated_at < ?'),
       tally: db.prepare(
         `UPDATE push_events SET sent = sent + @sent, retried = retried + @retried, failed = failed + @failed,
            dropped = dropped + @dropped, gone = gone + @gone WHERE id = @id`,
@@ -253,7 +269,7 @@ export class PushOutbox implements Outbox {
   }
 
   /**
-   * Queues the event for the next `chunk` registrations (in key order, from where the last chunk
+   * Queues the event for the next `chunk` registrations (in row id order, from where the last chunk
    * ended) whose choices take it, on the given platforms. The rows and the new end of the fan-out are
    * written in one transaction, so a restart goes on from the last chunk done and queues nobody twice.
    * True when every registration has been looked at.
@@ -270,23 +286,19 @@ export class PushOutbox implements Outbox {
       .transaction(() => {
         const c = this.s.cursor.get(event.id);
         if (!c) return true;
-        const end = this.s.chunkEnd.get(c.cursor_platform, c.cursor_id, chunk - 1);
+        const end = this.s.chunkEnd.get(c.cursor_device, chunk - 1);
         const added = this.s.fanOut.run({
           event: event.id,
           now,
-          fromPlatform: c.cursor_platform,
-          fromId: c.cursor_id,
-          // past the last registration: no platform sorts after "~"
-          toPlatform: end?.platform ?? '~',
-          toId: end?.push_id ?? '',
+          from: c.cursor_device,
+          to: end?.id ?? Number.MAX_SAFE_INTEGER,
           platforms: JSON.stringify(platforms),
           path: `$.${key}`,
           fallback,
         }).changes;
         this.s.advance.run({
           event: event.id,
-          platform: end?.platform ?? c.cursor_platform,
-          id: end?.push_id ?? c.cursor_id,
+          cursor: end?.id ?? c.cursor_device,
           added,
           fanout: end ? 'pending' : 'done',
         });
@@ -300,18 +312,46 @@ export class PushOutbox implements Outbox {
     return this.s.recover.run().changes;
   }
 
-  /** Takes up to `limit` rows that are due, marking them as being sent. */
+  /**
+   * Takes up to `limit` rows that are due, marking them as being sent, with their registrations' push
+   * ids. Rows whose registration was removed meanwhile settle as gone here (and are not handed out).
+   */
   async claim(now: number, limit: number): Promise<OutboxRow[]> {
     if (limit <= 0) return [];
-    return this.s.claim.all(now, limit).map((r) => ({
-      id: r.id,
-      eventId: r.event_id,
-      platform: r.platform,
-      pushId: r.push_id,
-      language: r.language,
-      mute: r.mute === 1,
-      attempts: r.attempts,
-    }));
+    return this.db
+      .transaction(() => {
+        const raw = this.s.claim.all(now, limit);
+        if (!raw.length) return [];
+        const devices = new Map(
+          this.s.pushIds
+            .all(JSON.stringify(raw.map((r) => r.device_id).filter((d) => d !== null)))
+            .map((d) => [d.id, d]),
+        );
+        const rows: OutboxRow[] = [];
+        const removed = new Map<number, number>();
+        for (const r of raw) {
+          const d = r.device_id === null ? undefined : devices.get(r.device_id);
+          if (!d) {
+            this.s.end.run('gone', REMOVED, r.id);
+            removed.set(r.event_id, (removed.get(r.event_id) ?? 0) + 1);
+            continue;
+          }
+          rows.push({
+            id: r.id,
+            eventId: r.event_id,
+            deviceId: d.id,
+            platform: d.platform,
+            pushId: d.push_id,
+            language: r.language,
+            mute: r.mute === 1,
+            attempts: r.attempts,
+          });
+        }
+        for (const [id, gone] of removed)
+          this.s.tally.run({ id, sent: 0, retried: 0, failed: 0, dropped: 0, gone });
+        return rows;
+      })
+      .immediate();
   }
 
   async nextDue(): Promise<number | null> {
@@ -340,7 +380,7 @@ export class PushOutbox implements Outbox {
           else if (r.state === 'queued') this.s.requeue.run(r.nextAt, r.error, r.row.id);
           else {
             this.s.end.run(r.state, r.error, r.row.id);
-            if (r.state === 'gone') this.s.goneDevice.run(r.row.platform, r.row.pushId);
+            if (r.state === 'gone') this.s.goneDevice.run(r.row.deviceId);
           }
         }
         for (const [id, t] of tallies) this.s.tally.run({ id, ...t });
@@ -379,6 +419,10 @@ export class PushOutbox implements Outbox {
         return rows;
       })
       .immediate();
+  }
+
+  async expireDevices(before: number): Promise<number> {
+    return this.db.transaction(() => this.s.expire.run(before).changes).immediate();
   }
 
   // ---- special draw days ----

@@ -55,6 +55,7 @@ describe.runIf(onPostgres())('push dispatch over PostgreSQL', () => {
         DATABASE_URL: tmp.databaseUrl,
         PORT: '0',
         NUMBREL_DEMO_HISTORY: '0',
+        NUMBREL_DEVICE_RATE_LIMIT: '0',
         NUMBREL_DEMO_SCHEDULE: '0',
         NUMBREL_OPERATOR_TOKEN: TOKEN,
         NUMBREL_FCM_SERVICE_ACCOUNT: account,

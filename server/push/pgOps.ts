@@ -7,8 +7,10 @@
  * where it stopped is never overwritten by it.
  */
 import type { Sql, TransactionSql } from 'postgres';
+import { NotWriterError } from '../stores/pgCalls';
+import { LOCK_SPACE, WRITER_LOCK } from '../stores/pgSchema';
 import { specialEvent } from '../stores/writeRules';
-import { TRANSPORT_COUNTS_SQL } from './outbox';
+import { REMOVED, TRANSPORT_COUNTS_SQL } from './outbox';
 
 /** Checks, inside a transaction, that the asking process still holds the writer lock (null: no check). */
 export type Fence = (tx: TransactionSql, fence: number | null) => Promise<void>;
@@ -19,13 +21,15 @@ const EVENT = 'id::float8 AS id, nt, day, data, created_at::float8 AS created_at
 type RawRow = {
   id: number;
   event_id: number;
-  platform: string;
-  push_id: string;
+  device_id: number | null;
+  platform: string | null;
+  push_id: string | null;
   language: string;
   mute: boolean;
   attempts: number;
 };
-type SettledRow = { id: number; platform: string; pushId: string; eventId: number; attempts: number };
+type ClaimedRow = RawRow & { device_id: number; platform: string; push_id: string };
+type SettledRow = { id: number; deviceId: number; eventId: number; attempts: number };
 export type PgSettled = { row: SettledRow; state: string; nextAt?: number; error?: string };
 type Tally = { sent: number; retried: number; failed: number; dropped: number; gone: number };
 
@@ -54,39 +58,54 @@ export function pushOps(
       return r ?? null;
     },
 
+    /**
+     * One chunk of a fan-out in one statement (one round trip, atomic without a transaction of its
+     * own): the writer's fence, the event's cursor (locked), the next `chunk` registrations after it,
+     * their outbox rows, and the cursor moved on with the count of rows queued. A second chunk of the
+     * same event waits for the lock and then reads the cursor the first one left, so no registration
+     * is queued twice (and no conflict check is paid for per row). True when every
+     * registration has been looked at; refused (NotWriterError) when the fence does not hold.
+     */
     async pushFanOutChunk(
       a: { event: number; nt: string; fallback: boolean; platforms: string[]; chunk: number; now: number },
       fence: number | null,
     ) {
-      return write(fence, async (tx) => {
-        const [c] = await tx<{ cursor_platform: string; cursor_id: string }[]>`
-          SELECT cursor_platform, cursor_id FROM push_events WHERE id = ${a.event} FOR UPDATE`;
-        if (!c) return true;
-        const [end] = await tx<{ platform: string; push_id: string }[]>`
-          SELECT platform, push_id FROM devices
-          WHERE (platform COLLATE "C", push_id COLLATE "C") > (${c.cursor_platform}, ${c.cursor_id})
-          ORDER BY platform COLLATE "C", push_id COLLATE "C" LIMIT 1 OFFSET ${a.chunk - 1}`;
-        const added = await tx`
-          INSERT INTO push_outbox (event_id, platform, push_id, language, mute, next_at)
-          SELECT ${a.event}, d.platform, d.push_id, d.language,
-            COALESCE(d.s -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
-          FROM (
-            SELECT platform, push_id, language, settings AS s FROM devices
-            WHERE (platform COLLATE "C", push_id COLLATE "C") > (${c.cursor_platform}, ${c.cursor_id})
-              AND (platform COLLATE "C", push_id COLLATE "C") <= (${end?.platform ?? '~'}, ${end?.push_id ?? ''})
-              AND platform = ANY(${a.platforms})
-            OFFSET 0 -- kept apart: each row's choices looked up in one place
-          ) d
-          WHERE COALESCE(d.s -> 'notify', 'true'::jsonb) = 'true'::jsonb
-            AND COALESCE(d.s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
-          ON CONFLICT DO NOTHING`;
-        await tx`
-          UPDATE push_events SET cursor_platform = ${end?.platform ?? c.cursor_platform},
-            cursor_id = ${end?.push_id ?? c.cursor_id}, queued = queued + ${added.count},
-            fanout = ${end ? 'pending' : 'done'}
-          WHERE id = ${a.event}`;
-        return !end;
-      });
+      const [r] = await sql<{ held: boolean; done: boolean | null }[]>`
+        WITH f AS (
+          SELECT ${fence === null}::boolean OR EXISTS (
+            SELECT 1 FROM pg_locks
+            WHERE locktype = 'advisory' AND classid = ${LOCK_SPACE} AND objid = ${WRITER_LOCK}
+              AND objsubid = 2 AND granted AND pid = ${fence ?? 0}
+          ) AS held
+        ),
+        c AS (
+          SELECT e.cursor_device FROM push_events e, f
+          WHERE e.id = ${a.event} AND f.held FOR UPDATE OF e
+        ),
+        chunk AS (
+          SELECT d.id, d.platform, d.language, d.settings AS s FROM devices d, c
+          WHERE d.id > c.cursor_device ORDER BY d.id LIMIT ${a.chunk}
+        ),
+        added AS (
+          INSERT INTO push_outbox (event_id, device_id, platform, language, mute, next_at)
+          SELECT ${a.event}, id, platform, language, COALESCE(s -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
+          FROM chunk
+          WHERE platform = ANY(${a.platforms})
+            AND COALESCE(s -> 'notify', 'true'::jsonb) = 'true'::jsonb
+            AND COALESCE(s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
+          RETURNING 1
+        ),
+        moved AS (
+          UPDATE push_events SET
+            cursor_device = COALESCE((SELECT max(id) FROM chunk), push_events.cursor_device),
+            queued = queued + (SELECT count(*) FROM added),
+            fanout = CASE WHEN (SELECT count(*) FROM chunk) < ${a.chunk} THEN 'done' ELSE 'pending' END
+          FROM c WHERE push_events.id = ${a.event}
+          RETURNING fanout = 'done' AS done
+        )
+        SELECT f.held, (SELECT done FROM moved) AS done FROM f`;
+      if (!r.held) throw new NotWriterError('this server no longer holds the writer lock');
+      return r.done ?? true; // no such event (pruned): nothing left to do
     },
 
     async pushRecover(fence: number | null) {
@@ -96,16 +115,37 @@ export function pushOps(
       );
     },
 
+    /**
+     * Takes due rows with their registrations' push ids; rows whose registration was removed meanwhile
+     * settle as gone in the same transaction and are left out.
+     */
     async pushClaim(now: number, limit: number, fence: number | null) {
-      return write(fence, async (tx) => [
-        ...(await tx.unsafe<RawRow[]>(
-          `UPDATE push_outbox SET state = 'sending', attempts = attempts + 1
-           WHERE id IN (SELECT id FROM push_outbox WHERE state = 'queued' AND next_at <= $1
-                        ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED)
-           RETURNING id::float8 AS id, event_id::float8 AS event_id, platform, push_id, language, mute, attempts`,
+      return write(fence, async (tx) => {
+        const rows = await tx.unsafe<RawRow[]>(
+          `WITH claimed AS (
+             UPDATE push_outbox SET state = 'sending', attempts = attempts + 1
+             WHERE id IN (SELECT id FROM push_outbox WHERE state = 'queued' AND next_at <= $1
+                          ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+             RETURNING id, event_id, device_id, language, mute, attempts
+           )
+           SELECT c.id::float8 AS id, c.event_id::float8 AS event_id, d.id::float8 AS device_id,
+             d.platform, d.push_id, c.language, c.mute, c.attempts
+           FROM claimed c LEFT JOIN devices d ON d.id = c.device_id`,
           [now, limit],
-        )),
-      ]);
+        );
+        const removed = rows.filter((r) => r.device_id === null);
+        if (removed.length) {
+          await tx`
+            UPDATE push_outbox SET state = 'gone', error = ${REMOVED}
+            WHERE id = ANY(${removed.map((r) => r.id)}::bigint[])`;
+          await tx`
+            UPDATE push_events e SET gone = gone + x.n
+            FROM (SELECT id, count(*)::int AS n FROM unnest(${removed.map((r) => r.event_id)}::bigint[]) AS u(id)
+                  GROUP BY id) x
+            WHERE e.id = x.id`;
+        }
+        return rows.filter((r): r is ClaimedRow => r.device_id !== null);
+      });
     },
 
     async pushNextDue() {
@@ -150,11 +190,7 @@ export function pushOps(
           WHERE o.id = v.id`;
         const gone = results.filter((r) => r.state === 'gone');
         if (gone.length)
-          await tx`
-            DELETE FROM devices d
-            USING unnest(${gone.map((r) => r.row.platform)}::text[], ${gone.map((r) => r.row.pushId)}::text[])
-              AS g(platform, push_id)
-            WHERE d.platform = g.platform AND d.push_id = g.push_id`;
+          await tx`DELETE FROM devices WHERE id = ANY(${gone.map((r) => r.row.deviceId)}::bigint[])`;
         for (const [id, t] of tallies)
           await tx`
             UPDATE push_events SET sent = sent + ${t.sent}, retried = retried + ${t.retried},
@@ -194,6 +230,10 @@ export function pushOps(
         await tx`DELETE FROM push_events WHERE created_at < ${before} AND fanout = 'done'`;
         return rows.count;
       });
+    },
+
+    async pushExpireDevices(before: number, fence: number | null) {
+      return write(fence, async (tx) => (await tx`DELETE FROM devices WHERE updated_at < ${before}`).count);
     },
 
     async pushSpecialEvent(day: number, now: number, fence: number | null) {

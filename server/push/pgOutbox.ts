@@ -58,6 +58,7 @@ export class PgPushOutbox implements Outbox {
     return rows.map((r) => ({
       id: r.id,
       eventId: r.event_id,
+      deviceId: r.device_id,
       platform: r.platform as Platform,
       pushId: r.push_id,
       language: r.language,
@@ -100,6 +101,10 @@ export class PgPushOutbox implements Outbox {
 
   prune(before: number): Promise<number> {
     return guarded(this.ops.pushPrune(Math.floor(before), this.fence()));
+  }
+
+  expireDevices(before: number): Promise<number> {
+    return guarded(this.ops.pushExpireDevices(Math.floor(before), this.fence()));
   }
 
   special(day: number, now: number): Promise<boolean> {

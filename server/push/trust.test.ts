@@ -30,6 +30,8 @@ const pushClock = (c: FakeClock): Clock => {
 async function start(settings: PushSettings, tuning = {}) {
   const clock = new FakeClock(WED_NOON);
   srv = await createServer({
+    // one test client registers many devices from one address
+    deviceRateLimit: 0,
     dbPath: tmp.db,
     databaseUrl: tmp.databaseUrl,
     port: 0,

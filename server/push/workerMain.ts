@@ -36,7 +36,7 @@ function openOutbox(data: WorkerData): { close: () => Promise<void>; outbox: Out
   const a = data.address;
   if ('databaseUrl' in a) {
     const sql = postgres(a.databaseUrl, {
-      max: 2,
+      max: 3, // a fan-out's statement never waits behind the claims and settles of the sends
       connect_timeout: 2,
       idle_timeout: 0,
       onnotice: () => {},

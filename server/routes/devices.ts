@@ -1,9 +1,15 @@
 /**
  * Push registrations: the app's native part registers the device's push id with its notification
  * choices. POST /api/devices with a JSON body { platform, id, notificationSettings, language? }; a
- * second registration of the same platform and id replaces the first. A browser's id is its push
- * subscription as JSON, checked here (an https endpoint and usable keys) and kept in one form.
+ * second registration of the same platform and id replaces the first (and renews it: registrations
+ * not renewed for 60 days expire). A browser's id is its push subscription as JSON, checked here (an
+ * https endpoint and usable keys) and kept in one form.
+ *
+ * The route is rate-limited per client address (`deviceRateLimit` a minute) through @fastify/rate-limit's
+ * route options, which the plugin reads where it is registered: one client cannot fill the database
+ * with made-up registrations.
  */
+import type {} from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import {
   DEVICE_LANGUAGES,
@@ -20,7 +26,17 @@ import { retryWrite } from '../busy';
 import { DEFAULT_WEB_PUSH_HOSTS, readSubscription, subscriptionId } from '../push/transports/webpush';
 import { sendError } from '../http';
 
-const MAX_PUSH_ID = 4096;
+/**
+ * The longest push id taken, per platform: what the services issue today, with room to grow. FCM
+ * registration tokens are about 160 characters (Firebase documents no bound); APNs device tokens are
+ * 32 bytes, 64 hex characters, and Apple documents them as of variable length, not to be relied on.
+ * A Web Push subscription as JSON (its endpoint, a few hundred characters, and its keys, 110) is under
+ * 1 KB with the browsers' push services.
+ */
+export const MAX_PUSH_ID: Record<Platform, number> = { android: 512, ios: 512, web: 2048 };
+
+/** Registrations a minute per client address, by default. */
+export const DEVICE_RATE_LIMIT = 30;
 
 /** A registration as stored: every notification choice set. */
 export interface Registration {
@@ -40,13 +56,11 @@ export function readRegistration(
   for (const k of Object.keys(b))
     if (!['platform', 'id', 'notificationSettings', 'language'].includes(k)) return `unknown member ${k}`;
   if (!PLATFORMS.includes(b.platform as Platform)) return `platform must be one of ${PLATFORMS.join(', ')}`;
-  if (
-    typeof b.id !== 'string' ||
-    b.id.length === 0 ||
-    b.id.length > MAX_PUSH_ID ||
-    !/^[\x21-\x7e]+$/.test(b.id)
-  )
-    return `id must be 1 to ${MAX_PUSH_ID} printable characters without spaces`;
+  const max = MAX_PUSH_ID[b.platform as Platform];
+  if (typeof b.id === 'string' && b.id.length > max)
+    return `id is too long: a push id of ${b.platform} has at most ${max} characters, not ${b.id.length}`;
+  if (typeof b.id !== 'string' || b.id.length === 0 || !/^[\x21-\x7e]+$/.test(b.id))
+    return `id must be 1 to ${max} printable characters without spaces`;
   const ns = b.notificationSettings;
   if (typeof ns !== 'object' || ns === null || Array.isArray(ns))
     return 'notificationSettings must be an object';
@@ -73,7 +87,10 @@ export function readRegistration(
 }
 
 export function deviceRoutes(app: FastifyInstance) {
-  app.post(PATHS.devices, { bodyLimit: 16 * 1024 }, async (req, reply) => {
+  const perMinute = app.settings.deviceRateLimit ?? DEVICE_RATE_LIMIT;
+  const rateLimit = perMinute > 0 ? { max: perMinute, timeWindow: 60_000 } : false;
+  // the longest id, its JSON escapes and the choices fit in 8 KB
+  app.post(PATHS.devices, { bodyLimit: 8 * 1024, config: { rateLimit } }, async (req, reply) => {
     const reg = readRegistration(req.body, app.push.webPushHosts);
     if (typeof reg === 'string') return sendError(reply, 400, reg);
     const { created } = await retryWrite(() =>

@@ -151,6 +151,46 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX draw_history_draw ON draw_history(type, day);
   `,
+  // Push registrations by row id: outbox rows and the fan-out's cursor refer to the registration
+  // instead of each carrying a copy of its push id.
+  `
+  -- ids in the old key order, so that a fan-out under way goes on from its cursor; never used twice
+  -- (AUTOINCREMENT), so that an outbox row of a removed registration never reaches another one
+  CREATE TABLE devices_by_id (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    platform TEXT NOT NULL,
+    push_id TEXT NOT NULL,
+    settings TEXT NOT NULL,
+    language TEXT NOT NULL DEFAULT 'en',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (platform, push_id)
+  );
+  INSERT INTO devices_by_id (platform, push_id, settings, language, created_at, updated_at)
+    SELECT platform, push_id, settings, language, created_at, updated_at FROM devices ORDER BY platform, push_id;
+  DROP TABLE devices;
+  ALTER TABLE devices_by_id RENAME TO devices;
+  -- registrations not renewed for a while expire
+  CREATE INDEX devices_updated ON devices(updated_at);
+
+  -- the fan-out's cursor: the last registration looked at
+  ALTER TABLE push_events ADD COLUMN cursor_device INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_events SET cursor_device = COALESCE(
+      (SELECT MAX(id) FROM devices
+       WHERE (platform, push_id) <= (push_events.cursor_platform, push_events.cursor_id)), 0)
+    WHERE fanout = 'pending';
+  ALTER TABLE push_events DROP COLUMN cursor_platform;
+  ALTER TABLE push_events DROP COLUMN cursor_id;
+
+  -- the registration a row goes to (NULL: removed before the row was sent; it settles as gone)
+  ALTER TABLE push_outbox ADD COLUMN device_id INTEGER;
+  UPDATE push_outbox SET device_id =
+    (SELECT id FROM devices WHERE devices.platform = push_outbox.platform AND devices.push_id = push_outbox.push_id);
+  -- the row keeps its transport (a few bytes), so its counts hold after the registration is gone
+  ALTER TABLE push_outbox DROP COLUMN push_id;
+  DROP INDEX push_outbox_event;
+  CREATE UNIQUE INDEX push_outbox_event_device ON push_outbox(event_id, device_id);
+  `,
 ];
 
 /** Sets the connection's pragmas and runs the missing migration steps, each in its own transaction. */
