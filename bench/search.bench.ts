@@ -1,8 +1,10 @@
 /**
  * The number search against its floor, in one run: random numbers with permutation over every lottery
  * (gzip, as phones ask), one request at a time, p50 and p99; the floor is a bare Fastify server answering
- * the same requests with the same bytes from a Map (floors/search-map.ts). The server and the floor run
- * one after the other on the same core, this process (the client) on another.
+ * the same requests with the same bytes from a Map (floors/search-map.ts). Then the same search and the
+ * hot numbers (random lottery and year) against a history four times as long (the demo history from
+ * 1859 instead of 1985), each within 2× of its figure over the usual history. The servers and the floor
+ * run one after the other on the same core, this process (the client) on another.
  */
 import http from 'node:http';
 import { writeFileSync } from 'node:fs';
@@ -31,7 +33,14 @@ console.log(plan.describe);
 pin(process.pid, plan.sets.client);
 const dir = tempDir('search');
 
-const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
+// one client: the per-address limit of searches off
+const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server, {
+  NUMBREL_SEARCH_LIMIT: '0',
+});
+const HOT_TYPES = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'];
+const thisYear = new Date().getUTCFullYear();
+const hotPath = () =>
+  `/getHotNumber.php?t=${HOT_TYPES[Math.floor(Math.random() * HOT_TYPES.length)]}&d=${1985 + Math.floor(Math.random() * (thisYear - 1984))}`;
 
 // the sample of numbers, and the server's answers to them, kept for the floor
 const numbers = [...new Set(Array.from({ length: SAMPLE * 2 }, () => Math.floor(Math.random() * 10_000)))]
@@ -39,10 +48,10 @@ const numbers = [...new Set(Array.from({ length: SAMPLE * 2 }, () => Math.floor(
   .map((n) => String(n).padStart(4, '0'));
 const paths = numbers.map((n) => `/searchnumber2.php?n=${n}&${ALL}`);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const raw = (path: string) =>
+const raw = (path: string, base = server.url) =>
   new Promise<{ headers: Record<string, string>; body: string }>((resolve, reject) =>
     http
-      .get(`${server.url}${path}`, { agent, headers: gzip }, (res) => {
+      .get(`${base}${path}`, { agent, headers: gzip }, (res) => {
         const parts: Buffer[] = [];
         res.on('data', (b: Buffer) => parts.push(b));
         res.on('end', () => {
@@ -57,12 +66,12 @@ const raw = (path: string) =>
   );
 const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
 for (const p of paths) answers[p] = await raw(p);
-agent.destroy();
 const answersFile = join(dir, 'answers.json');
 writeFileSync(answersFile, JSON.stringify(answers));
 
 const pick = () => paths[Math.floor(Math.random() * paths.length)];
 const real = await latency(server.url, pick, { headers: gzip, seconds: SECONDS });
+const hot = await latency(server.url, hotPath, { headers: gzip, seconds: SECONDS });
 await server.stop();
 const floor = await startScript(
   join(import.meta.dirname, 'floors', 'search-map.ts'),
@@ -89,6 +98,37 @@ report({
   floor: { name: 'the same answers from a Map', value: map.p99 },
   goal: { max: 5 },
 });
+
+// the same against a history four times as long
+const fillStart = performance.now();
+const long = await startResultsServer(join(dir, 'db4.sqlite'), plan.sets.server, {
+  NUMBREL_DEMO_FROM: '1859-01-01',
+  NUMBREL_SEARCH_LIMIT: '0',
+});
+const fillMs = performance.now() - fillStart;
+for (const p of paths) await raw(p, long.url);
+agent.destroy();
+const real4 = await latency(long.url, pick, { headers: gzip, seconds: SECONDS });
+const hot4 = await latency(long.url, hotPath, { headers: gzip, seconds: SECONDS });
+await long.stop();
+const versus = (what: string, l1: number, l4: number, note?: string) =>
+  report({
+    name: `${what}, 4× history`,
+    value: l4,
+    unit: 'ms',
+    floor: { name: 'the same over the 1× history', value: l1 },
+    goal: { ratio: 2 },
+    note,
+  });
+versus(
+  'number search p50',
+  real.p50,
+  real4.p50,
+  `4× server ${detail(real4)}; started and filled in ${fmt(fillMs / 1000)} s`,
+);
+versus('number search p99', real.p99, real4.p99);
+versus('hot numbers p50', hot.p50, hot4.p50, `1× ${detail(hot)}; 4× ${detail(hot4)}`);
+versus('hot numbers p99', hot.p99, hot4.p99);
 
 printSummary();
 await finish(0);

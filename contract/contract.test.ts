@@ -1,7 +1,7 @@
 // The app's readers take every answer of the server as it is: the feed (latest, during and after a live
 // draw, and of past dates) and the number search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS, type Feed } from '../protocol';
+import { PATHS, SCHEDULE_TYPE, type Feed } from '../protocol';
 import { readFeed } from '../src/core/draws/feed';
 import { readSearch } from '../src/features/tools';
 import { createServer, FakeClock, type RunningServer } from '../server/app';
@@ -36,21 +36,22 @@ const answer = async (path: string): Promise<unknown> => {
   return res.json();
 };
 
-/** The feed as the app reads it: every record kept, none changed, nothing logged. */
+/** The feed as the app reads it: every result record kept, none changed, nothing logged. */
 async function expectFeedRead(path: string) {
   const feed = (await answer(path)) as Feed;
   const notes: unknown[] = [];
   expect(
     readFeed(structuredClone(feed), (...p) => notes.push(p)),
     path,
-  ).toEqual(feed);
+  ).toEqual(feed.filter((r) => r.type !== SCHEDULE_TYPE));
   expect(notes, path).toEqual([]);
   return feed;
 }
 
 describe('the app reads what the server sends', () => {
   it('takes the latest feed before, during and after a live draw', async () => {
-    await expectFeedRead(`${PATHS.feed}?t=1`);
+    const before = await expectFeedRead(`${PATHS.feed}?t=1`);
+    expect(before.at(-1)).toMatchObject({ type: SCHEDULE_TYPE, starts: expect.any(Array) });
     await srv.player.startDraw('ST');
     await clock.advance(5 * STEP);
     const live = await expectFeedRead(`${PATHS.feed}?t=2`);

@@ -183,6 +183,11 @@ describe('the operator console', () => {
     await expect.poll(() => activeDraw(app).locator('.badge-today').count(), { timeout: 10_000 }).toBe(1);
     await page.goto(consoleUrl());
     await expect.poll(() => page.locator('tr[data-type=M] .state').textContent()).toBe('finished');
+    // the board names the last change of the draw (the finish) and this sign-in as its maker
+    await expect
+      .poll(() => page.locator('tr[data-type=M] .last-change').textContent())
+      .toMatch(new RegExp(`^\\s*[0-9]{2}:[0-9]{2}:[0-9]{2}, by operator ${me} \\(you\\)\\s*$`));
+    expect(await axeFindings(page)).toEqual([]);
     await app.context().close();
   });
 

@@ -147,6 +147,37 @@ export type FeedRecord =
   { type: string; fdData: FdData } | { type: string; jpData: JpData } | { type: string; jpData1: JpData1 };
 export type Feed = FeedRecord[];
 
+/**
+ * The last element of the latest feed: today's scheduled draw starts (the regular draw days and the
+ * special draw days), so that an app can poll at the live period from just before a draw begins. Past
+ * results carry none; an app that does not know the record skips it.
+ */
+export const SCHEDULE_TYPE = 'SCHEDULE';
+
+export interface DrawStart {
+  type: DrawType;
+  /** The scheduled start, epoch ms. */
+  at: number;
+}
+
+export interface ScheduleRecord {
+  type: typeof SCHEDULE_TYPE;
+  /** Today's starts in time order (empty on a day without draws). */
+  starts: DrawStart[];
+}
+
+/** The latest feed as sent: the result records, then the schedule record. */
+export type LatestFeed = (FeedRecord | ScheduleRecord)[];
+
+export function isScheduleRecord(r: unknown): r is ScheduleRecord {
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    (r as { type?: unknown }).type === SCHEDULE_TYPE &&
+    Array.isArray((r as { starts?: unknown }).starts)
+  );
+}
+
 // ---- number search ----
 
 /** Prize codes of the number search, by prize: 1st, 2nd, 3rd, special, consolation. */
@@ -371,6 +402,52 @@ export function isAnalyticsName(kind: AnalyticsReport['kind'], name: string): bo
 
 /** How many different reports the app can send: every one of them fits into a day's counts. */
 export const ANALYTICS_NAME_COUNT = ANALYTICS_VIEWS.length + 10_000 + ANALYTICS_EVENTS.length;
+
+// ---- error reports ----
+
+/** POST: one error report of the browser build, `ErrorReport` as JSON (any content type). */
+export const ERRORS_PATH = '/api/errors';
+/** The largest report body the server takes. */
+export const MAX_ERROR_REPORT_BYTES = 8192;
+/** The longest message and stack kept (the app trims them to these before it sends). */
+export const MAX_ERROR_MESSAGE = 500;
+export const MAX_ERROR_STACK = 4000;
+
+/** What an error report holds: nothing about the user, no address with a query. */
+export interface ErrorReport {
+  message: string;
+  /** The stack, trimmed; may be empty. */
+  stack: string;
+  /** The app's version, "1.4.0". */
+  version: string;
+  platform: Platform;
+}
+
+/**
+ * An error text without personal data: addresses lose their query and fragment, and (in a message)
+ * four-digit numbers, which may be the user's, become "####". Then cut to `max` characters.
+ */
+export function scrubErrorText(text: string, max: number, numbers = true): string {
+  // a stack frame's line and column after the query stay
+  let t = text.replace(
+    /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#'"()]*)[?#][^\s'"()]*?((?::\d+){1,2})?(?=[\s'"()]|$)/gi,
+    '$1$2',
+  );
+  if (numbers) t = t.replace(/(^|[^\d:])\d{4}(?!\d)/g, '$1####');
+  return t.length > max ? t.slice(0, max) : t;
+}
+
+/** One line of GET /api/operator/errors: a count per day and fingerprint, with the first report's texts. */
+export interface ErrorCountRow {
+  /** 2026-12-23. */
+  day: string;
+  fingerprint: string;
+  message: string;
+  stack: string;
+  version: string;
+  platform: string;
+  count: number;
+}
 
 /** Answer of GET /api/push/web (404 while the server sends no Web Push). */
 export interface WebPushKey {

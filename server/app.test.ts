@@ -157,7 +157,14 @@ describe('latest feed', () => {
       'STJP1',
       'CS',
       'SGJP',
+      'SCHEDULE',
     ]);
+    // today's scheduled starts: a Wednesday, every lottery, Singapore first at 18:30 local time
+    const starts = feed.at(-1).starts as { type: string; at: number }[];
+    expect(starts[0]).toEqual({ type: 'SG', at: Date.parse('2026-03-11T10:30:00Z') });
+    expect(starts.slice(1).map((s) => [s.type, new Date(s.at).toISOString()])).toEqual(
+      ['M', 'PMP', 'ST', 'CS', 'EE', 'STC'].map((x) => [x, '2026-03-11T11:00:00.000Z']),
+    );
     const m = fdOf(feed, 'M');
     expect(m).toMatchObject({
       n1: '4444',
@@ -174,7 +181,9 @@ describe('latest feed', () => {
     expect(fdOf(feed, 'PMP')).toMatchObject({ isLive: '1', isToday: 0, count: 2, n1: '4321', n3: '----' });
     expect(fdOf(feed, 'ST')).toMatchObject({ isToday: 0, dd: '31/12/2025' });
     expect(fdOf(feed, 'CS')).toMatchObject({ n11: '321', n12: '222', n13: '333' });
-    const ids = feed.map((r: Record<string, { id: string }>) => (r.fdData ?? r.jpData ?? r.jpData1).id);
+    const ids = feed
+      .slice(0, -1)
+      .map((r: Record<string, { id: string }>) => (r.fdData ?? r.jpData ?? r.jpData1).id);
     expect(new Set(ids).size).toBe(ids.length);
     const sg = feed.find((r: { type: string }) => r.type === 'SGJP').jpData;
     expect(sg).toMatchObject({

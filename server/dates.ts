@@ -49,13 +49,17 @@ export function dayFromYmd(y: number, m: number, d: number): number | null {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 const ddMemo: string[] = [];
+/** Days from MEMO_FIRST (1696) to 2243 are memoised, at day - MEMO_FIRST. */
+const MEMO_FIRST = -100_000;
 
 /** "23/12/2026": the form of every draw date the server sends, and the form it takes back. */
 export function formatDd(day: number): string {
-  if (day >= 0 && day < 100_000 && ddMemo[day] !== undefined) return ddMemo[day];
+  const i = day - MEMO_FIRST;
+  const memo = i >= 0 && i < 200_000;
+  if (memo && ddMemo[i] !== undefined) return ddMemo[i];
   const { y, m, d } = ymdOf(day);
   const text = `${pad2(d)}/${pad2(m)}/${String(y).padStart(4, '0')}`;
-  if (day >= 0 && day < 100_000) ddMemo[day] = text;
+  if (memo) ddMemo[i] = text;
   return text;
 }
 

@@ -5,7 +5,15 @@
  */
 import { gzipSync } from 'node:zlib';
 import { etagOf } from './caching';
-import type { FdData, FeedRecord, JpData, JpData1 } from '../protocol';
+import {
+  SCHEDULE_TYPE,
+  type FdData,
+  type FeedRecord,
+  type JpData,
+  type JpData1,
+  type ScheduleRecord,
+} from '../protocol';
+import { DEMO_SEED, drawMoment, isDrawDay } from './demo';
 import { formatDd, weekdayOf } from './dates';
 import {
   COMPANION_FIELDS,
@@ -114,6 +122,14 @@ export async function feedOn(store: ResultsStore, day: number, today: number): P
   return recordsOf({ draws, jackpots, toto }, today);
 }
 
+/** Today's scheduled draw starts, in time order (then in the draw table's order). */
+export function scheduleOf(day: number, seed = DEMO_SEED): ScheduleRecord {
+  const starts = DRAW_TYPES.filter((t) => isDrawDay(t, day, seed))
+    .map((type) => ({ type, at: drawMoment(type, day) }))
+    .sort((a, b) => a.at - b.at);
+  return { type: SCHEDULE_TYPE, starts };
+}
+
 export interface Encoded {
   json: Buffer;
   gzip: Buffer;
@@ -135,8 +151,8 @@ function isLiveRecord(r: FeedRecord): boolean {
 }
 
 /**
- * The latest feed, serialised and compressed once per change of the store (or of the date, which
- * moves `isToday`), and handed out as the same buffers to every request until the next change. A
+ * The latest feed with today's schedule after its records, serialised and compressed once per change
+ * of the store (or of the date, which moves `isToday` and the schedule), and handed out as the same buffers to every request until the next change. A
  * request that finds it current gets it without waiting for anything; the first one after a change
  * waits for the one build that every request of that moment shares.
  */
@@ -164,7 +180,7 @@ export class FeedCache {
     if (this.pending && this.pending.version === version && this.pending.day === today)
       return this.pending.feed;
     const feed = latestFeed(this.store, today).then((doc) => {
-      const bytes = encode(doc);
+      const bytes = encode([...doc, scheduleOf(today)]);
       const value = { ...bytes, etag: etagOf(bytes.json), live: doc.some(isLiveRecord) };
       this.builds++;
       if (version >= this.version || today !== this.day) {

@@ -138,6 +138,7 @@ describe('live draw player', () => {
       'EEJP',
       'STC',
       'SG',
+      'SCHEDULE',
     ]);
     await clock.set(Date.parse('2026-03-12T10:31:00Z')); // Thursday: no four-digit draws, Singapore Toto
     expect(srv.player.live()).toEqual([]);

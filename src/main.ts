@@ -19,6 +19,7 @@ import { createAppContext } from './shell/services';
 import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
+import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
 import { isNativeShell } from './core/platform';
 import { createResultsService } from './features/results';
@@ -45,6 +46,7 @@ const app = createApp(App)
 // The first screen of the results tab is the results screen of the device's orientation.
 const nav = ionicNav(app, router, () => ctx.orientation.resultTab);
 const ctx = createAppContext(nav, createResultsService);
+installErrorReports(app, ctx);
 
 const main: { ctrl: MainCtrl | null } = { ctrl: null };
 app.provide(CTX, ctx);

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { configRoutes } from '../routes/config';
 import { dateRoutes } from '../routes/dates';
 import { deviceRoutes } from '../routes/devices';
+import { errorRoutes } from '../routes/errors';
 import { eventRoutes } from '../routes/events';
 import { numberRoutes } from '../routes/numbers';
 import { pushRoutes } from '../routes/push';
@@ -30,6 +31,7 @@ export async function routes(app: FastifyInstance) {
     numberRoutes(api);
     configRoutes(api);
     eventRoutes(api);
+    errorRoutes(api);
     deviceRoutes(api);
     pushRoutes(api);
     if (app.settings.operatorToken) await api.register(operatorApi, { prefix: '/api/operator' });

@@ -12,7 +12,8 @@ import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
-import { AnswerCache } from '../answerCache';
+import { AnswerCache, gzipOf, plainOf } from '../answerCache';
+import { sortedKey } from '../postings';
 import { TooManyRequests } from '../plugins/limits';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
 
@@ -36,43 +37,51 @@ export function numberRoutes(app: FastifyInstance) {
   const searchProps: Record<string, unknown> = { n: { type: 'string', pattern: '^[0-9]{4}$' }, PAO: FLAG };
   for (const t of DRAW_TYPES) searchProps[t] = FLAG;
 
-  // The answer depends only on the query and the stored results: kept until the next change.
-  const answers = new AnswerCache(app.stores.results);
-  app.metrics.watchAnswerCache(answers);
+  // The win list depends only on the query and the stored results (under permutation, only on the
+  // digits' set): kept deflated until the next change, each answer's head spliced in front.
+  type Counts = { typeCount: number[]; prizeCount: number[] };
+  // The searches most phones make (every ordering, every lottery) share one part per digit set: about
+  // 11 MB deflated for 40 years of draws, room for all of them over four times as long. Other choices
+  // of lotteries or orderings are kept in a smaller cache of their own.
+  const everyLottery = new AnswerCache<Counts>(app.stores.results, 48 * 1024 * 1024);
+  const someLotteries = new AnswerCache<Counts>(app.stores.results, 8 * 1024 * 1024);
+  app.metrics.watchAnswerCache(everyLottery);
+  app.metrics.watchAnswerCache(someLotteries);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
   const history = new AsciiWriter();
 
-  const build = async (q: SearchQuery, chosen: boolean[]): Promise<Buffer> => {
+  const buildWins = async (q: SearchQuery, chosen: boolean[]) => {
     const typeCount = DRAW_TYPES.map(() => 0);
     const prizeCount = [0, 0, 0, 0, 0];
     // the win list can hold thousands of records: written as bytes directly (every value is plain
     // digits, codes or a date, nothing that needs escaping)
     history.length = 0;
     let prevDay = -1;
+    let any = false;
     let i = 0;
     await app.stores.results.forEachWin(Number(q.n), q.PAO === '1', (day, num, t, slot) => {
       if (!chosen[t]) return;
       typeCount[t]++;
       prizeCount[PRIZE_INDEX[slot]]++;
       // each record ends with the gap to the next (older) win, known once that one comes
-      const gap = prevDay >= 0 ? `${prevDay - day}"},` : '';
+      const gap = any ? `${prevDay - day}"},` : '';
       history.write(
         `${gap}{"t":"R","id":"R${++i}","rt":"${DRAW_TYPES[t]}","n":"${NUM4[num]}${SLOT_TAIL[slot]}${formatDd(day)}","ddiff":"`,
       );
       prevDay = day;
+      any = true;
     });
-    if (prevDay >= 0) history.write('-"}');
+    history.write(any ? '-"}]' : ']');
+    return { bytes: history.bytes(), meta: { typeCount, prizeCount } };
+  };
+
+  const headOf = (n: string, typeCount: number[], prizeCount: number[], wins: boolean): Buffer => {
     const byType: Record<string, string> = { t: 'P2', id: 'P2' };
     for (const t of P2_ORDER) byType[WINS_BY_TYPE_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
     const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
     PRIZE_CODES.forEach((p, k) => (byPrize[WINS_BY_PRIZE_KEYS[p]] = String(prizeCount[k])));
-    const head = [...fortuneRecords(q.n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
-    const open = Buffer.from(history.length ? `[${head},` : `[${head}`);
-    const out = Buffer.allocUnsafe(open.length + history.length + 1);
-    open.copy(out, 0);
-    history.bytes().copy(out, open.length);
-    out[out.length - 1] = 0x5d; // ]
-    return out;
+    const head = [...fortuneRecords(n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
+    return Buffer.from(wins ? `[${head},` : `[${head}`);
   };
 
   app.get<{ Querystring: SearchQuery }>(
@@ -83,21 +92,25 @@ export function numberRoutes(app: FastifyInstance) {
       // a search that names no lottery at all covers every lottery
       const named = DRAW_TYPES.some((t) => q[t] !== undefined);
       const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
-      const key = `${q.n}:${q.PAO === '1' ? 1 : 0}:${chosen.map((c) => (c ? 1 : 0)).join('')}`;
+      const mask = chosen.map((c) => (c ? 1 : 0)).join('');
+      const key = q.PAO === '1' ? `s${sortedKey(Number(q.n))}:${mask}` : `n${q.n}:${mask}`;
+      const parts = q.PAO === '1' && chosen.every(Boolean) ? everyLottery : someLotteries;
       // only a search the cache does not hold costs the server work: only those count against the limit
-      const answer = await answers.get(key, async () => {
+      const part = await parts.get(key, async () => {
         const limit = await app.limiters.searchMiss(req);
         if (limit.exceeded)
           throw new TooManyRequests(
             'too many searches from this address; try again shortly',
             limit.retryAfter,
           );
-        return build(q, chosen);
+        return buildWins(q, chosen);
       });
+      const { typeCount, prizeCount } = part.meta;
+      const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (answer.json.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
-        return reply.header('Content-Encoding', 'gzip').send(answers.gzipOf(answer));
-      return reply.send(answer.json);
+      if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
+        return reply.header('Content-Encoding', 'gzip').send(gzipOf(head, part));
+      return reply.send(plainOf(head, part));
     },
   );
 

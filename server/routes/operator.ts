@@ -35,6 +35,7 @@ import { pushOperatorRoutes } from './push';
 import { today } from './today';
 import { operatorConfigRoutes } from './config';
 import { operatorEventRoutes } from './events';
+import { operatorErrorRoutes } from './errors';
 import {
   companionProblem,
   drawNumberProblem,
@@ -233,5 +234,6 @@ export async function operatorApi(app: FastifyInstance) {
 
   operatorConfigRoutes(app);
   operatorEventRoutes(app);
+  operatorErrorRoutes(app);
   pushOperatorRoutes(app);
 }

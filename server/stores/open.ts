@@ -3,6 +3,7 @@
  * database address. The rest of the server sees only the interfaces of types.ts and a WriterRole.
  */
 import { EventCounts, PgEventCounts } from '../eventCounts';
+import { ErrorCounts, PgErrorCounts } from '../errorCounts';
 import { PushOutbox } from '../push/outbox';
 import { PgPushOutbox } from '../push/pgOutbox';
 import { Replica } from '../replica';
@@ -48,6 +49,7 @@ export async function openBackend(
       devices: store,
       outbox: new PgPushOutbox(store.sql, () => store.fence),
       counts,
+      errors: new PgErrorCounts(store.sql),
       outboxAddress: () => ({ databaseUrl: url, fence: store.fence }),
       async close() {
         await counts.close();
@@ -78,6 +80,7 @@ export async function openBackend(
     devices: store,
     outbox: new PushOutbox(store.db),
     counts: new EventCounts(store.db),
+    errors: new ErrorCounts(store.db),
     outboxAddress: () => ({ dbPath: settings.dbPath }),
     async close() {
       clearInterval(watch);

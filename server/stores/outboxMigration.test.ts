@@ -45,10 +45,10 @@ const OLD_ROWS = `
 `;
 
 /** The steps before the one that gave registrations their row id. */
-const before = (steps: readonly string[]) =>
+const before = <T>(steps: readonly T[]) =>
   steps.slice(
     0,
-    steps.findIndex((m) => m.includes('cursor_device')),
+    steps.findIndex((m) => typeof m === 'string' && m.includes('cursor_device')),
   );
 
 it('keeps the registrations, the queued notifications and the fan-out under way', async () => {
@@ -63,7 +63,7 @@ it('keeps the registrations, the queued notifications and the fan-out under way'
   } else {
     const db = new Database(tmp.db);
     const steps = before(MIGRATIONS);
-    for (const m of steps) db.exec(m);
+    for (const m of steps) db.exec(m as string);
     db.pragma(`user_version = ${steps.length}`);
     db.exec(OLD_ROWS);
     db.close();

@@ -17,7 +17,7 @@ import postgres, { type Sql, type TransactionSql } from 'postgres';
 import { ymdOf } from '../dates';
 import { FIRST_YEAR, HotIndex, type HotEntry } from '../hot';
 import { DRAW_TYPES, JACKPOT_GAMES } from '../lotteries';
-import { compareWins, decodeWins, eachWin, encodeWins, packWin, sortedKey, unpackWin } from '../postings';
+import { compareWins, decodeWins, eachWin, encodePacked, encodeWins, packWin, sortedKey } from '../postings';
 import type { WinEntry } from '../postings';
 import { beginWrite, guarded } from './pgCalls';
 import {
@@ -358,7 +358,8 @@ export class PgStore implements ResultsStore, DeviceStore {
     const lists = new Map<number, Buffer>();
     for (const [key, p] of packed) {
       p.sort((a, b) => a - b);
-      lists.set(key, encodeWins(p.map(unpackWin)));
+      lists.set(key, encodePacked(p));
+      packed.delete(key);
     }
     this.lists = lists;
     this.drawn = drawn;

@@ -213,6 +213,21 @@ export const PG_MIGRATIONS: string[] = [
   -- as each chunk moves the event's cursor in the statement that writes its rows
   CREATE INDEX push_outbox_event ON push_outbox (event_id);
   `,
+  // The browser build's error reports, counted per day and fingerprint.
+  `
+  -- the app's error reports from browsers: a count per day and fingerprint (a hash of the message and
+  -- its top frame), with the first report's trimmed message, stack, app version and platform
+  CREATE TABLE error_counts (
+    day integer NOT NULL,
+    fingerprint text NOT NULL,
+    message text NOT NULL,
+    stack text NOT NULL,
+    version text NOT NULL,
+    platform text NOT NULL,
+    count integer NOT NULL,
+    PRIMARY KEY (day, fingerprint)
+  );
+  `,
 ];
 
 /**

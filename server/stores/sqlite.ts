@@ -21,6 +21,7 @@ import {
   compareWins,
   decodeWins,
   eachWin,
+  encodePacked,
   encodeWins,
   packWin,
   sortedKey,
@@ -481,10 +482,13 @@ export class SqliteStore implements ResultsStore, DeviceStore {
         this.s.bumpRev.run();
         for (const [key, packed] of lists) {
           packed.sort((a, b) => a - b);
-          const add: WinEntry[] = packed.map(unpackWin);
           const row = fresh ? undefined : this.s.winsOf.get(key);
-          const list = row ? decodeWins(row.wins).concat(add).sort(compareWins) : add;
-          this.s.putWins.run(key, encodeWins(list));
+          // a fresh store (the demo history) takes each list straight from the packed numbers
+          const wins = row
+            ? encodeWins(decodeWins(row.wins).concat(packed.map(unpackWin)).sort(compareWins))
+            : encodePacked(packed);
+          this.s.putWins.run(key, wins);
+          lists.delete(key);
         }
       })
       .immediate();

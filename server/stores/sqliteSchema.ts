@@ -9,7 +9,10 @@
  */
 import type Database from 'better-sqlite3';
 
-export const MIGRATIONS: string[] = [
+/** A step: SQL, or work on the connection where SQL cannot say it (run in the step's transaction). */
+export type Migration = string | ((db: Database.Database) => void);
+
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE draws (
     id INTEGER PRIMARY KEY,
@@ -191,6 +194,38 @@ export const MIGRATIONS: string[] = [
   DROP INDEX push_outbox_event;
   CREATE UNIQUE INDEX push_outbox_event_device ON push_outbox(event_id, device_id);
   `,
+  // The browser build's error reports, counted per day and fingerprint.
+  `
+  -- the app's error reports from browsers: a count per day and fingerprint (a hash of the message and
+  -- its top frame), with the first report's trimmed message, stack, app version and platform
+  CREATE TABLE error_counts (
+    day INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL,
+    message TEXT NOT NULL,
+    stack TEXT NOT NULL,
+    version TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (day, fingerprint)
+  ) WITHOUT ROWID;
+  `,
+  // the win lists' days widen from unsigned 16-bit to signed 32-bit (a history from before 1970 fits):
+  // each 6-byte entry (day, number, lottery, slot) becomes 8 bytes, the day's two high bytes zero
+  (db) => {
+    const put = db.prepare<[Buffer, number]>('UPDATE number_wins SET wins = ? WHERE sorted = ?');
+    const rows = db
+      .prepare<[], { sorted: number; wins: Buffer }>('SELECT sorted, wins FROM number_wins')
+      .all();
+    for (const { sorted, wins } of rows) {
+      const n = Math.floor(wins.length / 6);
+      const out = Buffer.alloc(n * 8);
+      for (let i = 0; i < n; i++) {
+        wins.copy(out, i * 8, i * 6, i * 6 + 2);
+        wins.copy(out, i * 8 + 4, i * 6 + 2, i * 6 + 6);
+      }
+      put.run(out, sorted);
+    }
+  },
 ];
 
 /** Sets the connection's pragmas and runs the missing migration steps, each in its own transaction. */
@@ -202,7 +237,9 @@ export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
   }

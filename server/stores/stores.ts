@@ -1,5 +1,6 @@
 /** One backend's stores together (opened by open.ts). */
 import type { Outbox } from '../push/outbox';
+import type { ErrorCountStore } from '../errorCounts';
 import type { DeviceStore, EventCountStore, ResultsStore } from './types';
 
 /** Where a push worker in a process of its own finds the outbox. */
@@ -15,6 +16,8 @@ export interface Stores {
   /** Push dispatch's durable side: events, outbox rows, special days. */
   outbox: Outbox;
   counts: EventCountStore;
+  /** The browser build's error reports, per day and fingerprint. */
+  errors: ErrorCountStore;
   /** The outbox's address for a push worker of its own (with the writer's fence, over PostgreSQL). */
   outboxAddress(): OutboxAddress;
   close(): Promise<void>;

@@ -6,6 +6,7 @@ import {
   COMPANION_FIELDS,
   JACKPOT_SUFFIX,
   PRIZE_FIELDS,
+  SCHEDULE_TYPE,
   TOTO_SUFFIX,
   type FdData,
   type FeedRecord,
@@ -82,6 +83,8 @@ export function readFeed(feed: unknown, log: (...p: unknown[]) => void): FeedRec
       continue;
     }
     const t = r.type;
+    // the polling schedule's record: read by the results polling, not a result
+    if (t === SCHEDULE_TYPE) continue;
     let why: string | null;
     if ('fdData' in r && !t.endsWith(JACKPOT_SUFFIX) && !t.endsWith(TOTO_SUFFIX)) {
       why = checkFdData(r.fdData);

@@ -5,6 +5,7 @@
  */
 import { debugLog } from './log';
 import type {
+  CrashReports,
   AdService,
   AnalyticsService,
   AudioPlayer,
@@ -220,6 +221,34 @@ export function serverAnalytics(endpoint: () => string): AnalyticsService {
     },
   };
 }
+
+/**
+ * Error reports to the results server's report address (empty: none is sent). A report that cannot go
+ * (no network, an error answer) rejects; nothing is kept for later.
+ */
+export function serverCrashReports(endpoint: () => string): CrashReports {
+  return {
+    async record(report) {
+      const url = endpoint();
+      if (!url) throw new Error('no results server to report to');
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('offline');
+      const res = await fetch(url, {
+        method: 'POST',
+        body: JSON.stringify(report),
+        headers: { 'content-type': 'text/plain' },
+        keepalive: true,
+      });
+      if (!res.ok) throw new Error(`error report answered ${res.status}`);
+    },
+  };
+}
+
+/** Where no crash service runs. */
+export const noCrashReports: CrashReports = {
+  async record(r) {
+    debugLog('crash report (not sent):', r.message);
+  },
+};
 
 /** Where no rating service runs. */
 export const rating: RatingService = {

@@ -3,6 +3,7 @@
  */
 import type {
   AudioHandle,
+  CrashReport,
   HttpAnswer,
   HttpRequest,
   Platform,
@@ -114,6 +115,8 @@ export interface FakePlatform extends Platform {
   prefs: FakePrefs & Platform['prefs'];
   audio: FakeAudio & Platform['audio'];
   calls: string[];
+  /** The crash reports recorded (none while `state.crashFailure` is set: each then rejects with it). */
+  crashReports: CrashReport[];
   fire: {
     ready(): void;
     pause(): void;
@@ -131,6 +134,7 @@ export interface FakePlatform extends Platform {
     /** What the share sheet answers; 'fail' rejects. */
     shareOutcome: 'shared' | 'copied' | 'cancelled' | 'fail';
     canExit: boolean;
+    crashFailure: Error | null;
   };
 }
 
@@ -163,12 +167,15 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
     version: '1.0.0',
     shareOutcome: 'shared' as FakePlatform['state']['shareOutcome'],
     canExit: true,
+    crashFailure: null as Error | null,
     ...init,
   };
+  const crashReports: CrashReport[] = [];
   let ready = false;
 
   return {
     calls,
+    crashReports,
     state,
     http: new FakeHttp(),
     prefs: new FakePrefs(),
@@ -206,6 +213,12 @@ export function createFakePlatform(init: Partial<FakePlatform['state']> = {}): F
       startTracker: rec('analytics.start'),
       trackView: rec('analytics.view'),
       trackEvent: rec('analytics.event'),
+    },
+    crashes: {
+      record: async (r) => {
+        if (state.crashFailure) throw state.crashFailure;
+        crashReports.push(r);
+      },
     },
     rating: {
       setPreferences: (p) => void calls.push(`rating.prefs ${JSON.stringify(p)}`),

@@ -15,6 +15,7 @@ import { Browser } from '@capacitor/browser';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { AppReview } from '@capawesome/capacitor-app-review';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { KeepAwake } from '@capacitor-community/keep-awake';
@@ -33,6 +34,7 @@ import {
   htmlAudio,
   isShareCancel,
   noAds,
+  noCrashReports,
   noop,
   onDocumentReady,
   rating,
@@ -44,6 +46,7 @@ import type {
   AdService,
   AnalyticsService,
   Browsers,
+  CrashReports,
   DeviceInfo,
   Lifecycle,
   NativeBridge,
@@ -344,6 +347,34 @@ function createAnalytics(): AnalyticsService {
   };
 }
 
+/** A stack's frames in the form the crash service takes: "at fn (file:line:col)" or "fn@file:line:col". */
+export function stackFrames(
+  stack: string,
+): { functionName?: string; fileName?: string; lineNumber?: number }[] {
+  const out: { functionName?: string; fileName?: string; lineNumber?: number }[] = [];
+  for (const line of stack.split('\n')) {
+    const m =
+      /^\s*at\s+(?:(.*?)\s+\()?(.*?):(\d+)(?::\d+)?\)?\s*$/.exec(line) ??
+      /^\s*(.*?)@(.*?):(\d+)(?::\d+)?\s*$/.exec(line);
+    if (m) out.push({ functionName: m[1] || undefined, fileName: m[2], lineNumber: Number(m[3]) });
+  }
+  return out;
+}
+
+/** Non-fatal reports on Firebase Crashlytics; its project is in the native projects' settings. */
+function createCrashes(): CrashReports {
+  if (!has('FirebaseCrashlytics')) return noCrashReports;
+  return {
+    async record(r) {
+      await FirebaseCrashlytics.recordException({
+        message: r.message,
+        stacktrace: stackFrames(r.stack),
+        keysAndValues: [{ key: 'app_version', value: r.version, type: 'string' }],
+      });
+    },
+  };
+}
+
 /** The store's own review prompt, asked for when the use count says it is due. */
 function createRating(): RatingService {
   if (!has('AppReview')) return rating;
@@ -378,6 +409,7 @@ export function createNativePlatform(): Platform {
     share,
     ads: createAds(),
     analytics: createAnalytics(),
+    crashes: createCrashes(),
     rating: createRating(),
     social: createSocial(),
     device,

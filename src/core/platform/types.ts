@@ -103,6 +103,20 @@ export interface AnalyticsService {
   trackEvent(category: string, action: string, label: string, value: number): Promise<void>;
 }
 
+/** One report of an uncaught error of the app, already trimmed and free of personal data. */
+export interface CrashReport {
+  message: string;
+  stack: string;
+  version: string;
+  platform: 'android' | 'ios' | 'web';
+}
+
+/** Where the app's uncaught errors go: the platform's crash service, or the results server in a browser. */
+export interface CrashReports {
+  /** Sends one report; rejects when it could not. */
+  record(report: CrashReport): Promise<void>;
+}
+
 export interface RatingPreferences {
   /** The store page opens inside the app. */
   openStoreInApp: boolean;
@@ -175,6 +189,7 @@ export interface Platform {
   share: ShareSheet;
   ads: AdService;
   analytics: AnalyticsService;
+  crashes: CrashReports;
   rating: RatingService;
   social: SocialSdk;
   device: DeviceInfo;

@@ -5,7 +5,7 @@
 import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
 import { detectPlatform, PREFERENCE_KEY, settings as buildSettings } from '../config';
-import { EVENTS_PATH } from '../../../protocol';
+import { ERRORS_PATH, EVENTS_PATH } from '../../../protocol';
 import { NumbrelBridge } from './bridge';
 import {
   copyText,
@@ -20,6 +20,7 @@ import {
   onDocumentReady,
   rating,
   serverAnalytics,
+  serverCrashReports,
   social,
   userAgent,
 } from './common';
@@ -202,6 +203,12 @@ const webAnalytics = serverAnalytics(() => {
   return server ? server + EVENTS_PATH : '';
 });
 
+/** Error reports go to the same results server. */
+const webCrashes = serverCrashReports(() => {
+  const server = buildSettings[detectPlatform(userAgent())].server;
+  return server ? server + ERRORS_PATH : '';
+});
+
 export function createWebPlatform(): Platform {
   return {
     http: fetchHttp,
@@ -212,6 +219,7 @@ export function createWebPlatform(): Platform {
     share,
     ads: noAds,
     analytics: webAnalytics,
+    crashes: webCrashes,
     rating,
     social,
     device,

@@ -1,11 +1,12 @@
 /**
  * The live results of the run: the latest-results request and the polling schedule (every 3 s while a
- * shown draw is live, every minute otherwise). Built once at start-up; screens subscribe to it and no
+ * shown draw is live, and from a minute before a draw's scheduled start until it goes live or is a
+ * quarter of an hour late; every minute otherwise). Built once at start-up; screens subscribe to it and no
  * screen can stop it. Only the shell's rules stop polling: the app going to the background, the network
  * going away and a past date on show.
  */
 import { reactive } from 'vue';
-import { PATHS } from '../../../protocol';
+import { PATHS, isDrawType, isScheduleRecord, type DrawStart } from '../../../protocol';
 import type { Ui } from '../../shell/ui';
 import type { Network } from '../../shell/network';
 import type { BuildTarget } from '../../core/build';
@@ -20,6 +21,12 @@ export const LIVE_PERIOD_MS = 3000;
 export const IDLE_PERIOD_MS = 60000;
 /** After a failed fetch with no timer running, the app asks again after this, doubling up to the idle period. */
 export const RETRY_FIRST_MS = 5000;
+/** Polling at the live period begins this long before a draw's scheduled start... */
+export const EARLY_MS = 60_000;
+/** ...and falls back to the idle period when the draw has not gone live this long after it. */
+export const LATE_MS = 15 * 60_000;
+/** More starts than a day can have are not read. */
+const MAX_STARTS = 32;
 
 export interface ResultsDeps {
   build: BuildTarget;
@@ -59,6 +66,10 @@ export class ResultsService {
     savedAt: 0,
   });
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Fires when the next draw's early window opens, if that comes before the next idle poll. */
+  private windowTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Today's scheduled draw starts, from the last latest-results answer that had them. */
+  private starts: DrawStart[] = [];
   private retry: ReturnType<typeof setTimeout> | null = null;
   private nextRetryMs = RETRY_FIRST_MS;
   /** Bumped by every stop: an answer to a request sent before the stop merges but does not re-arm. */
@@ -109,6 +120,7 @@ export class ResultsService {
     if (epoch !== this.epoch && (datas.getDateChooserDate() || datas.getDateChooserDateSgjp()))
       return log('results: an answer sent before a past date was shown is dropped');
     this.state.lastFedAt = Date.now();
+    this.readSchedule(feed);
     datas.processJsonData(feed, highlight);
     datas.updateDash();
     this.state.savedAt = 0;
@@ -151,11 +163,56 @@ export class ResultsService {
     this.state.retryIn = 0;
   }
 
+  /** Keeps the schedule of an answer that has one; an answer without one (an older server) clears it. */
+  private readSchedule(feed: unknown): void {
+    const rec = Array.isArray(feed) ? feed.find(isScheduleRecord) : undefined;
+    this.starts = rec
+      ? rec.starts
+          .slice(0, MAX_STARTS)
+          .filter((s) => isDrawType(s?.type) && typeof s.at === 'number' && Number.isFinite(s.at))
+      : [];
+  }
+
+  /**
+   * The starts whose draw is still awaited: not live yet and with no final result of today. Only the
+   * lotteries of the table count.
+   */
+  private awaited(): DrawStart[] {
+    const { datas } = this.d;
+    return this.starts.filter((s) => {
+      const r = datas.getByType(s.type);
+      return r !== undefined && r.fdData.isToday !== 1 && r.fdData.isLive !== '1';
+    });
+  }
+
+  /** Whether `now` lies in the early window of an awaited draw; else when the next such window opens. */
+  private windowAt(now: number): { inside: boolean; opensAt: number | null } {
+    let opensAt: number | null = null;
+    for (const s of this.awaited()) {
+      const from = s.at - EARLY_MS;
+      if (now >= from && now < s.at + LATE_MS) return { inside: true, opensAt: null };
+      if (from > now && (opensAt === null || from < opensAt)) opensAt = from;
+    }
+    return { inside: false, opensAt };
+  }
+
   autoRefresh(): void {
     this.clearTimer();
     if (this.d.datas.getDateChooserDate()) return;
-    this.state.period = this.d.datas.getIsLive() ? LIVE_PERIOD_MS : IDLE_PERIOD_MS;
+    const now = Date.now();
+    const window = this.windowAt(now);
+    this.state.period = this.d.datas.getIsLive() || window.inside ? LIVE_PERIOD_MS : IDLE_PERIOD_MS;
     this.timer = setInterval(() => this.refresh(false, true), this.state.period);
+    if (
+      this.state.period === IDLE_PERIOD_MS &&
+      window.opensAt !== null &&
+      window.opensAt - now < IDLE_PERIOD_MS
+    )
+      this.windowTimer = setTimeout(() => {
+        this.windowTimer = null;
+        this.autoRefresh();
+        this.refresh(false, true);
+      }, window.opensAt - now);
   }
 
   /** Stops polling until the next refresh: pause, offline, a past date on show. */
@@ -169,6 +226,8 @@ export class ResultsService {
   private clearTimer(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.windowTimer) clearTimeout(this.windowTimer);
+    this.windowTimer = null;
     this.state.period = 0;
   }
 
