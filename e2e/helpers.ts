@@ -34,7 +34,8 @@ export async function openApp(
     if (/\.mp3$/.test(u.pathname)) audio.push(u.pathname);
   });
   await page.goto(inject('appUrl') + (opts.path ?? '/tab/results'));
-  await page.waitForSelector('[data-screen="tab-results"]');
+  // The app opens on the address it is given: the results, or the tab bar around another screen.
+  await page.waitForSelector(opts.path ? 'ion-tab-bar .tab-button' : '[data-screen="tab-results"]');
   return { page, feedRequests, feedAnswers, audio };
 }
 

@@ -128,6 +128,9 @@ describe('a live draw on the results tab', () => {
       .poll(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k)!).dashOrder.order_0, SETTINGS_KEY))
       .toBe('SG');
 
+    // A reload opens the screen at its address: the test reloads the results.
+    await page.locator('.tab-button[data-tab="tab-results"]').click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tab/results');
     await page.reload();
     await page.waitForSelector('[data-screen="tab-results"]');
     await expect

@@ -124,6 +124,9 @@ describe('the welcome flow', () => {
     expect(await tab.locator('ion-toggle[data-key="notify_m"]').evaluate((e: any) => e.checked)).toBe(false);
 
     // A reload is a returning user's launch: Chinese, the results, and the device registered again.
+    // (A reload opens the screen at its address: the test reloads the results.)
+    await page.locator('.tab-button[data-tab="tab-results"]').click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tab/results');
     await page.reload();
     await screen(page, 'tab-results').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('.tab-button .tab-label').first().textContent()).toBe('目录');

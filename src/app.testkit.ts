@@ -1,17 +1,25 @@
 /** A whole app context on in-memory fakes, for unit tests. */
 import { buildContext } from './shell/services';
-import { MemoryNavigator } from './shell/memoryNavigator';
-import { slotMap } from './shell/screens';
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
+import { createNav, type Nav } from './shell/nav';
+import { appRoutes } from './shell/router';
 import { recordingUi } from './shell/ui.testkit';
 import type { AppContext } from './shell/context';
 import { BuildTarget } from './core/build';
 import { createFakePlatform, type FakePlatform } from './core/platform/fakes.testkit';
 import { createResultsService, type ResultsService } from './features/results';
+import { routes as resultsRoutes } from './features/results/routes';
+import { routes as toolRoutes } from './features/tools/routes';
+import { routes as settingsRoutes } from './features/settings/routes';
+import { routes as notificationRoutes } from './features/notifications/routes';
+import { routes as welcomeRoutes } from './features/welcome/routes';
 
 export interface TestContext extends AppContext {
   platform: FakePlatform;
   ui: ReturnType<typeof recordingUi>;
-  nav: MemoryNavigator;
+  nav: Nav;
+  /** The app's routes on memory history, the screens stood in for. */
+  router: Router;
   results: ResultsService;
   logs: string[];
   /** The calls made to the services of the run that other parts of the app ask for, as "service.method". */
@@ -56,8 +64,9 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
   const server = opts.server ?? 'http://results.test';
   const build = new BuildTarget(() => server);
   build.state.serverAdd = server;
-  const nav = new MemoryNavigator(slotMap);
-  nav.go('tab.results', {}, { root: true });
+  const router = testRouter();
+  void router.push('/tab/results');
+  const nav = createNav(router, { resultsHome: () => ctx.orientation.resultTab });
   const ctx = buildContext({
     platform,
     nav,
@@ -69,5 +78,24 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
   });
   const called: string[] = [];
   record(ctx, called);
-  return Object.assign(ctx, { logs, called });
+  return Object.assign(ctx, { logs, called, router });
+}
+
+/** Every screen's route, each screen a stand-in: what controllers navigate on in unit tests. */
+export function testRouter(): Router {
+  const stub = { render: () => null };
+  const screens = [
+    ...resultsRoutes(stub),
+    ...toolRoutes,
+    ...settingsRoutes,
+    ...notificationRoutes,
+    ...welcomeRoutes,
+  ];
+  const stood = screens.map((r) => ({ ...r, component: stub }) as RouteRecordRaw);
+  return createRouter({ history: createMemoryHistory(), routes: appRoutes(stood, stub) });
+}
+
+/** Lets the navigations in flight land (a move resolves over a few promise steps). */
+export async function settled(): Promise<void> {
+  for (let i = 0; i < 300; i++) await Promise.resolve();
 }

@@ -15,8 +15,7 @@ import './shell/systemBars.css';
 
 import App from './App.vue';
 import { createAppRouter } from './shell/router';
-import { IonicNavigator } from './shell/ionicNavigator';
-import { slotMap } from './shell/screens';
+import { ionicNav } from './shell/ionicNav';
 import { createAppContext } from './shell/services';
 import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
@@ -25,16 +24,20 @@ import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
 import { ionicMode, isNativeShell } from './core/platform';
 import { createResultsService, followLinks, StrikeTicks } from './features/results';
-import { resultsScreen, screens as resultsScreens } from './features/results/routes';
-import { screens as toolScreens } from './features/tools/routes';
-import { screens as settingsScreens } from './features/settings/routes';
-import { screens as notificationScreens } from './features/notifications/routes';
-import { screens as welcomeScreens } from './features/welcome/routes';
+import { routes as resultsRoutes } from './features/results/routes';
+import { ResultsScreen } from './features/results/screen';
+import { routes as toolRoutes } from './features/tools/routes';
+import { routes as settingsRoutes } from './features/settings/routes';
+import { routes as notificationRoutes } from './features/notifications/routes';
+import { routes as welcomeRoutes } from './features/welcome/routes';
 
-const router = createAppRouter({
-  results: resultsScreen,
-  lazy: { ...resultsScreens, ...toolScreens, ...settingsScreens, ...notificationScreens, ...welcomeScreens },
-});
+const router = createAppRouter([
+  ...resultsRoutes(ResultsScreen),
+  ...toolRoutes,
+  ...settingsRoutes,
+  ...notificationRoutes,
+  ...welcomeRoutes,
+]);
 // Page transitions play unless the system asks for reduced motion.
 const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 const app = createApp(App)
@@ -42,7 +45,8 @@ const app = createApp(App)
   .use(IonicVue, { mode: ionicMode(), hardwareBackButton: true, animated, toggleOnOffLabels: false })
   .use(i18nPlugin)
   .use(router);
-const nav = IonicNavigator.forApp(app, router, slotMap);
+// The first screen of the results tab is the results screen of the device's orientation.
+const nav = ionicNav(app, router, () => ctx.orientation.resultTab);
 const ctx = createAppContext(nav, createResultsService);
 installErrorReports(app, ctx);
 
@@ -68,16 +72,19 @@ router.afterEach((to) => {
 // The results kept from the last run show until the first answer of this one (an offline start).
 void ctx.results.restoreSaved();
 
-// The app always opens on the results screen, as it does on a device: its controller applies the stored
-// settings at start-up (a browser reload of another address would otherwise skip them).
+// The app opens on the address it was given (a reload or a link opens that screen); the start-up
+// applies the stored settings whatever the screen.
 void router.isReady().then(async () => {
-  if (router.currentRoute.value.name !== 'tab.results') await router.replace('/tab/results');
   // The start-up runs once the first screen is known, so its step B finds the screens in place. The
   // shell screen's controller lives for the whole run; the shell screen only looks it up.
   startApp(ctx);
   openLink = followLinks(ctx);
   earlyLinks.splice(0).forEach(openLink);
   main.ctrl = new MainCtrl(ctx);
+  // The results screen shows at once and takes the stored settings when they come; any other screen
+  // reads them as it opens, so it waits until they are read (or known to be missing).
+  const first = router.currentRoute.value.name;
+  if (first !== 'tab.results' && first !== 'tab.results-tablet') await nav.guarded;
   app.mount('#app');
 });
 

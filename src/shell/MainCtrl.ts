@@ -16,7 +16,7 @@ export class MainCtrl {
       orientation.hideResults();
       ui.showLoading({ backdrop: true, text: t('TITLE-PLEASE_WAIT') });
     }
-    nav.go(orientation.resultTab, {}, { root: true });
+    nav.root(orientation.resultTab);
     ui.resize();
     if (orientation.isTablet)
       setTimeout(() => {

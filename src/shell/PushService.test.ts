@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../app.testkit';
+import { createTestContext, settled } from '../app.testkit';
 import { loadConfiguration, startApp } from './startup';
 import { ResultsCtrl } from '../features/results';
 import { NotificationCtrl } from '../features/notifications';
@@ -219,8 +219,10 @@ describe('a notification tapped while the app was closed', () => {
     const ctrl = screen();
     tapped('finish_sg');
     await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
-    ctx.nav.go('tab.welcome1', {}, { root: true });
+    ctx.nav.root('tab.welcome1');
+    await settled();
     ctrl.viewEnter();
     expect(moves).toEqual([]);
     new NotificationCtrl(ctx).finish();
@@ -236,7 +238,8 @@ describe('a notification tapped while the app was closed', () => {
     expect(moves).toEqual([6]);
     // the tablet screen is entered before its page strip is attached
     ctx.orientation.state.resultTab = 'tab.results-tablet';
-    ctx.nav.go('tab.results-tablet', {}, { root: true });
+    ctx.nav.root('tab.results-tablet');
+    await settled();
     const tablet = new ResultsCtrl(ctx, true);
     tablet.viewEnter();
     const pages: number[] = [];

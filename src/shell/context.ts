@@ -1,5 +1,5 @@
 /** The long-lived pieces every controller is built from. Tests build one with fakes. */
-import type { Navigator } from './nav';
+import type { Nav } from './nav';
 import type { Ui } from './ui';
 import type { BuildTarget } from '../core/build';
 import type { Platform, Unsubscribe } from '../core/platform/types';
@@ -73,7 +73,7 @@ export interface AppContext {
   config: RemoteConfig;
   /** Where the welcome flow of a first launch is. */
   welcome: WelcomeFlow;
-  nav: Navigator;
+  nav: Nav;
   ui: Ui;
   /** Translation look-up. */
   t(key: string): string;

@@ -2,12 +2,11 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import type { MainCtrl } from './MainCtrl';
-import type { SlotNavigator } from './nav';
 
-export const CTX: InjectionKey<AppContext & { nav: SlotNavigator }> = Symbol('numbrel.context');
+export const CTX: InjectionKey<AppContext> = Symbol('numbrel.context');
 export const MAIN: InjectionKey<{ ctrl: MainCtrl | null }> = Symbol('numbrel.main');
 
-export function useCtx(): AppContext & { nav: SlotNavigator } {
+export function useCtx(): AppContext {
   const c = inject(CTX);
   if (!c) throw new Error('no app context');
   return c;

@@ -1,125 +1,220 @@
 /**
- * Navigation by state name, with one history per tab slot: going to a screen of a slot pushes it on that
- * slot's history, the back button pops it, and a slot keeps its history while another slot is shown.
+ * Navigation by route name on vue-router. Ionic keeps each tab's stack, the back button's target, the
+ * browser's history and the page transitions; this module is only the typed face the controllers call,
+ * and the route names of the screen map.
  */
-import { reactive } from 'vue';
+import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
 
-export type Slot = 'tab-dash' | 'tab-results' | 'tab-notification' | 'tab-toolbox' | 'tab-settings';
+export type Tab = 'tab-dash' | 'tab-results' | 'tab-notification' | 'tab-toolbox' | 'tab-settings';
 
-export interface NavEntry {
-  name: string;
-  params: Record<string, string>;
-  extras: Record<string, unknown>;
-  /** The full address of the screen, e.g. /tab/results/number-detail/1234. */
-  path: string;
+/** Every screen's route; each lives under its tab's address (`/tab/toolbox/hotnumber`). */
+export type RouteName =
+  | 'tab.results'
+  | 'tab.results-tablet'
+  | 'tab.results-datechooser'
+  | 'tab.results-datechooser-calendar'
+  | 'tab.number-detail'
+  | 'tab.results-numdetail-addnew'
+  | 'tab.dash'
+  | 'tab.settings'
+  | 'tab.toolbox'
+  | 'tab.toolbox-lucky'
+  | 'tab.toolbox-hotnumber'
+  | 'tab.toolbox-mynumbers'
+  | 'tab.toolbox-mynumbers-addnew'
+  | 'tab.toolbox-lucky-number-detail-lucky'
+  | 'tab.toolbox-hot-number-detail'
+  | 'tab.toolbox-mynumber-number-detail'
+  | 'tab.notification'
+  | 'tab.welcome1'
+  | 'tab.welcome2';
+
+export type Params = Record<string, string>;
+/** Passed with a navigation (in the history entry's state), not part of the address. */
+export type Extras = Record<string, unknown>;
+
+/** The first screen of each tab. */
+export const TAB_ROOTS: Record<Tab, RouteName> = {
+  'tab-dash': 'tab.dash',
+  'tab-results': 'tab.results',
+  'tab-notification': 'tab.notification',
+  'tab-toolbox': 'tab.toolbox',
+  'tab-settings': 'tab.settings',
+};
+
+/** The screens a tab opens on: no back button, and the hardware back button asks before leaving. */
+export const HOME_ROUTES: readonly string[] = [...Object.values(TAB_ROOTS), 'tab.results-tablet'];
+
+/** The tab an address belongs to: the tab bar tells the selected tab by the address, so does this. */
+export function tabOfPath(path: string): Tab | null {
+  const m = /^\/tab\/([^/]+)/.exec(path);
+  const tab = m ? (`tab-${m[1]}` as Tab) : null;
+  return tab && tab in TAB_ROOTS ? tab : null;
 }
 
-export interface NavOptions {
-  /** The screen becomes the root of its slot's history (no back button on it). */
-  root?: boolean;
-  /** Extra parameters passed with the navigation but not part of the address. */
-  extras?: Record<string, unknown>;
+/**
+ * Whether a screen can show at its address as it stands (a reload, a link, a history step), given the
+ * extras of its history entry, or null before a move (its extras are not known yet).
+ */
+export type StandsAlone = (to: RouteLocationNormalized, extras: Extras | null) => boolean;
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The screen has no back button and no fallback behind it: only its history leads back. */
+    noBack?: boolean;
+  }
 }
 
 /** What the controllers see of navigation. */
-export interface Navigator {
-  go(state: string, params?: Record<string, string>, opts?: NavOptions): void;
-  back(): void;
+export interface Nav {
+  /** The route on show, or the one a move in flight goes to. */
+  current(): RouteName | '';
+  /** Goes forward to a screen in its tab; a screen of another tab shows that tab at that screen. */
+  go(name: RouteName, params?: Params, extras?: Extras): void;
+  /** Shows a screen as the root of its tab: no back button on it (from another tab: a first screen). */
+  root(name: RouteName, params?: Params): void;
+  /** Back `steps` screens in the tab on show; one step where there is no earlier screen goes nowhere. */
+  back(steps?: number): void;
   canGoBack(): boolean;
-  current(): string;
-  currentSlot(): Slot | null;
-  selectTab(slot: Slot): void;
-  /** Extra parameters passed with the navigation to the current screen. */
-  extras(): Record<string, unknown>;
-  /** Forgets the kept screens of every slot but the one on show: each opens on its first screen next time. */
-  dropKept(): void;
-}
-
-/** A navigator the screens can follow too. */
-export interface SlotNavigator extends Navigator {
+  /** The extras the screen on show was opened with. */
+  extras(): Extras;
+  /** The address of the screen below the one on show in its tab, if any. */
+  below(): string | undefined;
+  pathOf(name: RouteName, params?: Params): string;
+  /** The address the back button of a screen at `path` falls back to when it has no history below. */
+  fallbackOf(path: string): string | undefined;
   /**
-   * The address the back button of the screen at `path` returns to: the screen below it in its slot's
-   * history, or null when it is a history root (or no longer in a history). Reactive.
+   * Called once the stored settings are read: the screen on show falls back to its tab's first screen
+   * if it cannot stand alone, and so does every later move to such a screen.
    */
-  backTarget(path: string): string | null;
+  guard(alone: StandsAlone): void;
+  /** Settles once `guard` has been called. */
+  readonly guarded: Promise<void>;
 }
 
-/** The slot each state lives in, the state a slot opens with, and the address of a state. */
-export interface SlotMap {
-  slotOf(state: string): Slot | null;
-  rootOf(slot: Slot): string;
-  pathOf(state: string, params?: Record<string, string>): string;
+/** The moves of Ionic's router that the navigation uses; without them, plain vue-router moves. */
+export interface IonMoves {
+  push(to: RouteLocationRaw): void;
+  root(to: RouteLocationRaw): void;
+  /** Shows a tab at `path`, as its tab button does. */
+  changeTab(tab: Tab, path: string): void;
+  /** Back one step in the tab's stack, or to `fallback` where there is none. */
+  back(fallback?: string): void;
+  /** The address of the screen that pushed the one on show, in its tab's stack. */
+  pushedBy(): string | undefined;
 }
 
-/** The histories of the slots and the slot on show; reactive, so screens can follow them. */
-export class SlotHistory {
-  readonly state = reactive({
-    slot: null as Slot | null,
-    stacks: {} as Partial<Record<Slot, NavEntry[]>>,
+/**
+ * Plain vue-router moves on its own history: what the unit tests drive controllers with. A move forward
+ * writes the address it came from in the entry's state, as the browser's history does (memory history
+ * keeps only what it is given).
+ */
+function routerMoves(router: Router): IonMoves {
+  const backOf = () => router.options.history.state.back as string | null | undefined;
+  return {
+    push: (to) => {
+      const back = router.currentRoute.value.fullPath;
+      const loc = typeof to === 'string' ? { path: to } : (to as { path: string; state?: object });
+      void router.push({ ...loc, state: { ...loc.state, back } });
+    },
+    root: (to) => void router.replace(to),
+    changeTab: (_tab, path) => void router.push(path),
+    back: (fallback) => {
+      if (backOf()) router.back();
+      else if (fallback) void router.replace(fallback);
+    },
+    pushedBy: () => backOf() ?? undefined,
+  };
+}
+
+/**
+ * The navigation on a router. `resultsHome` names the results screen in use (the tablet's landscape
+ * screen or the phone's), the first screen of the results tab.
+ */
+export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: () => RouteName } = {}): Nav {
+  const moves = opts.ion ?? routerMoves(router);
+  const pathOf = (name: RouteName, params: Params = {}) => router.resolve({ name, params }).path;
+  const homeOf = (tab: Tab) =>
+    tab === 'tab-results' && opts.resultsHome ? opts.resultsHome() : TAB_ROOTS[tab];
+  const route = () => router.currentRoute.value;
+  const fallbackOf = (path: string) => {
+    const to = router.resolve(path);
+    const tab = tabOfPath(to.path);
+    if (!tab || to.meta.noBack || HOME_ROUTES.includes(String(to.name))) return undefined;
+    return pathOf(homeOf(tab));
+  };
+  let guarded = false;
+  let settle = () => {};
+  // A move resolves over a few promise steps: a decision taken meanwhile (the start-up's, one after
+  // another) goes by where the app is heading.
+  let heading: { name: RouteName; path: string } | null = null;
+  router.afterEach((to, _from, failure) => {
+    if (!failure || to.path === heading?.path) heading = null;
   });
+  const moving = (name: RouteName, path: string) => (heading = { name, path });
+  const here = () => heading?.path ?? route().path;
+  const nav: Nav = {
+    current: () => heading?.name ?? (typeof route().name === 'string' ? (route().name as RouteName) : ''),
+    go(name, params = {}, extras) {
+      const path = pathOf(name, params);
+      const tab = tabOfPath(path);
+      // Where the app is heading already, nothing to do. The screen on show is asked for again all the
+      // same: a move of Ionic's own may be in flight (a tab button's), and this one comes after it.
+      if (path === heading?.path) return;
+      const from = tabOfPath(here());
+      moving(name, path);
+      if (tab && tab !== from) return moves.changeTab(tab, path);
+      moves.push(extras ? { path, state: extras as Record<string, never> } : path);
+    },
+    root(name, params = {}) {
+      const path = pathOf(name, params);
+      if (path === here()) return;
+      const tab = tabOfPath(path);
+      const from = tabOfPath(here());
+      moving(name, path);
+      // In another tab, the screen shows as that tab's button would show it (a root move replaces the
+      // page of the tab it leaves, and Ionic then leaves that page on show); the screens made roots
+      // from another tab are first screens, which have no back button.
+      if (tab && tab !== from) return moves.changeTab(tab, path);
+      moves.root(path);
+    },
+    back(steps = 1) {
+      heading = null;
+      if (steps > 1) return router.go(-steps);
+      moves.back(fallbackOf(route().path));
+    },
+    canGoBack: () => !!moves.pushedBy(),
+    extras: () => ({ ...(router.options.history.state as Extras) }),
+    below: () => moves.pushedBy(),
+    pathOf,
+    fallbackOf,
+    guard(alone) {
+      if (guarded) return;
+      guarded = true;
+      guardStandAlone(router, nav, alone);
+      settle();
+    },
+    guarded: new Promise<void>((resolve) => (settle = resolve)),
+  };
+  return nav;
+}
 
-  constructor(readonly slots: SlotMap) {}
-
-  entry(name: string, params: Record<string, string> = {}, extras: Record<string, unknown> = {}): NavEntry {
-    return { name, params, extras, path: this.slots.pathOf(name, params) };
-  }
-
-  top(slot: Slot | null = this.state.slot): NavEntry | undefined {
-    const st = slot ? this.state.stacks[slot] : undefined;
-    return st?.[st.length - 1];
-  }
-
-  /** The entry below the top of the slot on show. */
-  previous(): NavEntry | undefined {
-    const st = this.state.slot ? this.state.stacks[this.state.slot] : undefined;
-    return st && st.length > 1 ? st[st.length - 2] : undefined;
-  }
-
-  /** Goes to a screen: pushes it on its slot's history (not twice in a row), or makes it the root. */
-  push(e: NavEntry, root: boolean): void {
-    const slot = this.slots.slotOf(e.name);
-    if (!slot) return;
-    const stack = (this.state.stacks[slot] ??= []);
-    const t = stack[stack.length - 1];
-    if (root) stack.splice(0, stack.length, e);
-    else if (!t || t.path !== e.path) stack.push(e);
-    else t.extras = e.extras;
-    this.state.slot = slot;
-  }
-
-  /** Goes back one step in the slot on show; false where there is no earlier screen. */
-  pop(): boolean {
-    const st = this.state.slot ? this.state.stacks[this.state.slot] : undefined;
-    if (!st || st.length < 2) return false;
-    st.pop();
-    return true;
-  }
-
-  /**
-   * The screen at `e` is on show, whoever navigated: a back step, the browser's history, a tab button.
-   * A screen already in its slot's history becomes its top again; any other is pushed on it.
-   */
-  arrive(e: NavEntry): void {
-    const slot = this.slots.slotOf(e.name);
-    if (!slot) return;
-    const stack = (this.state.stacks[slot] ??= []);
-    const i = stack.map((x) => x.path).lastIndexOf(e.path);
-    if (i >= 0) stack.splice(i + 1);
-    else stack.push(e);
-    this.state.slot = slot;
-  }
-
-  /** Empties the history of every slot but the one on show. */
-  dropKept(): void {
-    for (const slot of Object.keys(this.state.stacks) as Slot[])
-      if (slot !== this.state.slot) delete this.state.stacks[slot];
-  }
-
-  backTarget(path: string): string | null {
-    for (const st of Object.values(this.state.stacks)) {
-      const i = st.map((x) => x.path).lastIndexOf(path);
-      if (i >= 0) return i > 0 ? st[i - 1].path : null;
-    }
-    return null;
-  }
+/**
+ * Once the stored settings are read: a screen on show that cannot stand alone falls back to its tab's
+ * first screen, and so does every later move to one (a history step to a deleted favourite's editor).
+ */
+function guardStandAlone(router: Router, nav: Nav, alone: StandsAlone): void {
+  const homeOf = (path: string) => {
+    const tab = tabOfPath(path);
+    return tab ? nav.pathOf(TAB_ROOTS[tab]) : '/tab/results';
+  };
+  // A history step (the browser's back or forward) already sits on the entry it goes to: its extras are
+  // known. A new move's extras are not written yet.
+  const extrasOf = (to: RouteLocationNormalized) => {
+    const state = router.options.history.state as Extras | null;
+    return state && state.current === to.fullPath ? state : null;
+  };
+  router.beforeEach((to) => (alone(to, extrasOf(to)) ? true : homeOf(to.path)));
+  const now = router.currentRoute.value;
+  if (!alone(now, extrasOf(now))) nav.root(TAB_ROOTS[tabOfPath(now.path) ?? 'tab-results']);
 }

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../core/platform/types';
 import { Listeners, type Unsubscribe } from '../core/subscribable';
-import type { Navigator } from './nav';
+import type { Nav } from './nav';
 import type { Ads } from './ads';
 import type { Ui } from './ui';
 
@@ -25,7 +25,7 @@ export interface ResultsVisibility {
 
 interface Deps {
   platform: Platform;
-  nav: Navigator;
+  nav: Nav;
   ui: Ui;
   ads: Ads;
   t(key: string): string;
@@ -96,7 +96,7 @@ export class Orientation {
       if ((cur === 'tab.results' || cur === 'tab.results-tablet') && cur !== state.resultTab) {
         this.hideResults();
         if (state.isTablet) ui.showLoading({ backdrop: true, text: t('TITLE-PLEASE_WAIT') });
-        nav.go(state.resultTab, {}, { root: true });
+        nav.root(state.resultTab);
         ui.resize();
         setTimeout(() => {
           this.showResults();

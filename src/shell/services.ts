@@ -6,7 +6,7 @@
  */
 import { PREFERENCE_KEY } from '../core/config';
 import type { AppContext, ContextServices, ResultsPolling } from './context';
-import type { Navigator } from './nav';
+import type { Nav } from './nav';
 import type { Ui } from './ui';
 import { createIonicUi } from './ionicUi';
 import { createPlatform } from '../core/platform';
@@ -28,7 +28,7 @@ import { currentLanguage, t, useLanguage } from '../core/i18n';
 
 export interface ContextParts<R extends ResultsPolling> {
   platform: Platform;
-  nav: Navigator;
+  nav: Nav;
   ui: Ui;
   perfsKey?: string;
   log?: (...p: unknown[]) => void;
@@ -39,7 +39,7 @@ export interface ContextParts<R extends ResultsPolling> {
 }
 
 /** Builds every long-lived service on the given platform, navigator and screen furniture. */
-export function buildContext<N extends Navigator, P extends Platform, U extends Ui, R extends ResultsPolling>(
+export function buildContext<N extends Nav, P extends Platform, U extends Ui, R extends ResultsPolling>(
   parts: ContextParts<R> & { nav: N; platform: P; ui: U },
 ): AppContext & { nav: N; platform: P; ui: U; results: R } {
   const { platform, nav, ui } = parts;
@@ -88,7 +88,7 @@ export function buildContext<N extends Navigator, P extends Platform, U extends 
   return ctx;
 }
 
-export function createAppContext<N extends Navigator, R extends ResultsPolling>(
+export function createAppContext<N extends Nav, R extends ResultsPolling>(
   nav: N,
   results: (services: ContextServices) => R,
 ): AppContext & { nav: N; results: R } {

@@ -1,6 +1,7 @@
+import type { RouteName } from './nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREFS_TIMEOUT_MS, stepA, startApp, backButtonAction } from './startup';
-import { createTestContext } from '../app.testkit';
+import { createTestContext, settled } from '../app.testkit';
 import { ResultsCtrl } from '../features/results';
 
 beforeEach(() => vi.useFakeTimers());
@@ -24,6 +25,7 @@ describe('start-up', () => {
   it('first-time user: notification tab, one fetch, splash after 100 ms, defaults saved at once', async () => {
     const { ctx } = boot();
     await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
     expect(ctx.called).toContain('results.refresh');
     expect(ctx.called).not.toContain('results.configured');
@@ -64,6 +66,7 @@ describe('start-up', () => {
     expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
     expect(ctx.datas.all().map((r) => r.type)).toEqual(['SG', 'M', 'PMP', 'ST', 'CS', 'EE', 'STC']);
     expect(ctx.currentLanguage()).toBe('zh');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     await vi.advanceTimersByTimeAsync(200);
     expect(ctx.platform.calls).toContain('screen.hideSplash');
@@ -126,17 +129,24 @@ describe('step A', () => {
 });
 
 describe('back button', () => {
-  it('asks before leaving from a root tab; goes back elsewhere', () => {
+  it('asks before leaving from a root tab; goes back elsewhere', async () => {
     const ctx = createTestContext();
+    await settled();
     backButtonAction(ctx);
     expect(ctx.ui.log.at(-1)).toBe('confirm Confirmation\n|Are you sure you want to Exit|Exit,Cancel');
-    ctx.nav.go('tab.toolbox', {}, { root: true });
+    ctx.nav.root('tab.toolbox');
+    await settled();
     ctx.nav.go('tab.toolbox-hotnumber');
+    await settled();
     ctx.nav.go('tab.toolbox-hot-number-detail', { number: '1234' });
+    await settled();
     backButtonAction(ctx);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.toolbox-hotnumber');
-    ctx.nav.go('tab.welcome1', {}, { root: true });
+    ctx.nav.root('tab.welcome1');
+    await settled();
     backButtonAction(ctx);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome1');
   });
 });
@@ -199,7 +209,8 @@ describe('orientation', () => {
   ])('tablet %s held %s on %s: shows %s', async (tablet, name, from, to, switched) => {
     const { ctx } = boot({ myNumbers: [] });
     await vi.advanceTimersByTimeAsync(1000);
-    ctx.nav.go(from, {}, { root: true });
+    ctx.nav.root(from as RouteName);
+    await settled();
     ctx.orientation.state.resultTab = from === 'tab.results-tablet' ? from : 'tab.results';
     ctx.platform.state.tablet = tablet;
     ctx.platform.state.orientation = name;
@@ -207,6 +218,7 @@ describe('orientation', () => {
     ctx.ui.log.length = 0;
     ctx.platform.fire.orientation();
     await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(ctx.nav.current()).toBe(to);
     expect(ctx.called.includes('orientation.hideResults')).toBe(switched);
     if (tablet)
@@ -234,6 +246,7 @@ describe('orientation', () => {
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.orientation.state.resultTab).toBe('tab.results');
+    await settled();
     expect(ctx.nav.current()).not.toBe('tab.results-tablet');
     expect(ctx.logs.some((l) => l.includes('orientation failed'))).toBe(true);
   });

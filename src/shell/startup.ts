@@ -7,6 +7,8 @@
  */
 import { detectPlatform, settings as buildSettings, type PlatformName } from '../core/config';
 import type { AppContext } from './context';
+import { HOME_ROUTES } from './nav';
+import { standsAlone } from './standAlone';
 import type { RatingPreferences, StoredValue, Unsubscribe } from '../core/platform/types';
 import type { DrawRecord } from '../core/draws/types';
 import { guarded } from '../core/guard';
@@ -21,20 +23,10 @@ export const PREFS_TIMEOUT_MS = 4000;
 export const SPLASH_FIRST_LAUNCH_MS = 100;
 export const SPLASH_RETURNING_MS = 200;
 
-/** States on which the back button asks whether to leave the app. */
-export const ROOT_STATES = [
-  'tab.dash',
-  'tab.results',
-  'tab.results-tablet',
-  'tab.notification',
-  'tab.toolbox',
-  'tab.settings',
-];
-
 /** The hardware back button's action (priority 101). Returns true when it handled the press. */
 export function backButtonAction(ctx: AppContext): void {
   const { nav, ui, t } = ctx;
-  if (ROOT_STATES.includes(nav.current())) {
+  if (HOME_ROUTES.includes(nav.current())) {
     ui.confirm(t('TEXT-CONFIRMATION') + '\n', t('TEXT-CONFIRM_EXIT'), [
       {
         text: t('BUTTON-EXIT'),
@@ -160,6 +152,7 @@ function askPreferences(ctx: AppContext): void {
     settings.setIsFirstTimeUser(false);
     applyKeepAwake(ctx);
     loadConfiguration(ctx);
+    ctx.nav.guard(standsAlone(ctx));
   };
   const onAnswer = (v: StoredValue) => {
     if (answered) return;
@@ -204,7 +197,8 @@ function askPreferences(ctx: AppContext): void {
 export function onPreferences(ctx: AppContext, v: StoredValue): void {
   const { settings, nav, results, datas, platform, log } = ctx;
   if (!v.found) {
-    nav.go('tab.notification', {}, { root: true });
+    nav.root('tab.notification');
+    nav.guard(standsAlone(ctx));
     results.refresh(true, false);
     setTimeout(() => guarded(log, 'splash', () => platform.screen.hideSplash()), SPLASH_FIRST_LAUNCH_MS);
     settings.initNumberSearchOptions(datas.all());
@@ -217,6 +211,7 @@ export function onPreferences(ctx: AppContext, v: StoredValue): void {
   } else settings.setPrefs(v.value);
   applyKeepAwake(ctx);
   loadConfiguration(ctx);
+  nav.guard(standsAlone(ctx));
 }
 
 function applyKeepAwake(ctx: AppContext): void {
@@ -253,7 +248,14 @@ export function loadConfiguration(ctx: AppContext): void {
       SPLASH_RETURNING_MS,
     );
   ads.show();
-  nav.go(orientation.resultTab);
+  // The start-up keeps the screen it opened on (a reload, a link); a results screen on show becomes
+  // the one of the device's orientation.
+  const cur = nav.current();
+  if (
+    cur === '' ||
+    ((cur === 'tab.results' || cur === 'tab.results-tablet') && cur !== orientation.resultTab)
+  )
+    nav.root(orientation.resultTab);
 }
 
 /** The draws in the dashboard order; an order that misses a draw keeps the missing ones at the end. */

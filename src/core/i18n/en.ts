@@ -80,6 +80,7 @@ export const en: Record<string, string> = {
   'TITLE-MY_NUMBER': 'My Numbers',
   'TITLE-PAO': 'Permutation',
   'TITLE-ADD_NEW_NUMBERS': 'Add New Number',
+  'TITLE-EDIT_NUMBER': 'Edit Number',
   'TITLE-NOTIFY_ME': 'Notify me when this number strikes',
   'TITLE-NOTIFY_ME_IOS': 'Highlight when this number strike',
 

@@ -21,7 +21,7 @@ const ENGLISH_ONLY = [
 // Longest prefixes first, so `TITLE-NOTIFY-...` is not mistaken for anything else and every key has one owner.
 const PREFIX_COUNTS: [prefix: string, count: number][] = [
   ['TAB-', 6],
-  ['TITLE-', 102],
+  ['TITLE-', 103],
   ['BUTTON-', 31],
   ['TEXT-', 105],
   ['MENU-', 5],
@@ -64,8 +64,8 @@ afterEach(() => {
 });
 
 describe('tables', () => {
-  it('English holds 288 keys in the documented split by prefix, every text non-empty', () => {
-    expect(Object.keys(en)).toHaveLength(288);
+  it('English holds 289 keys in the documented split by prefix, every text non-empty', () => {
+    expect(Object.keys(en)).toHaveLength(289);
     expect(countByPrefix(en)).toEqual(Object.fromEntries(PREFIX_COUNTS));
     for (const [key, text] of Object.entries(en)) expect(text.trim(), key).not.toBe('');
   });
@@ -75,7 +75,7 @@ describe('tables', () => {
     const extra = Object.keys(zh).filter((k) => !(k in en));
     expect(missing.sort()).toEqual([...ENGLISH_ONLY].sort());
     expect(extra).toEqual([]);
-    expect(Object.keys(zh)).toHaveLength(277);
+    expect(Object.keys(zh)).toHaveLength(278);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
   });
 

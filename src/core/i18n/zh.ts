@@ -76,6 +76,7 @@ export const zh: Record<string, string> = {
   'TITLE-MY_NUMBER': '我的幸运万字',
   'TITLE-PAO': '包字/全包',
   'TITLE-ADD_NEW_NUMBERS': '添加幸运万字',
+  'TITLE-EDIT_NUMBER': '修改幸运万字',
   'TITLE-NOTIFY_ME': '此号码中奖时通知我',
   'TITLE-NOTIFY_ME_IOS': '显示中奖万字',
 

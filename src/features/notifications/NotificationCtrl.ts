@@ -63,7 +63,7 @@ export class NotificationCtrl {
     }
     if (this.state.firstTimeUser && welcome.state.welcomeStep === 0) {
       welcome.begin();
-      nav.go('tab.welcome1', {}, { root: true });
+      nav.root('tab.welcome1');
     }
   }
 
@@ -166,9 +166,9 @@ export class NotificationCtrl {
   finish(): void {
     const { welcome, orientation, nav, settings, ads } = this.ctx;
     welcome.end();
-    nav.go(orientation.resultTab);
-    // The welcome screens are done: every other tab opens on its first screen when next shown.
-    nav.dropKept();
+    // The results open as the first screen of their tab, with no back button; a root move forgets the
+    // welcome screens, so the Notification tab opens on its own screen when next shown.
+    nav.root(orientation.resultTab);
     settings.setIsFirstTimeUser(false);
     settings.saveToDevice();
     ads.reload();

@@ -1,4 +1,7 @@
-/** The notification choices screen for the router, loaded when first shown. */
-export const screens: Record<string, () => Promise<unknown>> = {
-  'tab-notification': () => import('./TabNotification.vue'),
-};
+/** The notification choices screen, loaded when first shown. */
+import type { RouteRecordRaw } from 'vue-router';
+import type { RouteName } from '../../shell/nav';
+
+export const routes: (RouteRecordRaw & { name: RouteName })[] = [
+  { path: 'notification', name: 'tab.notification', component: () => import('./TabNotification.vue') },
+];

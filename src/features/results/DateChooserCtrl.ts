@@ -9,7 +9,6 @@ import type { ResultsContext } from './context';
 import { isServerText, pastResultsOf } from './pastResults';
 import { dateChooserOf } from './dateChooserMemory';
 
-const CHOOSER_STATES = ['tab.results-datechooser', 'tab.results-datechooser-calendar'];
 /** The `t` values of the recent-dates answer, this week first. */
 export const WEEKS = ['1', '2', '3', '4'] as const;
 export const WEEK_TITLES = ['TITLE-THIS_WEEK', 'TITLE-LAST_WEEK', 'TITLE-LAST_2_WEEK', 'TITLE-LAST_3_WEEK'];
@@ -144,8 +143,11 @@ export class DateChooserCtrl {
         if (outcome === 'failed') this.state.error = 'ERROR-PAST_RESULT';
         return;
       }
-      if (orientation.isLandscapeTablet) return nav.go(orientation.resultTab, {}, { root: true });
-      for (let i = 0; i < 2 && CHOOSER_STATES.includes(nav.current()); i++) nav.back();
+      if (orientation.isLandscapeTablet) return nav.root(orientation.resultTab);
+      // The calendar is only ever opened from the chooser: back past both, or past the chooser alone.
+      const cur = nav.current();
+      if (cur === 'tab.results-datechooser-calendar') nav.back(2);
+      else if (cur === 'tab.results-datechooser') nav.back();
     } catch (e) {
       log('date chooser: results not shown', e);
       this.state.error = 'ERROR-PAST_RESULT';

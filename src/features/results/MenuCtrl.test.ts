@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../app.testkit';
+import { createTestContext, type TestContext, settled } from '../../app.testkit';
 import { MenuCtrl } from './MenuCtrl';
 import { ResultsCtrl } from './ResultsCtrl';
 import { fd, liveFd } from '../../core/draws/fixtures';
@@ -97,22 +97,28 @@ describe('reordering', () => {
 });
 
 describe('going to a draw', () => {
-  it('stores the go-to position and opens the results route as a root', () => {
+  it('stores the go-to position and opens the results route as a root', async () => {
     const { ctx, ctrl } = setup();
     ctx.nav.go('tab.number-detail', { number: '1234' });
-    ctx.nav.go('tab.dash', {}, { root: true });
+    await settled();
+    ctx.nav.root('tab.dash');
+    await settled();
     ctrl.gotoResult(4);
     expect(ctx.datas.getGotoResult()).toBe(4);
     expect(ctx.datas.updateReorderView).toBe(true);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
+    await settled();
     expect(ctx.nav.canGoBack()).toBe(false);
   });
 
-  it('opens the tablet screen when the tablet is held sideways', () => {
+  it('opens the tablet screen when the tablet is held sideways', async () => {
     const { ctx, ctrl } = setup();
     ctx.orientation.state.resultTab = 'tab.results-tablet';
-    ctx.nav.go('tab.dash', {}, { root: true });
+    ctx.nav.root('tab.dash');
+    await settled();
     ctrl.gotoResult(2);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results-tablet');
   });
 

@@ -114,6 +114,6 @@ export class MenuCtrl {
     const { datas, nav, orientation } = this.ctx;
     datas.setGotoResult(index);
     datas.updateReorderView = true;
-    nav.go(orientation.resultTab, {}, { root: true });
+    nav.root(orientation.resultTab);
   }
 }

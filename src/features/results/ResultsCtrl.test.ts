@@ -1,5 +1,6 @@
+import type { RouteName } from '../../shell/nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../app.testkit';
+import { createTestContext, type TestContext, settled } from '../../app.testkit';
 import { IDLE_PERIOD_MS, LIVE_PERIOD_MS, ResultsCtrl } from './ResultsCtrl';
 import { fd, liveFd } from '../../core/draws/fixtures';
 import { loadConfiguration } from '../../shell/startup';
@@ -197,12 +198,13 @@ describe('polling schedule', () => {
 });
 
 describe('loadConfiguration', () => {
-  it('orders the table, switches language, fetches, rebuilds options, hides splash, shows ads, opens results', async () => {
+  it('orders the table, switches language, fetches, rebuilds options, hides splash, shows ads, keeps the screen', async () => {
     const { ctx, ctrl } = setup();
     const order = ctx.settings.getDashOrder();
     Object.assign(order, { order_0: 'ST', order_1: 'M', order_2: 'PMP' });
     ctx.settings.setLanguage('zh');
-    ctx.nav.go('tab.dash', {}, { root: true });
+    ctx.nav.root('tab.dash');
+    await settled();
     loadConfiguration(ctx);
     expect(ctx.datas.all().map((r) => r.type)).toEqual(['ST', 'M', 'PMP', 'CS', 'EE', 'STC', 'SG']);
     expect(ctx.currentLanguage()).toBe('zh');
@@ -211,7 +213,9 @@ describe('loadConfiguration', () => {
     expect(ctx.platform.calls).toContain('rating.language zh-Hans');
     expect(ctx.settings.getNumberSearchOptions()[1].type).toBe('ST');
     expect(ctx.called.slice(-2)).toEqual(['push.checkNotification', 'ads.show'].slice(-2));
-    expect(ctx.nav.current()).toBe('tab.results');
+    // The start-up keeps the screen of the address it opened on.
+    await settled();
+    expect(ctx.nav.current()).toBe('tab.dash');
     expect(ctx.platform.calls).not.toContain('screen.hideSplash');
     await vi.advanceTimersByTimeAsync(200);
     expect(ctx.platform.calls).toContain('screen.hideSplash');
@@ -225,13 +229,16 @@ describe('moves', () => {
     ['stjp', 'tab.dash', 2, 2],
     ['sg', 'tab.results', 6, 6],
     ['xyz', 'tab.dash', 0, 0],
-  ])('gotoResultByType(%s) from %s stores %i and shows %i', (type, from, goto, slide) => {
+  ])('gotoResultByType(%s) from %s stores %i and shows %i', async (type, from, goto, slide) => {
     const { ctx, slides } = setup();
-    ctx.nav.go(from, {}, { root: true });
+    ctx.nav.root(from as RouteName);
+    await settled();
     ctx.push.openDraw(type);
     if (from !== 'tab.results') {
       expect(ctx.datas.getGotoResult()).toBe(goto);
+      await settled();
       expect(ctx.nav.current()).toBe('tab.results');
+      await settled();
       expect(ctx.nav.canGoBack()).toBe(false);
     }
     expect(slides.at(-1)).toBe(slide);
@@ -250,32 +257,36 @@ describe('moves', () => {
     ['tab.results', 'bogus.html', 'sg', 6],
     ['tab.results-tablet', 'view-results-single-slide.html', 'sg', 2],
     ['tab.results-tablet', 'view-results-3col-slide.html', 'stjp', 0],
-  ])('on %s with %s, %s opens page %i', (route, view, type, page) => {
+  ])('on %s with %s, %s opens page %i', async (route, view, type, page) => {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
     const tablet = route === 'tab.results-tablet';
     ctx.orientation.state.resultTab = route as 'tab.results';
-    ctx.nav.go(route, {}, { root: true });
+    ctx.nav.root(route as RouteName);
+    await settled();
     const ctrl = new ResultsCtrl(ctx, tablet);
     const slides: number[] = [];
     ctrl.attachSlideBox({ slideTo: (i) => slides.push(i), update: () => {} });
     ctrl.state.resultView = view;
     ctx.push.openDraw(type);
     expect(slides).toEqual([page]);
+    await settled();
     expect(ctx.nav.current()).toBe(route);
   });
 
-  it('from the dashboard, only the results screen in use moves; it opens on the page of the draw', () => {
+  it('from the dashboard, only the results screen in use moves; it opens on the page of the draw', async () => {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
     ctx.orientation.state.resultTab = 'tab.results-tablet';
-    ctx.nav.go('tab.dash', {}, { root: true });
+    ctx.nav.root('tab.dash');
+    await settled();
     const phone = new ResultsCtrl(ctx, false);
     const tablet = new ResultsCtrl(ctx, true);
     const moves: string[] = [];
     phone.attachSlideBox({ slideTo: (i) => moves.push(`phone ${i}`), update: () => {} });
     tablet.attachSlideBox({ slideTo: (i) => moves.push(`tablet ${i}`), update: () => {} });
     ctx.push.openDraw('stc');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results-tablet');
     expect(ctx.datas.getGotoResult()).toBe(5);
     expect(moves).toEqual(['tablet 1']);
@@ -309,20 +320,26 @@ describe('moves', () => {
 
   it('number taps: "----" does nothing, the first real tap waits for the interstitial', async () => {
     const { ctx, ctrl } = setup();
-    ctx.nav.go('tab.results', {}, { root: true });
+    ctx.nav.root('tab.results');
+    await settled();
     ctrl.numberDetail('----');
     ctrl.numberDetail('');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     (ctx.platform.ads as { available: boolean }).available = true;
     ctrl.numberDetail('0598');
     expect(ctx.ui.log).toContain('loading.show backdrop');
     await vi.advanceTimersByTimeAsync(999);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     await vi.advanceTimersByTimeAsync(1);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.number-detail');
     expect(ctx.called).toContain('ads.showInterstitial');
     ctx.nav.back();
+    await settled();
     ctrl.numberDetail('1234');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.number-detail');
   });
 });

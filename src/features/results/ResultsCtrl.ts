@@ -59,9 +59,10 @@ export class ResultsCtrl {
       dateChooserDate: null,
       dateChooserDateSgjp: null,
       myNumberList: settings.getMyNumbersList(),
-      // A screen built after the configuration was applied (a new tablet screen, a rebuilt page) shows
-      // the results at once.
-      showResult: settings.getIsFirstTimeUser() || results.state.configured,
+      // A screen shows the results at once: one built before the stored configuration is applied shows
+      // the table and takes the configuration when it comes; one built after (a new tablet screen, the
+      // results after the welcome flow, which has no configuration to wait for) has it already.
+      showResult: true,
       resultView: settings.getResultView(),
       jackpotView: '',
     });
@@ -222,7 +223,7 @@ export class ResultsCtrl {
     if (nav.current() !== this.route) {
       // Only the screen that will show the draw moves there; the other results screen stays as it is.
       if (nav.current() !== 'tab.results' && nav.current() !== 'tab.results-tablet')
-        nav.go(orientation.resultTab, {}, { root: true });
+        nav.root(orientation.resultTab);
       if (orientation.resultTab !== this.route) return;
     }
     // A jackpot is on the slim layout's jackpot page; the other designs show it under its lottery.

@@ -1,5 +1,4 @@
 import type { AppContext } from '../../shell/context';
-import type { SlotNavigator } from '../../shell/nav';
 import { useCtx } from '../../shell/inject';
 import type { ResultsService } from './ResultsService';
 
@@ -7,7 +6,7 @@ import type { ResultsService } from './ResultsService';
 export type ResultsContext = AppContext & { results: ResultsService };
 
 /** The app context of a results screen. */
-export function useResultsCtx(): ResultsContext & { nav: SlotNavigator } {
+export function useResultsCtx(): ResultsContext {
   // The shell knows the polling by its shell-side interface only; main.ts builds it as the ResultsService.
-  return useCtx() as ResultsContext & { nav: SlotNavigator };
+  return useCtx() as ResultsContext;
 }

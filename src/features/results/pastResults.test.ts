@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../app.testkit';
+import { createTestContext, settled } from '../../app.testkit';
 import { IDLE_PERIOD_MS, LIVE_PERIOD_MS, ResultsCtrl } from './ResultsCtrl';
 import { DateChooserCtrl, monthOf, splitWeeks } from './DateChooserCtrl';
 import { pastRecords } from './pastResults';
@@ -276,10 +276,13 @@ describe('the date chooser', () => {
     await s.ctrl.showDateChooser(2, '');
     expect(s.ctx.platform.http.urls.at(-1)).toMatch(/\/datepickerv3\.php\?t=\d+&m=ST$/);
     expect([s.ctx.datas.getDateChooserType(), s.ctx.datas.getGotoResult()]).toEqual(['ST', 2]);
+    await settled();
     expect(s.ctx.nav.current()).toBe('tab.results-datechooser');
-    expect(s.ctx.nav.history.top()?.params).toEqual({ type: 'ST' });
+    expect(s.ctx.router.currentRoute.value.params).toEqual({ type: 'ST' });
     s.ctx.nav.back();
+    await settled();
     await s.ctrl.showDateChooser(6, 'JP');
+    await settled();
     expect(s.ctx.nav.current()).toBe('tab.results');
     expect(s.toasts()).toEqual(['toast.error Could not load the draw dates. Please try again.']);
     await vi.advanceTimersByTimeAsync(100);
@@ -332,9 +335,13 @@ describe('the date chooser', () => {
     const s = setup();
     await started(s);
     s.ctx.nav.go('tab.results-datechooser', { type: 'M' });
+    await settled();
     s.ctx.nav.go('tab.results-datechooser-calendar', { type: 'M' });
+    await settled();
     await new DateChooserCtrl(s.ctx, true).loadResults('17/12/2026', 'M');
+    await settled();
     expect(s.ctx.nav.current()).toBe('tab.results');
+    await settled();
     expect(s.ctx.nav.canGoBack()).toBe(false);
     expect([s.ctx.datas.getDateChooserDate(), s.ctx.datas.getDateChooserDateSgjp()]).toEqual([
       '17/12/2026',
@@ -350,7 +357,9 @@ describe('the date chooser', () => {
     const s = setup();
     await started(s);
     s.ctx.nav.go('tab.results-datechooser', { type: 'SGJP' });
+    await settled();
     await new DateChooserCtrl(s.ctx).loadResults('17/12/2026', 'SGJP');
+    await settled();
     expect(s.ctx.nav.current()).toBe('tab.results');
     expect([s.ctx.datas.getDateChooserDate(), s.ctx.datas.getDateChooserDateSgjp()]).toEqual([
       null,
@@ -370,15 +379,19 @@ describe('the date chooser', () => {
       resultTab: 'tab.results-tablet',
     });
     s.ctx.nav.go('tab.results-datechooser', { type: 'M' });
+    await settled();
     const c = new DateChooserCtrl(s.ctx);
     await c.loadResults('x', 'M');
+    await settled();
     expect([s.ctx.nav.current(), c.state.error, s.ctx.datas.getDateChooserDate()]).toEqual([
       'tab.results-datechooser',
       'ERROR-PAST_RESULT',
       null,
     ]);
     await c.loadResults('17/12/2026', 'M');
+    await settled();
     expect(s.ctx.nav.current()).toBe('tab.results-tablet');
+    await settled();
     expect(s.ctx.nav.canGoBack()).toBe(false);
   });
 });

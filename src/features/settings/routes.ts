@@ -1,4 +1,7 @@
-/** The settings screen for the router, loaded when first shown. */
-export const screens: Record<string, () => Promise<unknown>> = {
-  'tab-settings': () => import('./TabSettings.vue'),
-};
+/** The settings screen, loaded when first shown. */
+import type { RouteRecordRaw } from 'vue-router';
+import type { RouteName } from '../../shell/nav';
+
+export const routes: (RouteRecordRaw & { name: RouteName })[] = [
+  { path: 'settings', name: 'tab.settings', component: () => import('./TabSettings.vue') },
+];

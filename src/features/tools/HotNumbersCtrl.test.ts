@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../app.testkit';
+import { createTestContext, settled } from '../../app.testkit';
 import { HotNumbersCtrl, OVERLAY_HIDE_MS, readHotNumbers, yearList } from './HotNumbersCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -68,12 +68,14 @@ describe('HotNumbersCtrl', () => {
     expect(ctrl.state.list).toEqual([{ n: '2222', c: '2' }]);
   });
 
-  it('opens the detail of a row, but not of a placeholder', () => {
+  it('opens the detail of a row, but not of a placeholder', async () => {
     const ctx = createTestContext();
     const ctrl = new HotNumbersCtrl(ctx);
     ctrl.numberDetail('----');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     ctrl.numberDetail('1234');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.toolbox-hot-number-detail');
   });
 

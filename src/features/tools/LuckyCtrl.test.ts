@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../app.testkit';
+import { createTestContext, settled } from '../../app.testkit';
 import {
   CELLS_PER_SPIN,
   DIGIT_LOCK_MS,
@@ -135,11 +135,12 @@ describe('Random', () => {
     expect(r.below(10)).toBe(5);
   });
 
-  it('opens the detail of its result', () => {
+  it('opens the detail of its result', async () => {
     const ctx = createTestContext();
     const ctrl = new LuckyCtrl(ctx);
     ctrl.numberDetail('');
     ctrl.numberDetail('0042');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.toolbox-lucky-number-detail-lucky');
   });
 });

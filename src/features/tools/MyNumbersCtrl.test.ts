@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '../../app.testkit';
+import { createTestContext, settled } from '../../app.testkit';
 import { initialTable } from '../../core/draws/table';
 import { ResultsCtrl } from '../results';
 import { MyNumbersCtrl, SHORT_MESSAGE_MS } from './MyNumbersCtrl';
@@ -7,34 +7,42 @@ import { MyNumbersCtrl, SHORT_MESSAGE_MS } from './MyNumbersCtrl';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup() {
+async function setup() {
   const ctx = createTestContext();
   ctx.settings.initNumberSearchOptions(initialTable());
-  ctx.nav.go('tab.toolbox', {}, { root: true });
+  ctx.nav.root('tab.toolbox');
+  await settled();
   const stored = () => JSON.parse(ctx.platform.prefs.data.get('numbrel.settings') ?? '{}').myNumbers;
   return { ctx, ctrl: new MyNumbersCtrl(ctx), stored };
 }
 
 /** Opens the editor the way the list does, and types a number. */
-function edit(ctrl: MyNumbersCtrl, ctx: ReturnType<typeof setup>['ctx'], opened: string, typed = opened) {
+async function edit(
+  ctrl: MyNumbersCtrl,
+  ctx: Awaited<ReturnType<typeof setup>>['ctx'],
+  opened: string,
+  typed = opened,
+) {
   ctx.nav.go('tab.toolbox-mynumbers-addnew', { number: opened });
+  await settled();
   ctrl.editorEnter({ route: 'tab.toolbox-mynumbers-addnew', number: opened });
   ctrl.state.formData.number = typed;
 }
 
 describe('the editor', () => {
   it('adds, updates and deletes a favourite, saving each time, with its short message', async () => {
-    const { ctx, ctrl, stored } = setup();
-    edit(ctrl, ctx, '', '0598');
+    const { ctx, ctrl, stored } = await setup();
+    await edit(ctrl, ctx, '', '0598');
     ctrl.toggleData('pao');
     ctrl.addNewNumberHeader();
     expect(ctx.ui.log).toContain('loading.show Number Added');
     await vi.advanceTimersByTimeAsync(SHORT_MESSAGE_MS);
     expect(ctx.ui.loading).toBe(false);
     expect(stored()).toEqual([{ number: '0598', notify_pao: true }]);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.toolbox-mynumbers');
 
-    edit(ctrl, ctx, '0598');
+    await edit(ctrl, ctx, '0598');
     expect(ctrl.state.isUpdate).toBe(true);
     ctrl.toggleData('pao');
     ctrl.addNewNumber(true);
@@ -42,7 +50,7 @@ describe('the editor', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(stored()).toEqual([{ number: '0598', notify_pao: false }]);
 
-    edit(ctrl, ctx, '0598');
+    await edit(ctrl, ctx, '0598');
     ctrl.showConfirmDelete(ctrl.openedNumber);
     expect(ctx.ui.log.at(-1)).toBe('confirm Delete Number?|0598|Cancel,Delete');
     ctx.ui.lastButtons[1].handler?.();
@@ -51,40 +59,50 @@ describe('the editor', () => {
   });
 
   it('refuses a second copy of a stored number: saving it replaces the favourite', async () => {
-    const { ctx, ctrl } = setup();
+    const { ctx, ctrl } = await setup();
     ctx.settings.saveMyNumber({ number: '1234' });
     expect(ctx.settings.saveMyNumber({ number: '1234', notify_pao: true })).toBe(false);
-    edit(ctrl, ctx, '', '1234');
+    await edit(ctrl, ctx, '', '1234');
     ctrl.toggleData('pao');
     ctrl.addNewNumberHeader();
     expect(ctx.ui.log).toContain('loading.show Number Updated');
     expect(ctx.settings.getMyNumbers()).toEqual([{ number: '1234', notify_pao: true }]);
   });
 
-  it.each(['123', '12345', '12a4', ''])('does not store %j and shows the format message', (typed) => {
-    const { ctx, ctrl } = setup();
-    edit(ctrl, ctx, '', typed);
+  it.each(['123', '12345', '12a4', ''])('does not store %j and shows the format message', async (typed) => {
+    const { ctx, ctrl } = await setup();
+    await edit(ctrl, ctx, '', typed);
     expect(ctrl.formValid).toBe(false);
     expect(ctrl.numberError).toBe(typed ? 'ERROR-4D_NUMBER_FORMAT' : '');
     ctrl.addNewNumberHeader();
     ctrl.addNewNumber(false);
     expect(ctx.ui.log.at(-1)).toBe('loading.show 4 Digits Number require (ex:1234)');
     expect(ctx.settings.getMyNumbers()).toEqual([]);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.toolbox-mynumbers-addnew');
   });
 
-  it('renumbering a favourite to a new number adds it and keeps the old one', () => {
-    const { ctx, ctrl } = setup();
-    ctx.settings.saveMyNumber({ number: '1111' });
-    edit(ctrl, ctx, '1111', '2222');
+  it('renumbering a favourite replaces it in its place; onto another favourite, that one takes the record', async () => {
+    const { ctx, ctrl, stored } = await setup();
+    ctx.settings.setMyNumbers([{ number: '3929' }, { number: '5555' }, { number: '7777' }]);
+    await edit(ctrl, ctx, '3929', '4321');
+    ctrl.toggleData('pao');
     ctrl.addNewNumberHeader();
-    expect(ctx.settings.getMyNumbers().map((r) => r.number)).toEqual(['1111', '2222']);
+    expect(ctx.ui.log).toContain('loading.show Number Updated');
+    expect(stored()).toEqual([{ number: '4321', notify_pao: true }, { number: '5555' }, { number: '7777' }]);
+    expect(ctx.settings.getMyNumbersList()).toEqual(expect.not.arrayContaining(['3929']));
+
+    await edit(ctrl, ctx, '4321', '7777');
+    ctrl.addNewNumberHeader();
+    expect(stored()).toEqual([{ number: '5555' }, { number: '7777', notify_pao: true }]);
   });
 
-  it('opened from a number detail, returns to it after saving (back to the same screen, not a copy)', () => {
-    const { ctx, ctrl } = setup();
+  it('opened from a number detail, returns to it after saving (back to the same screen, not a copy)', async () => {
+    const { ctx, ctrl } = await setup();
     ctx.nav.go('tab.toolbox-lucky-number-detail-lucky', { number: '4321' });
+    await settled();
     ctx.nav.go('tab.toolbox-mynumbers-addnew', { number: '4321' });
+    await settled();
     ctrl.editorEnter({
       route: 'tab.toolbox-mynumbers-addnew',
       number: '4321',
@@ -93,17 +111,16 @@ describe('the editor', () => {
     });
     expect(ctrl.state.formData.number).toBe('4321');
     ctrl.addNewNumberHeader();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.toolbox-lucky-number-detail-lucky');
-    expect(ctx.nav.history.state.stacks['tab-toolbox']!.map((e) => e.name)).toEqual([
-      'tab.toolbox',
-      'tab.toolbox-lucky-number-detail-lucky',
-    ]);
+    // Back to the detail it came from, not a copy of it: the toolbox menu is below again.
+    expect(ctx.nav.below()).toBe('/tab/toolbox');
   });
 });
 
 describe('the list', () => {
   it('removes rows in edit mode at once and stores the list with Done', async () => {
-    const { ctx, ctrl, stored } = setup();
+    const { ctx, ctrl, stored } = await setup();
     ctx.settings.setMyNumbers([{ number: '1111' }, { number: '2222', notify_m: true, notify_pao: true }]);
     ctrl.listEnter();
     expect(ctrl.marksOf(ctrl.state.myNumbers[1])).toEqual(['M', 'PAO']);
@@ -116,7 +133,7 @@ describe('the list', () => {
   });
 
   it('flips the strike sound and saves it', async () => {
-    const { ctx, ctrl } = setup();
+    const { ctx, ctrl } = await setup();
     ctrl.tooglePlayStrikeEffect();
     expect(ctrl.state.playStrike).toBe(false);
     expect(ctx.settings.isPlayStikeEffect()).toBe(false);
@@ -128,16 +145,16 @@ describe('the list', () => {
 });
 
 describe('the match list', () => {
-  it('follows every change at once, on the results screen and for the strike sound', () => {
-    const { ctx, ctrl } = setup();
+  it('follows every change at once, on the results screen and for the strike sound', async () => {
+    const { ctx, ctrl } = await setup();
     const results = new ResultsCtrl(ctx);
     const outlined = () => results.state.myNumberList;
-    edit(ctrl, ctx, '', '1234');
+    await edit(ctrl, ctx, '', '1234');
     ctrl.toggleData('pao');
     ctrl.addNewNumberHeader();
     expect(outlined()).toContain('4321');
     expect(outlined()).toHaveLength(24);
-    edit(ctrl, ctx, '1234');
+    await edit(ctrl, ctx, '1234');
     ctrl.toggleData('pao');
     ctrl.addNewNumberHeader();
     expect(outlined()).toEqual(['1234']);

@@ -9,17 +9,18 @@ import type { AppContext } from '../../shell/context';
 import type { FavouriteRecord, SearchOption } from '../../core/settings/UserSettings';
 import { isFourDigits } from './NumberDetailCtrl';
 import { backOrGo, isOpenable } from './toolNav';
+import type { RouteName } from '../../shell/nav';
 
 export const SHORT_MESSAGE_MS = 1000;
-export const LIST_ROUTE = 'tab.toolbox-mynumbers';
-export const EDITOR_ROUTE = 'tab.toolbox-mynumbers-addnew';
+export const LIST_ROUTE = 'tab.toolbox-mynumbers' satisfies RouteName;
+export const EDITOR_ROUTE = 'tab.toolbox-mynumbers-addnew' satisfies RouteName;
 
 /** The draws whose mark puts their logo on a favourites row, in this order. */
 export const MARKED_DRAWS = ['m', 'pmp', 'st', 'cs', 'ee', 'stc', 'sg'] as const;
 
 export interface EditorParams {
-  /** The state name of the editor's route. */
-  route: string;
+  /** The editor's route. */
+  route: RouteName;
   number: string;
   isFromNumDetail?: boolean;
   numDetailTab?: string;
@@ -145,7 +146,22 @@ export class MyNumbersCtrl {
     const rec: FavouriteRecord = { ...this.state.formData };
     const number = rec.number ?? '';
     if (!isFourDigits(number)) return this.message('ERROR-4D_NUMBER_FORMAT');
-    if (Object.keys(settings.getMyNumber(number)).length > 0) {
+    const opened = this.state.isUpdate ? this.params.number : '';
+    if (opened && opened !== number) {
+      // An edit replaces the favourite it was opened for, in its place in the list; a number that was
+      // already a favourite takes the edited record, and the opened one goes.
+      const list = settings.getMyNumbers();
+      if (Object.keys(settings.getMyNumber(number)).length > 0) {
+        settings.updateMyNumber(rec);
+        settings.deleteMyNumber(opened);
+      } else
+        list.splice(
+          list.findIndex((r) => r.number === opened),
+          1,
+          rec,
+        );
+      this.message('TEXT-NUMBER_UPDATED');
+    } else if (Object.keys(settings.getMyNumber(number)).length > 0) {
       settings.updateMyNumber(rec);
       this.message('TEXT-NUMBER_UPDATED');
     } else if (valid && settings.saveMyNumber(rec)) {
@@ -177,10 +193,9 @@ export class MyNumbersCtrl {
 
   private leaveEditor(number: string): void {
     const { nav } = this.ctx;
-    const here = { state: this.params.route, params: { number: this.params.number } };
     if (this.params.isFromNumDetail && this.params.numDetailTab)
-      backOrGo(nav, here, this.params.numDetailTab, { number });
-    else backOrGo(nav, here, LIST_ROUTE);
+      backOrGo(nav, this.params.numDetailTab as RouteName, { number });
+    else backOrGo(nav, LIST_ROUTE);
   }
 
   /** A short message: the translated text alone in the overlay, for a second. */

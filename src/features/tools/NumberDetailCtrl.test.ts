@@ -1,6 +1,7 @@
+import type { RouteName } from '../../shell/nav';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { createTestContext } from '../../app.testkit';
+import { createTestContext, settled } from '../../app.testkit';
 import { initialTable } from '../../core/draws/table';
 import { NumberDetailCtrl, SEARCH_DELAY_MS, searchQuery } from './NumberDetailCtrl';
 
@@ -205,18 +206,25 @@ describe('searching', () => {
 });
 
 describe('routes', () => {
-  it('back returns to the results screen as its root from the results tab, and steps back on the toolbox', () => {
+  it('back returns to the results screen as its root from the results tab, and steps back on the toolbox', async () => {
     const r = setup('tab.number-detail', '1234');
     r.ctx.nav.go('tab.number-detail', { number: '1234' });
+    await settled();
     r.ctrl.goBack();
+    await settled();
     expect(r.ctx.nav.current()).toBe('tab.results');
+    await settled();
     expect(r.ctx.nav.canGoBack()).toBe(false);
 
     const t = setup('tab.toolbox-hot-number-detail', '1234');
-    t.ctx.nav.go('tab.toolbox', {}, { root: true });
+    t.ctx.nav.root('tab.toolbox');
+    await settled();
     t.ctx.nav.go('tab.toolbox-hotnumber');
+    await settled();
     t.ctx.nav.go('tab.toolbox-hot-number-detail', { number: '1234' });
+    await settled();
     t.ctrl.goBack();
+    await settled();
     expect(t.ctx.nav.current()).toBe('tab.toolbox-hotnumber');
   });
 
@@ -227,11 +235,15 @@ describe('routes', () => {
       'tab.toolbox-mynumbers-addnew',
       'tab.toolbox-lucky-number-detail-lucky',
     ],
-  ])('from %s the favourites button opens %s, to come back on %s', (route, editor, back) => {
+  ])('from %s the favourites button opens %s, to come back on %s', async (route, editor, back) => {
     const { ctrl, ctx } = setup(route, '0598');
+    ctx.nav.go(route as RouteName, { number: '0598' });
+    await settled();
     ctrl.addToMyNumber();
+    await settled();
     expect(ctx.nav.current()).toBe(editor);
-    expect(ctx.nav.extras()).toEqual({ isFromNumDetail: true, numDetailTab: back });
+    await settled();
+    expect(ctx.nav.extras()).toMatchObject({ isFromNumDetail: true, numDetailTab: back });
   });
 
   it('says Update for a number that is a favourite, decided on entry by the route number', () => {

@@ -197,7 +197,7 @@ export class NumberDetailCtrl {
   goBack(): void {
     const { nav, orientation } = this.ctx;
     if (this.isFromToolBoxNumDetail) nav.back();
-    else nav.go(orientation.resultTab, {}, { root: true });
+    else nav.root(orientation.resultTab);
   }
 
   addToMyNumber(): void {
@@ -206,7 +206,7 @@ export class NumberDetailCtrl {
     this.ctx.nav.go(
       toolbox ? 'tab.toolbox-mynumbers-addnew' : 'tab.results-numdetail-addnew',
       { number },
-      { extras: { isFromNumDetail: true, numDetailTab: toolbox ? TOOLBOX_DETAIL : RESULTS_DETAIL } },
+      { isFromNumDetail: true, numDetailTab: toolbox ? TOOLBOX_DETAIL : RESULTS_DETAIL },
     );
   }
 

@@ -1,11 +1,12 @@
 /** The toolbox: a fixed menu of the number tools, each opened on the toolbox tab's own history. */
 import { barChart, flame, list, planet } from 'ionicons/icons';
 import type { AppContext } from '../../shell/context';
+import type { RouteName } from '../../shell/nav';
 
 export interface MenuRow {
   key: string;
   icon: string;
-  state: string;
+  state: RouteName;
   /** The fireball is in the warning colour. */
   warning?: boolean;
 }

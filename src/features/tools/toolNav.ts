@@ -1,21 +1,12 @@
 /** Moves shared by the number tools. */
-import type { Navigator } from '../../shell/nav';
-import { pathOf } from '../../shell/screens';
+import type { Nav, Params, RouteName } from '../../shell/nav';
 
 /**
  * Goes to a screen; when that very screen is the one below the current one in its tab's history, goes
  * back to it instead, so that a return does not stack a second copy of a screen.
  */
-export function backOrGo(
-  nav: Navigator,
-  here: { state: string; params?: Record<string, string> },
-  to: string,
-  params: Record<string, string> = {},
-): void {
-  const below = (nav as Partial<{ backTarget(path: string): string | null }>).backTarget?.(
-    pathOf(here.state, here.params),
-  );
-  if (below && below === pathOf(to, params)) nav.back();
+export function backOrGo(nav: Nav, to: RouteName, params: Params = {}): void {
+  if (nav.below() === nav.pathOf(to, params)) nav.back();
   else nav.go(to, params);
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../app.testkit';
+import { createTestContext, type TestContext, settled } from '../../app.testkit';
 import { startApp } from '../../shell/startup';
 import { NotificationCtrl } from '../notifications';
 import { SettingsCtrl } from '../settings';
@@ -26,13 +26,16 @@ async function firstLaunch() {
 describe('the welcome flow', () => {
   it('runs from the Notification tab through both steps to the results with the tab bar back', async () => {
     const ctx = await firstLaunch();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
 
     // The Notification tab's first entry never shows it: the language step, a history root, no tab bar.
     const tab = new NotificationCtrl(ctx);
     tab.enter();
     expect(ctx.welcome.state.hideTabs).toBe(true);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome1');
+    await settled();
     expect(ctx.nav.canGoBack()).toBe(false);
 
     const lang = new SettingsCtrl(ctx);
@@ -42,11 +45,13 @@ describe('the welcome flow', () => {
     expect(stored(ctx).languageList.find((l: { selected: boolean }) => l.selected).code).toBe('zh');
     lang.next_1();
     expect(ctx.welcome.state.welcomeStep).toBe(1);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome2');
 
     // The second entry of a notification screen does not redirect again.
     const step2 = new NotificationCtrl(ctx);
     step2.enter();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.welcome2');
     step2.toogleNotification('notify_m');
     expect(stored(ctx).notificationSettings.notify_m).toBe(false);
@@ -54,13 +59,14 @@ describe('the welcome flow', () => {
     ctx.platform.fire.registration('tok');
     step2.finish();
     expect(ctx.welcome.state.hideTabs).toBe(false);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     expect(ctx.settings.getIsFirstTimeUser()).toBe(false);
     expect(ctx.called).toContain('ads.reload');
-    // The welcome screens are forgotten: the Notification tab opens on its own screen again.
-    ctx.nav.selectTab('tab-notification');
+    // The welcome screens are done: their addresses (a history step, a link) lead to the Notification tab.
+    ctx.nav.go('tab.welcome2');
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
-    expect(ctx.nav.canGoBack()).toBe(false);
 
     // The auto-save timer outlives the welcome screens.
     await vi.advanceTimersByTimeAsync(3000);
@@ -86,11 +92,13 @@ describe('the welcome flow', () => {
     expect(execRegs(ctx)).toEqual([]);
   });
 
-  it('a returning user entering the Notification tab stays on it', () => {
+  it('a returning user entering the Notification tab stays on it', async () => {
     const ctx = createTestContext();
     ctx.settings.setIsFirstTimeUser(false);
     ctx.nav.go('tab.notification');
+    await settled();
     new NotificationCtrl(ctx).enter();
+    await settled();
     expect(ctx.nav.current()).toBe('tab.notification');
     expect(ctx.welcome.state.hideTabs).toBe(false);
     expect(ctx.called).toContain('push.checkNotification');
@@ -253,6 +261,7 @@ describe('the browser asks to allow notifications', () => {
     };
     const ctrl = new NotificationCtrl(ctx);
     ctrl.enter();
+    await settled();
     return { ctx, ctrl, asked };
   }
   const toasts = (ctx: TestContext) => ctx.ui.log.filter((l) => l.startsWith('toast'));
@@ -305,6 +314,7 @@ describe('the browser asks to allow notifications', () => {
     ctrl.finish();
     expect(asked).toEqual(['asked']);
     await vi.advanceTimersByTimeAsync(0);
+    await settled();
     expect(ctx.nav.current()).toBe('tab.results');
     expect(stored(ctx).notificationSettings.notify).toBe(false);
     expect(toasts(ctx)).toHaveLength(1);

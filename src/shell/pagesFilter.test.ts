@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { array } from './screens';
+import { array } from './pagesFilter';
 
 describe('array filter', () => {
   it.each([
