@@ -9,23 +9,16 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch, phone } from './chromium';
 import { SETTINGS_KEY } from './helpers';
-import { startServer } from './server';
+import { startWebPushServer } from './server';
 import { FakeWebPushService } from '../server/push/fakes.testkit';
 import { buildMessage } from '../server/push/message';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startWebPushServer>>;
 const service = new FakeWebPushService();
 
 beforeAll(async () => {
-  await service.start();
-  server = await startServer({
-    demoHistory: false,
-    push: {
-      settings: { vapid: { ...service.vapid, subject: 'mailto:e2e@numbrel.invalid' } },
-      mode: 'inline',
-    },
-  });
+  server = await startWebPushServer(service);
   browser = await launch();
 });
 afterAll(async () => {

@@ -15,22 +15,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, tablet } from './chromium';
 import { SETTINGS_KEY, activeDraw } from './helpers';
-import { startServer } from './server';
+import { startWebPushServer } from './server';
 import { FakeWebPushService } from '../server/push/fakes.testkit';
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: Awaited<ReturnType<typeof startWebPushServer>>;
 const service = new FakeWebPushService();
 
 beforeAll(async () => {
-  await service.start();
-  server = await startServer({
-    demoHistory: false,
-    push: {
-      settings: { vapid: { ...service.vapid, subject: 'mailto:e2e@numbrel.invalid' } },
-      mode: 'inline',
-    },
-  });
+  server = await startWebPushServer(service);
   browser = await launch();
 });
 afterAll(async () => {

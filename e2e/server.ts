@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { createServer, type RunningServer, type ServerOptions } from '../server/app';
+import type { FakeWebPushService } from '../server/push/fakes.testkit';
 
 export const OPERATOR_TOKEN = 'e2e-operator-token';
 
@@ -22,6 +23,19 @@ export async function startServer(
     async stop() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A server without the demo history whose Web Push sends reach the given stand-in push service
+ * (started here), sending inline so a test sees each push as the event is raised. */
+export async function startWebPushServer(service: FakeWebPushService) {
+  await service.start();
+  return startServer({
+    demoHistory: false,
+    push: {
+      settings: { vapid: { ...service.vapid, subject: 'mailto:e2e@numbrel.invalid' } },
+      mode: 'inline',
     },
   });
 }
