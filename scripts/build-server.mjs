@@ -72,6 +72,7 @@ for (const file of jsFiles(out)) {
 // 3. what the server reads beside its code
 cpSync(join(root, 'server/data'), join(out, 'server/data'), { recursive: true });
 cpSync(join(root, 'server/push/worker-process.mjs'), join(out, 'server/push/worker-process.mjs'));
+cpSync(join(root, 'server/demo-fill-process.mjs'), join(out, 'server/demo-fill-process.mjs'));
 if (existsSync(join(root, 'dist/console/index.html')))
   cpSync(join(root, 'dist/console'), join(out, 'dist/console'), { recursive: true });
 

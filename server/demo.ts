@@ -164,54 +164,107 @@ export interface FillOptions {
 /**
  * Fills the store with demo history up to `now`: everything on an empty store, or the draws missing
  * since the last stored one (a store that was not running for a while). Returns the number of draws added.
+ *
+ * The results are made while the store writes them (generators, one record at a time), never held as a
+ * whole: a history of decades is hundreds of thousands of records, and a heap grown to hold them would
+ * stay that large for the rest of the server's life.
  */
 export async function fillDemoHistory(store: Store, opts: FillOptions): Promise<number> {
   const seed = opts.seed ?? DEMO_SEED;
   const first = opts.from ?? DEMO_FIRST_DAY;
   const today = dayOf(opts.now);
-  const draws: DrawInput[] = [];
-  const jackpots: JackpotInput[] = [];
-  const totos: TotoInput[] = [];
   const prevJackpot = new Map<JackpotGame, Pick<JackpotRow, 'day' | 'jp1' | 'jp2'> | null>();
   for (const g of JACKPOT_GAMES) prevJackpot.set(g, await store.latestJackpot(g.type, g.game));
   const lastToto = await store.latestToto();
+  const lastDraws = new Map<DrawType, { day: number; dn: string } | null>();
+  for (const type of DRAW_TYPES) lastDraws.set(type, await store.lastDraw(type));
+  const sgFirstSeq = new Map<JackpotGame, number>();
+  for (const g of JACKPOT_GAMES.filter((x) => x.rides === null)) {
+    const prev = prevJackpot.get(g) ?? null;
+    sgFirstSeq.set(g, prev ? seqOf((await store.lastJackpotDn(g.type)) ?? '') + 1 : 1001);
+  }
 
-  for (const type of DRAW_TYPES) {
+  /** The draw days still missing of a lottery, each with its draw number. */
+  function* drawDays(type: DrawType): Generator<{ day: number; dn: string }> {
     const info = LOTTERIES[type];
-    const last = await store.lastDraw(type);
+    const last = lastDraws.get(type) ?? null;
     let seq = last ? seqOf(last.dn) + 1 : info.firstSeq;
-    const start = last ? last.day + 1 : first;
-    const riders = JACKPOT_GAMES.filter((g) => g.rides === type);
-    for (let day = start; day <= today; day++) {
+    for (let day = last ? last.day + 1 : first; day <= today; day++) {
       if (!isDrawDay(type, day, seed)) continue;
-      if (day === today && opts.now < drawMoment(type, day)) break;
-      const dn = formatDn(info, seq++, ymdOf(day).y);
-      draws.push({ type, day, dn, ...drawNumbers(type, day, seed), isLive: false, source: 'demo' });
-      for (const g of riders) {
-        const prev = prevJackpot.get(g) ?? null;
-        if (!drawnWith(g, day) || (prev && prev.day >= day)) continue;
-        const j = jackpotResult(g, day, dn, prev, seed);
-        jackpots.push(j);
-        prevJackpot.set(g, j);
-      }
-      if (type === 'ST' && LOTTERIES.ST.days.includes(weekdayOf(day)) && (!lastToto || lastToto.day < day)) {
-        totos.push(totoResult(day, dn, seed));
-      }
+      if (day === today && opts.now < drawMoment(type, day)) return;
+      yield { day, dn: formatDn(info, seq++, ymdOf(day).y) };
     }
   }
-  // Singapore Toto has its own draw days and numbers
-  for (const g of JACKPOT_GAMES.filter((x) => x.rides === null)) {
-    let prev = prevJackpot.get(g) ?? null;
-    let seq = prev ? seqOf((await store.lastJackpotDn(g.type)) ?? '') + 1 : 1001;
+  /** The days still missing of a game drawn on its own (Singapore Toto), each with its draw number. */
+  function* ownDays(g: JackpotGame): Generator<{ day: number; dn: string }> {
+    const prev = prevJackpot.get(g) ?? null;
+    let seq = sgFirstSeq.get(g)!;
     for (let day = prev ? prev.day + 1 : first; day <= today; day++) {
       if (!jackpotDrawsOn(g, day)) continue;
-      if (day === today && opts.now < momentOf(day, SGJP_DRAW_AT * 60_000)) break;
-      const j = jackpotResult(g, day, String(seq++), prev, seed);
-      jackpots.push(j);
-      prev = j;
+      if (day === today && opts.now < momentOf(day, SGJP_DRAW_AT * 60_000)) return;
+      yield { day, dn: String(seq++) };
     }
   }
-  if (!draws.length && !jackpots.length && !totos.length) return 0;
-  await store.bulkLoad(draws, jackpots, totos, opts.now);
-  return draws.length;
+
+  let added = 0;
+  function* draws(): Generator<DrawInput> {
+    for (const type of DRAW_TYPES)
+      for (const { day, dn } of drawDays(type)) {
+        added++;
+        yield { type, day, dn, ...drawNumbers(type, day, seed), isLive: false, source: 'demo' };
+      }
+  }
+  function* jackpots(): Generator<JackpotInput> {
+    const prevOf = new Map(prevJackpot);
+    for (const type of DRAW_TYPES) {
+      const riders = JACKPOT_GAMES.filter((g) => g.rides === type);
+      if (!riders.length) continue;
+      for (const { day, dn } of drawDays(type))
+        for (const g of riders) {
+          const prev = prevOf.get(g) ?? null;
+          if (!drawnWith(g, day) || (prev && prev.day >= day)) continue;
+          const j = jackpotResult(g, day, dn, prev, seed);
+          prevOf.set(g, { day: j.day, jp1: j.jp1, jp2: j.jp2 });
+          yield j;
+        }
+    }
+    // Singapore Toto has its own draw days and numbers
+    for (const g of JACKPOT_GAMES.filter((x) => x.rides === null)) {
+      let prev = prevOf.get(g) ?? null;
+      for (const { day, dn } of ownDays(g)) {
+        const j = jackpotResult(g, day, dn, prev, seed);
+        prev = { day: j.day, jp1: j.jp1, jp2: j.jp2 };
+        yield j;
+      }
+    }
+  }
+  function* totos(): Generator<TotoInput> {
+    for (const { day, dn } of drawDays('ST'))
+      if (LOTTERIES.ST.days.includes(weekdayOf(day)) && (!lastToto || lastToto.day < day))
+        yield totoResult(day, dn, seed);
+  }
+
+  // nothing missing: the store is left as it is (no new version of the results)
+  const missing =
+    DRAW_TYPES.some((t) => !drawDays(t).next().done) ||
+    JACKPOT_GAMES.some((g) => g.rides === null && !ownDays(g).next().done);
+  if (!missing) return 0;
+  await store.bulkLoad(draws(), jackpots(), totos(), opts.now);
+  return added;
+}
+
+/** How many days of history the store misses, for the lottery (or own-day game) that misses most. */
+export async function missingDays(store: Store, opts: FillOptions): Promise<number> {
+  const first = opts.from ?? DEMO_FIRST_DAY;
+  const today = dayOf(opts.now);
+  let most = 0;
+  for (const type of DRAW_TYPES) {
+    const last = await store.lastDraw(type);
+    most = Math.max(most, today - (last ? last.day : first - 1));
+  }
+  for (const g of JACKPOT_GAMES.filter((x) => x.rides === null)) {
+    const last = await store.latestJackpot(g.type, g.game);
+    most = Math.max(most, today - (last ? last.day : first - 1));
+  }
+  return most;
 }

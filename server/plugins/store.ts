@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { parseIso } from '../dates';
 import { fillDemoHistory } from '../demo';
+import { fillDemoStore } from '../demoFill';
 import { FeedCache } from '../feed';
 import { openBackend } from '../stores/open';
+import { SqliteStore } from '../stores/sqlite';
 import type { ResultsStore } from '../stores/types';
 
 async function storePlugin(app: FastifyInstance) {
@@ -20,7 +22,12 @@ async function storePlugin(app: FastifyInstance) {
     from = d;
   }
   const fill = async (results: ResultsStore) => {
-    const added = await fillDemoHistory(results, { from, now: app.clock.now() });
+    const opts = { from, now: app.clock.now() };
+    // on SQLite a long history is written by a process of its own (demoFill.ts)
+    const added =
+      results instanceof SqliteStore
+        ? await fillDemoStore(results, s.dbPath, opts)
+        : await fillDemoHistory(results, opts);
     if (added) app.note(`demo history: ${added} draws added`);
   };
   const { stores, role } = await openBackend(s, {

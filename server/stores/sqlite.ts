@@ -121,6 +121,34 @@ function totoRow(r: RawToto): TotoRow {
   return { day: r.day, dn: r.dn, numbers: r.numbers.split(','), rev: r.rev, source: r.source };
 }
 
+/** Packed wins (packWin) gathered per key, each key's in one growing Float64Array. */
+class PackedLists {
+  private lists: (Float64Array | undefined)[] = [];
+  private lengths: number[] = [];
+
+  add(key: number, packed: number): void {
+    let list = this.lists[key];
+    const n = this.lengths[key] ?? 0;
+    if (!list || n === list.length) {
+      const bigger = new Float64Array(Math.max(256, n * 2));
+      if (list) bigger.set(list);
+      this.lists[key] = list = bigger;
+    }
+    list[n] = packed;
+    this.lengths[key] = n + 1;
+  }
+
+  /** Each key's wins, in key order; the lists are let go as they are handed out. */
+  each(fn: (key: number, packed: Float64Array) => void): void {
+    for (let key = 0; key < this.lists.length; key++) {
+      const list = this.lists[key];
+      if (!list) continue;
+      this.lists[key] = undefined;
+      fn(key, list.subarray(0, this.lengths[key]));
+    }
+  }
+}
+
 export class SqliteStore implements ResultsStore, DeviceStore {
   readonly db: Database.Database;
   private readonly hot = new HotIndex();
@@ -451,8 +479,9 @@ export class SqliteStore implements ResultsStore, DeviceStore {
     this.db
       .transaction(() => {
         const fresh = !this.s.anyDraw.get();
-        // wins packed in one number each, so that sorting them ascending puts them in list order
-        const lists = new Map<number, number[]>();
+        // wins packed in one number each, so that sorting them ascending puts them in list order; per
+        // digit set in a typed array (a history of decades has millions of wins: no array of them)
+        const lists = new PackedLists();
         for (const d of draws) {
           if (!fresh && this.s.drawByDay.get(d.type, d.day)) continue;
           this.s.insertDraw.run({
@@ -470,26 +499,22 @@ export class SqliteStore implements ResultsStore, DeviceStore {
             const p = d.prizes[slot];
             if (!isDrawn(p)) continue;
             const num = Number(p);
-            const key = sortedKey(num);
-            let list = lists.get(key);
-            if (!list) lists.set(key, (list = []));
-            list.push(packWin(d.day, t, slot, num));
+            lists.add(sortedKey(num), packWin(d.day, t, slot, num));
           }
           count++;
         }
         for (const j of jackpots) this.writeJackpot(j, 0);
         for (const t of totos) this.writeToto(t, 0);
         this.s.bumpRev.run();
-        for (const [key, packed] of lists) {
-          packed.sort((a, b) => a - b);
+        lists.each((key, packed) => {
+          packed.sort();
           const row = fresh ? undefined : this.s.winsOf.get(key);
           // a fresh store (the demo history) takes each list straight from the packed numbers
           const wins = row
-            ? encodeWins(decodeWins(row.wins).concat(packed.map(unpackWin)).sort(compareWins))
+            ? encodeWins(decodeWins(row.wins).concat(Array.from(packed, unpackWin)).sort(compareWins))
             : encodePacked(packed);
           this.s.putWins.run(key, wins);
-          lists.delete(key);
-        }
+        });
       })
       .immediate();
     this.db.pragma('optimize');
