@@ -100,24 +100,33 @@ export function plainOf(head: Buffer, part: CachedPart<unknown>): Buffer {
   return Buffer.concat([head, inflateRawSync(part.deflated)]);
 }
 
-/** The head followed by the part, as one gzip member. */
-export function gzipOf(head: Buffer, part: CachedPart<unknown>): Buffer {
+/**
+ * The head followed by the part, as one gzip member in three pieces: the gzip header with the head in
+ * stored blocks, the part's kept deflate stream itself (not a copy), and the trailer. Written one after
+ * the other they are the answer; nothing the size of the part is allocated per request.
+ */
+export function gzipPieces(head: Buffer, part: CachedPart<unknown>): [Buffer, Buffer, Buffer] {
   const blocks = Math.max(1, Math.ceil(head.length / STORED_MAX));
-  const out = Buffer.allocUnsafe(GZIP_HEADER.length + blocks * 5 + head.length + part.deflated.length + 8);
-  let o = GZIP_HEADER.copy(out, 0);
+  const lead = Buffer.allocUnsafe(GZIP_HEADER.length + blocks * 5 + head.length);
+  let o = GZIP_HEADER.copy(lead, 0);
   // the head in stored blocks, none of them final: the part's stream ends the deflate data
   for (let i = 0; i < blocks; i++) {
     const chunk = head.subarray(i * STORED_MAX, (i + 1) * STORED_MAX);
-    out[o++] = 0;
-    out.writeUInt16LE(chunk.length, o);
-    out.writeUInt16LE(~chunk.length & 0xffff, o + 2);
+    lead[o++] = 0;
+    lead.writeUInt16LE(chunk.length, o);
+    lead.writeUInt16LE(~chunk.length & 0xffff, o + 2);
     o += 4;
-    o += chunk.copy(out, o);
+    o += chunk.copy(lead, o);
   }
-  o += part.deflated.copy(out, o);
-  out.writeUInt32LE((times(part.shift, crc32(head)) ^ part.crc) >>> 0, o);
-  out.writeUInt32LE((head.length + part.length) % 0x1_0000_0000, o + 4);
-  return out;
+  const trailer = Buffer.allocUnsafe(8);
+  trailer.writeUInt32LE((times(part.shift, crc32(head)) ^ part.crc) >>> 0, 0);
+  trailer.writeUInt32LE((head.length + part.length) % 0x1_0000_0000, 4);
+  return [lead, part.deflated, trailer];
+}
+
+/** The head followed by the part, as one gzip member in one buffer. */
+export function gzipOf(head: Buffer, part: CachedPart<unknown>): Buffer {
+  return Buffer.concat(gzipPieces(head, part));
 }
 
 // ---- the CRC-32 of two byte strings joined, from theirs (zlib's method: zeros as a matrix power) ----

@@ -1,5 +1,6 @@
 /** Everything about numbers: the number search, the hot numbers and the digit counts of one draw. */
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import {
   PATHS,
   PRIZE_CODES,
@@ -12,7 +13,7 @@ import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
-import { AnswerCache, gzipOf, plainOf } from '../answerCache';
+import { AnswerCache, gzipPieces, plainOf } from '../answerCache';
 import { sortedKey } from '../postings';
 import { TooManyRequests } from '../plugins/limits';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
@@ -30,6 +31,19 @@ const SLOT_TAIL = PRIZE_FIELDS.map(
 const NUM4 = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));
 /** The lotteries in the order of the wins-by-lottery record. */
 const P2_ORDER = Object.keys(WINS_BY_TYPE_KEYS) as DrawType[];
+
+/** A few buffers as a stream, written one after the other without being joined. */
+class Pieces extends Readable {
+  constructor(private pieces: Buffer[] | null) {
+    super();
+  }
+
+  override _read(): void {
+    for (const p of this.pieces ?? []) this.push(p);
+    this.pieces = null;
+    this.push(null);
+  }
+}
 
 type SearchQuery = { n: string; PAO?: '0' | '1' } & Partial<Record<DrawType, '0' | '1'>>;
 
@@ -108,8 +122,14 @@ export function numberRoutes(app: FastifyInstance) {
       const { typeCount, prizeCount } = part.meta;
       const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding']))
-        return reply.header('Content-Encoding', 'gzip').send(gzipOf(head, part));
+      if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
+        // the kept deflate stream is written as it is, between the answer's own head and trailer
+        const pieces = gzipPieces(head, part);
+        return reply
+          .header('Content-Encoding', 'gzip')
+          .header('Content-Length', pieces[0].length + pieces[1].length + pieces[2].length)
+          .send(new Pieces(pieces));
+      }
       return reply.send(plainOf(head, part));
     },
   );
