@@ -58,7 +58,7 @@ export class AnswerCache<M = unknown> {
     const { bytes, meta } = await build();
     a = {
       key,
-      deflated: deflateRawSync(bytes, { level: 6 }),
+      deflated: exact(deflateRawSync(bytes, { level: 6 })),
       crc: crc32(bytes),
       length: bytes.length,
       shift: zerosOperator(bytes.length),
@@ -93,6 +93,17 @@ export class AnswerCache<M = unknown> {
       this.bytes -= v.deflated.length + 256;
     }
   }
+}
+
+/**
+ * The bytes in a buffer of their own size: zlib hands a short output back as a view into its 64 KiB
+ * output buffer, which a kept part would hold on to whole.
+ */
+function exact(b: Buffer): Buffer {
+  if (b.buffer.byteLength - b.length < 1024) return b;
+  const own = Buffer.allocUnsafeSlow(b.length);
+  b.copy(own);
+  return own;
 }
 
 /** The head followed by the part, uncompressed. */

@@ -2,7 +2,9 @@
  * Which cores each part of a benchmark runs on. The cores come from those this process may use (its
  * affinity, normally the whole machine), split into disjoint sets in the order the roles are asked for,
  * so that the server, the load generator, the browser and the floors never share a core. On eight or
- * more cores the first one is left to the system and to whatever else runs here.
+ * more cores the first one is left to the system and to whatever else runs here. The rest are taken
+ * quietest first (their busy share over a short look at /proc/stat), so that a benchmark started
+ * while other work runs on some cores keeps off them.
  *
  * With fewer cores than asked for, every role still gets at least one core while there are enough; with
  * fewer cores than roles, roles share cores (the plan says which) and the ratios still compare like with
@@ -56,6 +58,7 @@ export function planCores<R extends string>(
   want: Record<R, number>,
   cores = allowedCores(),
   pinning = canPin(),
+  busy: ReadonlyMap<number, number> = pinning ? coreBusy() : new Map(),
 ): CorePlan<R> {
   const roles = Object.keys(want) as R[];
   const sets = {} as Record<R, string | null>;
@@ -63,7 +66,11 @@ export function planCores<R extends string>(
     for (const r of roles) sets[r] = null;
     return { sets, describe: 'cores: not pinned (taskset does not work here)', shared: [] };
   }
-  const free = cores.length >= 8 ? cores.slice(1) : [...cores];
+  const free = (cores.length >= 8 ? cores.slice(1) : [...cores])
+    // quietest first; cores within a few percent of each other keep their order
+    .map((c, i) => ({ c, i, b: Math.round((busy.get(c) ?? 0) * 20) }))
+    .sort((x, y) => x.b - y.b || x.i - y.i)
+    .map((x) => x.c);
   const counts = new Map<R, number>();
   if (free.length >= roles.length) {
     // one core each first, then the rest in the order asked for
@@ -92,6 +99,34 @@ export function planCores<R extends string>(
     `cores (${cores.length} here, fewer than the ${roles.length} roles, some share): ` +
     roles.map((r) => `${r} ${sets[r]}`).join(', ');
   return { sets, describe, shared };
+}
+
+/** Each core's busy share (0 to 1) over `ms`, from /proc/stat; empty where there is none. */
+export function coreBusy(ms = 300): Map<number, number> {
+  const read = () => {
+    const out = new Map<number, { busy: number; total: number }>();
+    try {
+      for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+        const m = /^cpu(\d+)\s+(.*)$/.exec(line);
+        if (!m) continue;
+        const f = m[2].trim().split(/\s+/).map(Number);
+        const total = f.slice(0, 8).reduce((a, b) => a + b, 0);
+        out.set(Number(m[1]), { busy: total - f[3] - (f[4] ?? 0), total });
+      }
+    } catch {
+      /* not Linux */
+    }
+    return out;
+  };
+  const a = read();
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  const b = read();
+  const share = new Map<number, number>();
+  for (const [c, x] of b) {
+    const y = a.get(c);
+    if (y && x.total > y.total) share.set(c, (x.busy - y.busy) / (x.total - y.total));
+  }
+  return share;
 }
 
 /** Pins a running process, every thread of it, to `set`; nothing when `set` is null. */

@@ -16,13 +16,25 @@ describe('planCores', () => {
     // fewer cores than roles: they share, and the plan says which
     [2, { server: '0', browser: '1', bench: '0' }, ['bench']],
   ])('%i cores', (n, sets, shared) => {
-    const plan = planCores(want, range(n), true);
+    const plan = planCores(want, range(n), true, new Map());
     expect(plan.sets).toEqual(sets);
     expect(plan.shared).toEqual(shared);
   });
 
+  it('takes the quietest cores first', () => {
+    const busy = new Map([
+      [1, 0.9],
+      [2, 0.02],
+      [3, 0.6],
+    ]);
+    expect(planCores({ a: 1, b: 2 }, range(8), true, busy).sets).toEqual({ a: '2', b: '4,5' });
+  });
+
   it('uses only the cores this process may use, and pins nothing where taskset does not work', () => {
-    expect(planCores({ a: 2, b: 2 }, parseCpuList('2-3,8,10')).sets).toEqual({ a: '2,3', b: '8,10' });
+    expect(planCores({ a: 2, b: 2 }, parseCpuList('2-3,8,10'), true, new Map()).sets).toEqual({
+      a: '2,3',
+      b: '8,10',
+    });
     expect(planCores(want, range(8), false).sets).toEqual({ server: null, browser: null, bench: null });
   });
 });

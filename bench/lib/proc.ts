@@ -14,16 +14,23 @@ export interface Started {
 }
 
 /**
+ * The Node settings the results server runs with (npm run server, npm run serve): a young generation
+ * of at most 4 MB a half, where V8 would let it grow to 32 MB a half under load.
+ */
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=4'];
+
+/**
  * Runs a TypeScript file with Node (through tsx) on the cores `set`, and resolves once it prints
- * "listening on http://…". Its standard error goes to ours.
+ * "listening on http://…". Its standard error goes to ours. `nodeFlags` go before the script.
  */
 export function startScript(
   script: string,
   env: Record<string, string>,
   set: string | null,
   args: string[] = [],
+  nodeFlags: string[] = [],
 ): Promise<Started> {
-  const [cmd, argv] = pinned(set, process.execPath, ['--import', 'tsx', script, ...args]);
+  const [cmd, argv] = pinned(set, process.execPath, [...nodeFlags, '--import', 'tsx', script, ...args]);
   const child = track(
     spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] }),
   );
@@ -63,6 +70,8 @@ export function startResultsServer(
       ...env,
     },
     set,
+    [],
+    SERVER_NODE_FLAGS,
   );
 }
 

@@ -54,11 +54,13 @@ export function numberRoutes(app: FastifyInstance) {
   // The win list depends only on the query and the stored results (under permutation, only on the
   // digits' set): kept deflated until the next change, each answer's head spliced in front.
   type Counts = { typeCount: number[]; prizeCount: number[] };
-  // The searches most phones make (every ordering, every lottery) share one part per digit set: about
-  // 11 MB deflated for 40 years of draws, room for all of them over four times as long. Other choices
-  // of lotteries or orderings are kept in a smaller cache of their own.
+  // The searches most phones make (every ordering, every lottery) share one part per digit set: 715
+  // parts, about 11 MB deflated for 40 years of draws, so the number of digit sets bounds this cache
+  // well below its byte budget on such a history; the budget has room for all of them over four times
+  // as long. Other choices of lotteries or orderings are many and seldom asked twice: a small cache of
+  // their own, so that the server stays within its memory budget (150 MB) under random searches.
   const everyLottery = new AnswerCache<Counts>(app.stores.results, 48 * 1024 * 1024);
-  const someLotteries = new AnswerCache<Counts>(app.stores.results, 8 * 1024 * 1024);
+  const someLotteries = new AnswerCache<Counts>(app.stores.results, 4 * 1024 * 1024);
   app.metrics.watchAnswerCache(everyLottery);
   app.metrics.watchAnswerCache(someLotteries);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
