@@ -4,75 +4,76 @@
  * - time to queue: from the operator's write of the result to the last outbox row written;
  * - sends per second, until every row is settled;
  * - the latest feed's throughput during the first 8 s of the fan-out, as a ratio to the mean of its
- *   throughput in the 4 s before and the 4 s after it (the
- *   server in its own process on one core, autocannon with 100 connections, gzip), with the push
- *   worker (a child process of the server) on a core of its own, and again sharing the server's.
- * On SQLite; with NUMBREL_BENCH_PG=1 (push-pg.bench.ts) the same over a throwaway PostgreSQL, the
- * server being the elected writer that runs the push worker.
+ *   throughput in the 4 s before and the 4 s after it (the server on its own core, autocannon with 100
+ *   connections on worker threads of their own cores, gzip), with the push worker (a child process of
+ *   the server) on a core of its own, and again sharing the server's;
+ * - the cost as the work grows: time to queue one event for 100,000 and for 1,000,000 registrations
+ *   with nothing else running (no feed load), within 10× of each other and at most 3 s for the million.
+ * On SQLite; with NUMBREL_BENCH_PG=1 (push-pg.bench.ts) the same over a throwaway PostgreSQL (without
+ * the million), the server being the elected writer that runs the push worker.
  */
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { createECDH, randomBytes } from 'node:crypto';
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { fork } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { NOTIFICATION_DEFAULTS } from '../protocol';
-import { startPostgres } from '../scripts/pg';
 import { PgStore } from '../server/stores/pg';
 import { apnsToken } from '../server/push/fakes.testkit';
 import { SqliteStore as Store } from '../server/stores/sqlite';
+import {
+  QUICK,
+  coresIn,
+  finish,
+  fmt,
+  pin,
+  planCores,
+  printSummary,
+  report,
+  runs,
+  startResultsServer,
+  tempDir,
+  throughput,
+  throwawayPostgres,
+  track,
+  type Started,
+} from './lib';
 
 const DEVICES = 100_000;
+const MILLION = 1_000_000;
+const LOAD_SECONDS = runs(4, 2);
+const DURING_SECONDS = runs(8, 4);
 const onPg = process.env.NUMBREL_BENCH_PG === '1';
-const pg = onPg ? await startPostgres() : null;
-const dir = mkdtempSync(join(tmpdir(), 'numbrel-bench-push-'));
-const dbPath = join(dir, 'numbrel.sqlite');
-const children: ChildProcess[] = [];
-const n = cpus().length;
-const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0 && n >= 10;
-// the server on one core (as in the server benchmark), its push worker on another, autocannon with three
-// threads and this process on four, the fakes on the rest
+
+// the server on one core, its push worker on another, autocannon's threads and this process on three,
+// the fakes (and PostgreSQL) on the rest
+const plan = planCores({ server: 1, push: 1, client: 3, fakes: 3 });
+console.log(plan.describe);
+pin(process.pid, plan.sets.client);
+const workers = coresIn(plan.sets.client);
+const dir = tempDir('push');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const BENCH_CORES = '0,1,4,5';
-const SERVER_CORES = '2';
-const PUSH_CORE = '3';
-const FAKE_CORES = `6-${n - 1}`;
-if (canPin) spawnSync('taskset', ['-a', '-p', '-c', BENCH_CORES, String(process.pid)]);
-if (canPin && pg) {
+
+const pg = onPg ? await throwawayPostgres() : null;
+if (pg) {
   // PostgreSQL with the fakes, off the server's core: its sessions are forked by the postmaster
   const probe = postgres(pg.url, { max: 1, onnotice: () => {} });
   const [{ pid }] = await probe<{ pid: number }[]>`SELECT pg_backend_pid() AS pid`;
-  const postmaster = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1];
+  const postmaster = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
   await probe.end();
   const kids = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8').trim().split(/\s+/);
-  for (const p of [postmaster, ...kids].filter(Boolean))
-    spawnSync('taskset', ['-a', '-p', '-c', FAKE_CORES, p]);
+  for (const p of [postmaster, ...kids.map(Number)].filter(Boolean)) pin(p, plan.sets.fakes);
 }
 
-process.on('exit', () => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
-});
-const finish = async (code: number) => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  await sleep(300);
-  await pg?.remove();
-  process.exit(code);
-};
-
-const line = (what: string, value: string, goal = '') =>
-  console.log(`${what.padEnd(58)} ${value.padStart(12)}  ${goal}`);
-const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
-
 // 1. the fakes
-const fakes = fork(join(import.meta.dirname, 'push-fakes.ts'), [], {
-  execArgv: ['--import', 'tsx'],
-  stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-});
-children.push(fakes);
-if (canPin) spawnSync('taskset', ['-a', '-p', '-c', FAKE_CORES, String(fakes.pid)]);
+const fakes = track(
+  fork(join(import.meta.dirname, 'push-fakes.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  }),
+);
+pin(fakes.pid!, plan.sets.fakes);
 const info = await new Promise<{ settings: any; webOrigin: string }>((resolve, reject) => {
   let out = '';
   fakes.stdout!.on('data', (b: Buffer) => {
@@ -88,50 +89,50 @@ const counts = () =>
     fakes.send('count');
   });
 
-// 2. 100,000 registrations, written straight into a new store (renewed now: older ones expire)
+// 2. registrations, written straight into a new store (renewed now: older ones expire)
 const registeredAt = Date.now();
-const pgSql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
-{
-  type Row = [platform: string, pushId: string, settings: string, language: string];
-  const rows: Row[] = [];
-  const keys = Array.from({ length: 64 }, () => {
-    const e = createECDH('prime256v1');
-    e.generateKeys();
-    return { p256dh: e.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
-  });
-  const settings = JSON.stringify(NOTIFICATION_DEFAULTS);
-  for (let i = 0; i < DEVICES; i++) {
-    const lang = i % 4 === 0 ? 'zh' : 'en';
-    if (i % 3 === 0) rows.push(['android', `fcm-${i}`, settings, lang]);
-    else if (i % 3 === 1) rows.push(['ios', apnsToken(i), settings, lang]);
-    else {
-      const sub = { endpoint: `${info.webOrigin}/push/b${i}`, keys: keys[i % keys.length] };
-      rows.push(['web', JSON.stringify(sub), settings, lang]);
-    }
-  }
-  if (pg && pgSql) {
+const keys = Array.from({ length: 64 }, () => {
+  const e = createECDH('prime256v1');
+  e.generateKeys();
+  return { p256dh: e.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+});
+const settingsText = JSON.stringify(NOTIFICATION_DEFAULTS);
+/** The i-th registration: a third on each push service, a quarter in Chinese. */
+function registration(i: number): [platform: string, pushId: string, language: string] {
+  const lang = i % 4 === 0 ? 'zh' : 'en';
+  if (i % 3 === 0) return ['android', `fcm-${i}`, lang];
+  if (i % 3 === 1) return ['ios', apnsToken(i), lang];
+  const sub = { endpoint: `${info.webOrigin}/push/b${i}`, keys: keys[i % keys.length] };
+  return ['web', JSON.stringify(sub), lang];
+}
+
+async function register(n: number, dbPath: string): Promise<void> {
+  if (pg) {
+    const sql = postgres(pg.url, { max: 1, onnotice: () => {} });
     await (await PgStore.open(pg.url)).close(); // the schema
-    for (let i = 0; i < rows.length; i += 10_000) {
-      const batch = rows.slice(i, i + 10_000).map(([platform, push_id, settings, language]) => ({
-        platform,
-        push_id,
-        settings: JSON.parse(settings) as Record<string, boolean>, // jsonb, written as JSON
-        language,
-        created_at: registeredAt,
-        updated_at: registeredAt,
-      }));
-      await pgSql`INSERT INTO devices ${pgSql(batch)}`;
+    await sql`DELETE FROM devices`;
+    const settings = JSON.parse(settingsText) as Record<string, boolean>; // jsonb, written as JSON
+    for (let i = 0; i < n; i += 10_000) {
+      const batch = Array.from({ length: Math.min(10_000, n - i) }, (_, k) => {
+        const [platform, push_id, language] = registration(i + k);
+        return { platform, push_id, settings, language, created_at: registeredAt, updated_at: registeredAt };
+      });
+      await sql`INSERT INTO devices ${sql(batch)}`;
     }
-  } else {
-    const store = new Store(dbPath);
-    const put = store.db.prepare(
-      'INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    store.db.transaction(() => {
-      for (const r of rows) put.run(...r, registeredAt, registeredAt);
-    })();
-    store.close();
+    await sql.end();
+    return;
   }
+  const store = new Store(dbPath);
+  const put = store.db.prepare(
+    'INSERT INTO devices (platform, push_id, settings, language, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  store.db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const [platform, pushId, lang] = registration(i);
+      put.run(platform, pushId, settingsText, lang, registeredAt, registeredAt);
+    }
+  })();
+  store.close();
 }
 
 // 3. the server, with its push settings pointing at the fakes
@@ -140,13 +141,9 @@ writeFileSync(join(dir, 'sa.json'), JSON.stringify(s.fcm.serviceAccount));
 writeFileSync(join(dir, 'apns.p8'), s.apns.key);
 writeFileSync(join(dir, 'ca.pem'), s.webPushCa[0]);
 const TOKEN = 'bench-operator-token-0123456789abcdef';
-const env = {
-  ...process.env,
-  PORT: '0',
-  NUMBREL_DB: dbPath,
+const serverEnv = {
   ...(pg ? { DATABASE_URL: pg.url } : {}),
   NUMBREL_DEMO_HISTORY: '0',
-  NUMBREL_DEMO_SCHEDULE: '0',
   NUMBREL_OPERATOR_TOKEN: TOKEN,
   NUMBREL_VAPID_PUBLIC_KEY: s.vapid.publicKey,
   NUMBREL_VAPID_PRIVATE_KEY: s.vapid.privateKey,
@@ -164,146 +161,191 @@ const env = {
   NUMBREL_APNS_CA: join(dir, 'ca.pem'),
   NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'), // the Web Push fake's certificate
 };
-const cmd = canPin ? ['taskset', '-c', SERVER_CORES, process.execPath] : [process.execPath];
-const server = spawn(
-  cmd[0],
-  [...cmd.slice(1), '--import', 'tsx', join(import.meta.dirname, '..', 'server', 'main.ts')],
-  {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-children.push(server);
-const url = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  server.stdout!.on('data', (b: Buffer) => {
-    out += b.toString();
-    const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  server.on('exit', (c) => reject(new Error(`the server stopped (${c}): ${out}`)));
-});
 
-const feed = `${url}/nocache/result_v2.json?t=1766480000000`;
-const load = async (seconds: number) => {
-  const r = await autocannon({
-    url: feed,
-    connections: 100,
-    workers: canPin ? 3 : undefined, // the load, not the client, must be what the server cannot keep up with
-    duration: seconds,
-    headers: { 'accept-encoding': 'gzip' },
-  });
-  if (r.non2xx || r.errors) throw new Error(`feed: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  return r.requests.average;
-};
-await load(5); // warm-up
-
-// 4. the events: today's results of one lottery, complete, then of another
-const db = pg ? null : new Database(dbPath, { readonly: true });
-type Progress = { id: number; fanout: string; queued: number };
-const progressOf = async (nt: string): Promise<Progress | undefined> => {
-  if (pgSql)
-    return (
-      await pgSql<Progress[]>`SELECT id::float8 AS id, fanout, queued FROM push_events WHERE nt = ${nt}`
-    )[0];
-  return db!.prepare<[string], Progress>('SELECT id, fanout, queued FROM push_events WHERE nt = ?').get(nt);
-};
-const settledOf = async (id: number): Promise<number> => {
-  const q =
-    "SELECT COUNT(*)::int AS n FROM push_outbox WHERE event_id = $1 AND state NOT IN ('queued', 'sending')";
-  if (pgSql) return (await pgSql.unsafe<{ n: number }[]>(q, [id]))[0].n;
-  return db!.prepare<[number], { n: number }>(q.replace('::int', '').replace('$1', '?')).get(id)!.n;
-};
-const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-
-/** The push worker's process (the server's child), and every thread of it. */
-function pushWorkerPid(): number | null {
+/** The push worker's process (the server's child). */
+function pushWorkerPid(server: Started): number | null {
   const kids = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/);
   return kids[0] ? Number(kids[0]) : null;
 }
 
-async function fanOut(type: string, dn: string) {
-  const nt = `finish_${type.toLowerCase()}`;
-  await load(1); // warm-up
-  const ahead = await load(4);
-  const c0 = await counts();
-  const t0 = performance.now();
-  const res = await fetch(`${url}/api/operator/draws/${type}/${today}`, {
+/** A server over the registrations of `dbPath` (or PostgreSQL), its push worker on `workerSet`. */
+async function startServer(dbPath: string, workerSet: string | null) {
+  const server = await startResultsServer(dbPath, plan.sets.server, serverEnv);
+  // the worker is started with the server; it may take a moment to show up
+  let worker: number | null = null;
+  for (let i = 0; i < 100 && !worker; i++) {
+    worker = pushWorkerPid(server);
+    if (!worker) await sleep(20);
+  }
+  if (worker) pin(worker, workerSet);
+  const db = pg ? null : new Database(dbPath, { readonly: true });
+  const sql = pg ? postgres(pg.url, { max: 1, onnotice: () => {} }) : null;
+  type Progress = { id: number; fanout: string; queued: number };
+  const progressOf = async (nt: string): Promise<Progress | undefined> => {
+    if (sql)
+      return (await sql<Progress[]>`SELECT id::float8 AS id, fanout, queued FROM push_events WHERE nt = ${nt}`)[0];
+    return db!.prepare<[string], Progress>('SELECT id, fanout, queued FROM push_events WHERE nt = ?').get(nt);
+  };
+  const settledOf = async (id: number): Promise<number> => {
+    const q =
+      "SELECT COUNT(*)::int AS n FROM push_outbox WHERE event_id = $1 AND state NOT IN ('queued', 'sending')";
+    if (sql) return (await sql.unsafe<{ n: number }[]>(q, [id]))[0].n;
+    return db!.prepare<[number], { n: number }>(q.replace('::int', '').replace('$1', '?')).get(id)!.n;
+  };
+  return {
+    server,
+    worker,
+    progressOf,
+    settledOf,
+    async stop() {
+      db?.close();
+      await sql?.end();
+      await server.stop();
+    },
+  };
+}
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+const feedOf = (r: Running) => `${r.server.url}/nocache/result_v2.json?t=1766480000000`;
+const feedLoad = (r: Running, seconds: number, warmSeconds = 0) =>
+  throughput(feedOf(r), r.server.pid, {
+    headers: { 'accept-encoding': 'gzip' },
+    seconds,
+    warmSeconds,
+    workers,
+  }).then((t) => t.rps);
+
+/** The operator's write of a finished result, which raises the event `finish_<type>`. */
+async function writeResult(r: Running, type: string, dn: string) {
+  const res = await fetch(`${r.server.url}/api/operator/draws/${type}/${today}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
     body: JSON.stringify({ dn, n1: '1234', n2: '2345', n3: '3456' }),
   });
   if (res.status !== 201) throw new Error(`the result write failed: ${res.status}`);
-  let queuedAt = 0;
+}
+
+/** Waits until the event is queued for every registration; the time from `t0`, ms. */
+async function queued(r: Running, nt: string, t0: number): Promise<number> {
+  for (;;) {
+    const p = await r.progressOf(nt);
+    if (p?.fanout === 'done') return performance.now() - t0;
+    if (performance.now() - t0 > 600_000) throw new Error('the fan-out did not end in 10 minutes');
+    await sleep(10);
+  }
+}
+
+/** One event fanned out under the feed's load: queue time, sends, and the feed's throughput. */
+async function fanOut(r: Running, type: string, dn: string) {
+  const nt = `finish_${type.toLowerCase()}`;
+  const ahead = await feedLoad(r, LOAD_SECONDS, 1);
+  const c0 = await counts();
+  const t0 = performance.now();
+  await writeResult(r, type, dn);
+  let queueMs = 0;
   let doneAt = 0;
   let loadEnd = 0;
   const watch = (async () => {
+    queueMs = await queued(r, nt, t0);
+    const p = (await r.progressOf(nt))!;
     for (;;) {
-      const p = await progressOf(nt);
-      if (!queuedAt && p?.fanout === 'done') queuedAt = performance.now();
       // counting the rows takes this process's time: not while it measures the feed
-      if (queuedAt && loadEnd && (await settledOf(p!.id)) >= p!.queued) {
+      if (loadEnd && (await r.settledOf(p.id)) >= p.queued) {
         doneAt = performance.now();
         return;
       }
-      if (performance.now() - t0 > 600_000) throw new Error('the fan-out did not end in 10 minutes');
+      if (performance.now() - t0 > 600_000) throw new Error('the sends did not end in 10 minutes');
       await sleep(20);
     }
   })();
-  const during = await load(8);
+  const during = await feedLoad(r, DURING_SECONDS);
   loadEnd = performance.now();
   await watch;
   // the feed's speed drifts from one minute to the next: the reference is the mean of before and after
-  const after = await load(4);
-  const before = (ahead + after) / 2;
+  const after = await feedLoad(r, LOAD_SECONDS);
   const c = await counts();
-  const received = c.web + c.fcm + c.apns - (c0.web + c0.fcm + c0.apns);
   return {
-    before,
+    before: (ahead + after) / 2,
     during,
-    queueMs: queuedAt - t0,
+    queueMs,
     sendS: (doneAt - t0) / 1000,
-    queued: (await progressOf(nt))!.queued,
-    received,
+    queued: (await r.progressOf(nt))!.queued,
+    received: c.web + c.fcm + c.apns - (c0.web + c0.fcm + c0.apns),
     overrun: loadEnd > doneAt,
   };
 }
 
-const report = (r: Awaited<ReturnType<typeof fanOut>>, where: string) => {
-  line(
-    `time to queue one event for ${DEVICES} registrations`,
-    `${Math.round(r.queueMs)} ms`,
-    `(at most 1000 ms: ${verdict(r.queueMs <= 1000)})`,
-  );
-  line(
-    'sends per second (FCM, APNs and Web Push together)',
-    `${Math.round(r.queued / r.sendS)}`,
-    `(${r.queued} in ${r.sendS.toFixed(1)} s; ${r.received} received by the fakes)`,
-  );
-  const ratio = r.during / r.before;
-  line(
-    `feed throughput during the fan-out / before it`,
-    ratio.toFixed(3),
-    `(${Math.round(r.during)} vs ${Math.round(r.before)} requests/s, ${where})`,
-  );
-  if (r.overrun) console.log('  (the fan-out ended before the feed measurement did: the ratio is too kind)');
-  if (r.received !== r.queued) console.log(`MISMATCH: ${r.queued} queued, ${r.received} received`);
-  if (r.queued !== DEVICES) console.log(`MISMATCH: ${r.queued} queued for ${DEVICES} registrations`);
-  return ratio;
-};
+function reportFanOut(f: Awaited<ReturnType<typeof fanOut>>, where: string) {
+  const problems = [
+    f.overrun ? 'the fan-out ended before the feed measurement did: the ratio is too kind' : '',
+    f.received !== f.queued ? `MISMATCH: ${f.queued} queued, ${f.received} received` : '',
+    f.queued !== DEVICES ? `MISMATCH: ${f.queued} queued for ${DEVICES} registrations` : '',
+  ].filter(Boolean);
+  report({
+    name: `time to queue one event for ${DEVICES} registrations, under load (${where})`,
+    value: f.queueMs,
+    unit: 'ms',
+    goal: { max: 1000 },
+  });
+  report({
+    name: `sends per second, FCM, APNs and Web Push together (${where})`,
+    value: f.queued / f.sendS,
+    unit: '/s',
+    note: `${f.queued} in ${fmt(f.sendS)} s; ${f.received} received by the fakes`,
+  });
+  report({
+    name: `feed throughput during the fan-out (${where})`,
+    value: f.during,
+    unit: 'req/s',
+    floor: { name: 'the mean of before and after it', value: f.before },
+    goal: { minRatio: 0.9 },
+    note: problems.join('; ') || undefined,
+  });
+}
 
-const worker = pushWorkerPid();
-if (canPin && worker) {
-  console.log(`server on core ${SERVER_CORES}; its push worker on core ${PUSH_CORE} of its own:`);
-  spawnSync('taskset', ['-a', '-p', '-c', PUSH_CORE, String(worker)]);
+// 4. the fan-out under the feed's load
+{
+  const dbPath = join(dir, 'numbrel.sqlite');
+  await register(DEVICES, dbPath);
+  const r = await startServer(dbPath, plan.sets.push);
+  await feedLoad(r, 3); // warm-up
+  console.log(`push worker ${r.worker ? `on core ${plan.sets.push} of its own` : 'not found'}:`);
+  reportFanOut(await fanOut(r, 'M', '9001/26'), 'push worker on its own core');
+  if (r.worker && plan.sets.server && !QUICK) {
+    pin(r.worker, plan.sets.server);
+    reportFanOut(await fanOut(r, 'PMP', '9002/26'), "push worker on the server's core");
+  }
+  await r.stop();
 }
-const ratio = report(await fanOut('M', '9001/26'), 'push worker on its own core');
-console.log(`  goal: at least 0.9: ${verdict(ratio >= 0.9)}`);
-if (canPin && worker) {
-  console.log(`the same with the push worker on the server's core (at a lower priority):`);
-  spawnSync('taskset', ['-a', '-p', '-c', SERVER_CORES, String(worker)]);
-  report(await fanOut('PMP', '9002/26'), "sharing the server's core");
+
+// 5. the cost as the work grows: 100,000 and 1,000,000 registrations, nothing else running
+if (!pg) {
+  const times = new Map<number, number>();
+  for (const n of [DEVICES, MILLION]) {
+    const dbPath = join(dir, `growth-${n}.sqlite`);
+    const t = performance.now();
+    await register(n, dbPath);
+    const writeS = (performance.now() - t) / 1000;
+    const r = await startServer(dbPath, plan.sets.push);
+    await sleep(500); // the worker has settled in
+    const t0 = performance.now();
+    await writeResult(r, 'M', '9001/26');
+    times.set(n, await queued(r, 'finish_m', t0));
+    console.log(`  ${n} registrations written in ${fmt(writeS)} s; queued in ${fmt(times.get(n)!)} ms`);
+    await r.stop();
+  }
+  const big = times.get(MILLION)!;
+  report({
+    name: `time to queue one event for ${MILLION} registrations`,
+    value: big,
+    unit: 'ms',
+    floor: { name: `the same for ${DEVICES} registrations`, value: times.get(DEVICES)! },
+    goal: { ratio: 10 },
+  });
+  report({ name: `time to queue one event for ${MILLION} registrations: at most`, value: big, unit: 'ms', goal: { max: 3000 } });
 }
-db?.close();
-await pgSql?.end();
+
+await pg?.remove();
+printSummary();
 await finish(0);

@@ -43,6 +43,8 @@ describe('judge', () => {
   it.each<[{ value: number; floor?: number; goal: Figure['goal'] }, boolean]>([
     [{ value: 130, floor: 100, goal: { ratio: 1.3 } }, true],
     [{ value: 131, floor: 100, goal: { ratio: 1.3 } }, false],
+    [{ value: 90, floor: 100, goal: { minRatio: 0.9 } }, true],
+    [{ value: 89, floor: 100, goal: { minRatio: 0.9 } }, false],
     [{ value: 5, goal: { max: 5 } }, true],
     [{ value: 1, goal: { max: 0 } }, false],
     [{ value: 0.9, goal: { min: 0.9 } }, true],

@@ -69,17 +69,24 @@ export interface Throughput {
 
 /**
  * Requests per second under `connections` connections, with `workers` autocannon threads (give it the
- * number of cores of the load generator's set), after a one-second warm-up.
+ * number of cores of the load generator's set), after a warm-up (one second unless told).
  */
 export async function throughput(
   url: string,
   serverPid: number,
-  opts: { headers?: Record<string, string>; seconds?: number; connections?: number; workers?: number } = {},
+  opts: {
+    headers?: Record<string, string>;
+    seconds?: number;
+    /** A load of this many seconds first, not measured (default 1; 0: none). */
+    warmSeconds?: number;
+    connections?: number;
+    workers?: number;
+  } = {},
 ): Promise<Throughput> {
-  const { headers = {}, seconds = 3, connections = 100, workers = 1 } = opts;
+  const { headers = {}, seconds = 3, warmSeconds = 1, connections = 100, workers = 1 } = opts;
   const run = (duration: number) =>
     autocannon({ url, connections, pipelining: 1, duration, headers, ...(workers > 1 ? { workers } : {}) });
-  await run(1);
+  if (warmSeconds > 0) await run(warmSeconds);
   const cpu0 = cpuMs(serverPid);
   const t0 = performance.now();
   const r = await run(seconds);

@@ -8,7 +8,7 @@ import postgres from 'postgres';
 import { startPostgres, type ThrowawayPostgres } from '../../scripts/pg';
 import { onCleanup } from './cleanup';
 
-export async function throwawayPostgres(): Promise<ThrowawayPostgres> {
+export async function throwawayPostgres(): Promise<ThrowawayPostgres & { postmaster: number }> {
   const pg = await startPostgres();
   let postmaster = 0;
   let folder = '';
@@ -34,7 +34,7 @@ export async function throwawayPostgres(): Promise<ThrowawayPostgres> {
       if (folder) rmSync(folder, { recursive: true, force: true });
     },
   );
-  return pg;
+  return Object.assign(pg, { postmaster });
 }
 
 export { freePort } from '../../scripts/pg';

@@ -13,10 +13,11 @@ export interface Figure {
   /** The floor measured in the same run, when the goal is a ratio to it. */
   floor?: { name: string; value: number };
   /**
-   * `ratio`: value / floor at most this; `max`: the value at most this (in `unit`); `min`: the value
-   * at least this. None: a figure given for information.
+   * `ratio`: value / floor at most this; `minRatio`: value / floor at least this (a throughput);
+   * `max`: the value at most this (in `unit`); `min`: the value at least this. None: a figure given
+   * for information.
    */
-  goal?: { ratio: number } | { max: number } | { min: number };
+  goal?: { ratio: number } | { minRatio: number } | { max: number } | { min: number };
   /** Extra detail printed after the verdict. */
   note?: string;
   /** Which benchmark file (filled in). */
@@ -38,6 +39,8 @@ export function judge(f: Figure): Verdict {
   const g = f.goal;
   if (!g) return { ratio, met: null, target: '' };
   if ('ratio' in g) return { ratio, met: ratio !== null && ratio <= g.ratio, target: `≤ ${g.ratio}× floor` };
+  if ('minRatio' in g)
+    return { ratio, met: ratio !== null && ratio >= g.minRatio, target: `≥ ${g.minRatio}× floor` };
   if ('max' in g) return { ratio, met: f.value <= g.max, target: `≤ ${fmt(g.max)} ${f.unit}` };
   return { ratio, met: f.value >= g.min, target: `≥ ${fmt(g.min)} ${f.unit}` };
 }

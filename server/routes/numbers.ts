@@ -1,6 +1,7 @@
 /** Everything about numbers: the number search, the hot numbers and the digit counts of one draw. */
 import type { FastifyInstance } from 'fastify';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
+import { createInflateRaw } from 'node:zlib';
 import {
   PATHS,
   PRIZE_CODES,
@@ -31,6 +32,9 @@ const SLOT_TAIL = PRIZE_FIELDS.map(
 const NUM4 = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'));
 /** The lotteries in the order of the wins-by-lottery record. */
 const P2_ORDER = Object.keys(WINS_BY_TYPE_KEYS) as DrawType[];
+
+/** Up to this many bytes of a kept part, an uncompressed answer is inflated whole at once. */
+const PLAIN_WHOLE = 16 * 1024;
 
 /** A few buffers as a stream, written one after the other without being joined. */
 class Pieces extends Readable {
@@ -132,7 +136,14 @@ export function numberRoutes(app: FastifyInstance) {
           .header('Content-Length', pieces[0].length + pieces[1].length + pieces[2].length)
           .send(new Pieces(pieces));
       }
-      return reply.send(plainOf(head, part));
+      if (part.length <= PLAIN_WHOLE) return reply.send(plainOf(head, part));
+      // a long answer uncompressed: inflated as it is written, never whole in memory
+      const body = new PassThrough();
+      body.write(head);
+      const inflate = createInflateRaw();
+      inflate.pipe(body);
+      inflate.end(part.deflated);
+      return reply.header('Content-Length', head.length + part.length).send(body);
     },
   );
 
