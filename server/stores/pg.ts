@@ -60,6 +60,19 @@ import {
 const REBUILD_OVER = 2000;
 const BATCH = 2000;
 
+/** The items in arrays of up to BATCH, as they come. */
+function* batches<T>(items: Iterable<T>): Generator<T[]> {
+  let batch: T[] = [];
+  for (const x of items) {
+    batch.push(x);
+    if (batch.length === BATCH) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length) yield batch;
+}
+
 export interface PgStoreOptions {
   /** Runs once the schema is up to date, while the other processes still wait (the demo history). */
   prepare?: (store: PgStore) => Promise<void>;
@@ -721,14 +734,13 @@ export class PgStore implements ResultsStore, DeviceStore {
     totos: Iterable<TotoInput>,
     now = this.now(),
   ): Promise<number> {
-    const d = [...draws];
-    const js = [...jackpots];
-    const ts = [...totos];
+    // written a batch at a time as the iterables hand them out (the demo history makes its records
+    // while they are written): never all of them in memory at once
     return this.sql.begin(async (tx) => {
       await beginWrite(tx, null);
       let count = 0;
-      for (let i = 0; i < d.length; i += BATCH) {
-        const rows = d.slice(i, i + BATCH).map((x) => ({
+      for (const batch of batches(draws)) {
+        const rows = batch.map((x) => ({
           type: x.type,
           day: x.day,
           dn: x.dn,
@@ -740,8 +752,8 @@ export class PgStore implements ResultsStore, DeviceStore {
         }));
         count += (await tx`INSERT INTO draws ${tx(rows)} ON CONFLICT DO NOTHING`).count;
       }
-      for (let i = 0; i < js.length; i += BATCH) {
-        const rows = js.slice(i, i + BATCH).map((j) => ({
+      for (const batch of batches(jackpots)) {
+        const rows = batch.map((j) => ({
           type: j.type,
           game: j.game,
           day: j.day,
@@ -755,10 +767,8 @@ export class PgStore implements ResultsStore, DeviceStore {
         }));
         await tx`INSERT INTO jackpots ${tx(rows)} ON CONFLICT DO NOTHING`;
       }
-      for (let i = 0; i < ts.length; i += BATCH) {
-        const rows = ts
-          .slice(i, i + BATCH)
-          .map((t) => ({ day: t.day, dn: t.dn, numbers: t.numbers.join(','), source: t.source }));
+      for (const batch of batches(totos)) {
+        const rows = batch.map((t) => ({ day: t.day, dn: t.dn, numbers: t.numbers.join(','), source: t.source }));
         await tx`INSERT INTO toto ${tx(rows)} ON CONFLICT DO NOTHING`;
       }
       const [{ seq }] = await tx<{ seq: number }[]>`SELECT last_value::float8 AS seq FROM change_seq`;
