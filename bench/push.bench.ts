@@ -183,7 +183,9 @@ async function startServer(dbPath: string, workerSet: string | null) {
   type Progress = { id: number; fanout: string; queued: number };
   const progressOf = async (nt: string): Promise<Progress | undefined> => {
     if (sql)
-      return (await sql<Progress[]>`SELECT id::float8 AS id, fanout, queued FROM push_events WHERE nt = ${nt}`)[0];
+      return (
+        await sql<Progress[]>`SELECT id::float8 AS id, fanout, queued FROM push_events WHERE nt = ${nt}`
+      )[0];
     return db!.prepare<[string], Progress>('SELECT id, fanout, queued FROM push_events WHERE nt = ?').get(nt);
   };
   const settledOf = async (id: number): Promise<number> => {
@@ -343,7 +345,12 @@ if (!pg) {
     floor: { name: `the same for ${DEVICES} registrations`, value: times.get(DEVICES)! },
     goal: { ratio: 10 },
   });
-  report({ name: `time to queue one event for ${MILLION} registrations: at most`, value: big, unit: 'ms', goal: { max: 3000 } });
+  report({
+    name: `time to queue one event for ${MILLION} registrations: at most`,
+    value: big,
+    unit: 'ms',
+    goal: { max: 3000 },
+  });
 }
 
 await pg?.remove();

@@ -59,7 +59,9 @@ const pg = await throwawayPostgres();
 {
   const kids = (() => {
     try {
-      return readFileSync(`/proc/${pg.postmaster}/task/${pg.postmaster}/children`, 'utf8').trim().split(/\s+/);
+      return readFileSync(`/proc/${pg.postmaster}/task/${pg.postmaster}/children`, 'utf8')
+        .trim()
+        .split(/\s+/);
     } catch {
       return [];
     }
@@ -80,10 +82,18 @@ const start = (env: Record<string, string> = {}, set = coreList(1)) =>
 // 1. the demo history into an empty database, then a second process starting on it
 let t0 = performance.now();
 const first = await start();
-report({ name: 'first process: migrate, fill the demo history, copy it', value: performance.now() - t0, unit: 'ms' });
+report({
+  name: 'first process: migrate, fill the demo history, copy it',
+  value: performance.now() - t0,
+  unit: 'ms',
+});
 t0 = performance.now();
 const second = await start({}, coreList(2)?.split(',').at(-1) ?? null);
-report({ name: 'second process: copy of the whole history into memory', value: performance.now() - t0, unit: 'ms' });
+report({
+  name: 'second process: copy of the whole history into memory',
+  value: performance.now() - t0,
+  unit: 'ms',
+});
 await second.stop();
 
 // 2. the heavy queries on a process over PostgreSQL, one at a time
@@ -118,7 +128,10 @@ await first.stop();
 const feedPath = '/nocache/result_v2.json?t=1766480000000';
 {
   const player = await start({ NUMBREL_LIVE_STEP_MS: '600' });
-  await fetch(`${player.url}/api/operator/live/M`, { method: 'POST', headers: { Authorization: `Bearer ${TOKEN}` } });
+  await fetch(`${player.url}/api/operator/live/M`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${TOKEN}` },
+  });
   let polls = 0;
   let notModified = 0;
   const tags = new Set<string>();
@@ -172,7 +185,9 @@ const feedPath = '/nocache/result_v2.json?t=1766480000000';
 
 // 5. throughput: N processes on one port against one bare process sending the same bytes
 const probe = await start();
-const feedBody = gzipSync(Buffer.from(await (await fetch(probe.url + feedPath, { headers: gzip })).arrayBuffer()));
+const feedBody = gzipSync(
+  Buffer.from(await (await fetch(probe.url + feedPath, { headers: gzip })).arrayBuffer()),
+);
 await probe.stop();
 const bodyFile = join(dir, 'feed.json.gz');
 writeFileSync(bodyFile, feedBody);
@@ -182,7 +197,11 @@ const load = (url: string, pid: number, connections: number) =>
 const bare: number[] = [];
 const replicas = new Map<number, number[]>([1, 2, 4].map((n) => [n, []]));
 for (let round = 0; round < ROUNDS; round++) {
-  const b = await startScript(join(import.meta.dirname, 'server-bare.ts'), { BARE_BODY_FILE: bodyFile }, coreList(1));
+  const b = await startScript(
+    join(import.meta.dirname, 'server-bare.ts'),
+    { BARE_BODY_FILE: bodyFile },
+    coreList(1),
+  );
   bare.push(await load(`${b.url}/same?t=1766480000000`, b.pid, 100));
   await b.stop();
   for (const n of [1, 2, 4]) {

@@ -74,7 +74,11 @@ const types = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'];
   const quiet = await startResultsServer(dbPath, plan.sets.server, env);
   for (const [name, path, headers] of [
     ['number search of 1234 (24 orderings), gzip', () => `/searchnumber2.php?n=1234&${all}`, gzip],
-    ['number search, permutation, all lotteries, gzip', () => `/searchnumber2.php?n=${randomNumber()}&${all}`, gzip],
+    [
+      'number search, permutation, all lotteries, gzip',
+      () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
+      gzip,
+    ],
     [
       'number search, permutation, all lotteries, uncompressed',
       () => `/searchnumber2.php?n=${randomNumber()}&${all}`,
@@ -113,7 +117,9 @@ const types = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC', 'SG'];
 const feedPath = '/nocache/result_v2.json?t=1766480000000';
 let server: Started = await startResultsServer(dbPath, plan.sets.server, env);
 // fetch hands the body back uncompressed; the bare server sends it gzip-compressed like the feed
-const feedBody = gzipSync(Buffer.from(await (await fetch(server.url + feedPath, { headers: gzip })).arrayBuffer()));
+const feedBody = gzipSync(
+  Buffer.from(await (await fetch(server.url + feedPath, { headers: gzip })).arrayBuffer()),
+);
 const bodyFile = join(dir, 'feed.json.gz');
 writeFileSync(bodyFile, feedBody);
 
@@ -152,7 +158,10 @@ report({
   name: 'latest feed, gzip: throughput',
   value: median(rps.feed),
   unit: 'req/s',
-  floor: { name: `bare Fastify route sending the same bytes (${feedBody.length} B)`, value: median(rps.same) },
+  floor: {
+    name: `bare Fastify route sending the same bytes (${feedBody.length} B)`,
+    value: median(rps.same),
+  },
   goal: { minRatio: 0.9 },
   note: `feed: ${detail('feed')}; bare: ${detail('same')}; ${workers} autocannon threads`,
 });

@@ -57,6 +57,15 @@ describe('AnswerCache', () => {
     expect(gunzipSync(gzipOf(Buffer.from('[1]'), empty)).toString()).toBe('[1]');
   });
 
+  it('keeps a short part in a buffer of its own size', async () => {
+    // zlib hands a short output back inside its 64 KiB output buffer
+    const p = await new AnswerCache<null>({ version: 1 }).get('x', () => ({
+      bytes: randomBytes(3000),
+      meta: null,
+    }));
+    expect(p.deflated.buffer.byteLength).toBeLessThan(8 * 1024);
+  });
+
   it('joins two checksums as the checksum of the joined bytes', () => {
     for (const [a, b] of [
       [0, 0],

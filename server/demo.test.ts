@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatIso, parseIso, weekdayOf } from './dates';
+import { join } from 'node:path';
 import { fillDemoHistory, isSpecialDrawDay, seqOf } from './demo';
+import { APART_DAYS, fillDemoStore } from './demoFill';
 import { latestFeed } from './feed';
 import { DRAW_TYPES, JACKPOT_GAMES, LOTTERIES, NOT_DRAWN } from './lotteries';
 import { SqliteStore as Store } from './stores/sqlite';
@@ -120,6 +122,32 @@ describe.skipIf(onPostgres())('demo history', () => {
     } finally {
       later.close();
       u.remove();
+    }
+  });
+});
+
+describe.skipIf(onPostgres())('a long demo history on a new SQLite file', () => {
+  it('is written by a child process, the same as in this one, and the store that asked sees it', async () => {
+    const dir = tempDir();
+    const opts = { from: FROM, now: WED_NOON };
+    expect(TODAY - FROM).toBeGreaterThan(APART_DAYS);
+    const apart = new Store(join(dir.dir, 'apart.sqlite'));
+    const here = new Store(join(dir.dir, 'here.sqlite'));
+    try {
+      const before = apart.version;
+      const added = await fillDemoStore(apart, join(dir.dir, 'apart.sqlite'), opts);
+      expect(added).toBe(await fillDemoHistory(here, opts));
+      expect(apart.version).not.toBe(before);
+      expect(await apart.latest()).toEqual(await here.latest());
+      const wins = (s: Store) => s.db.prepare('SELECT sorted, wins FROM number_wins ORDER BY sorted').all();
+      expect(wins(apart)).toEqual(wins(here));
+      for (const type of DRAW_TYPES) expect(allDraws(apart, type)).toEqual(allDraws(here, type));
+      // topped up in this process: nothing missing
+      expect(await fillDemoStore(apart, join(dir.dir, 'apart.sqlite'), opts)).toBe(0);
+    } finally {
+      apart.close();
+      here.close();
+      dir.remove();
     }
   });
 });

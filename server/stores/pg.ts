@@ -768,7 +768,12 @@ export class PgStore implements ResultsStore, DeviceStore {
         await tx`INSERT INTO jackpots ${tx(rows)} ON CONFLICT DO NOTHING`;
       }
       for (const batch of batches(totos)) {
-        const rows = batch.map((t) => ({ day: t.day, dn: t.dn, numbers: t.numbers.join(','), source: t.source }));
+        const rows = batch.map((t) => ({
+          day: t.day,
+          dn: t.dn,
+          numbers: t.numbers.join(','),
+          source: t.source,
+        }));
         await tx`INSERT INTO toto ${tx(rows)} ON CONFLICT DO NOTHING`;
       }
       const [{ seq }] = await tx<{ seq: number }[]>`SELECT last_value::float8 AS seq FROM change_seq`;
