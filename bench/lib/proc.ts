@@ -14,12 +14,12 @@ export interface Started {
 }
 
 /**
- * The Node settings the results server runs with (npm run server, npm run serve): V8 set to favour
- * memory over speed, which keeps its young generation small and its old one close to what is live
- * (by default, under load, V8 lets the young generation grow to 32 MB a half and the old one to three
- * or four times its live objects before collecting).
+ * The Node settings the results server runs with (npm run server, npm run serve): a young generation
+ * of at most 2 MB a half, and the old one collected once it is a fifth above what was live after the
+ * last collection (by default, under load, V8 lets the young generation grow to 32 MB a half and the
+ * old one to three or four times its live objects).
  */
-export const SERVER_NODE_FLAGS = ['--optimize-for-size'];
+export const SERVER_NODE_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=20'];
 
 /**
  * Runs a TypeScript file with Node (through tsx) on the cores `set`, and resolves once it prints
