@@ -77,6 +77,9 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     // a count of hops: the addresses that many proxies appended to X-Forwarded-For
     trustProxy: typeof trust === 'number' ? (_addr: string, hop: number) => hop < trust : trust,
     bodyLimit: 64 * 1024,
+    // the store plugin fills a new database with decades of demo history first: on a slow or busy
+    // machine that takes longer than Fastify's 10 s for a plugin
+    pluginTimeout: 120_000,
     clientErrorHandler: answerClientError,
     serverFactory: limitedServer(limits),
   });
