@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, type ResultsStore as Store } from './app';
 import { parseIso } from './dates';
-import { draw, startServer, tempDir, WED_NOON, type TestServer } from './testing';
+import { draw, onPostgres, startServer, tempDir, WED_NOON, type TestServer } from './testing';
 
 const TOKEN = 'test-operator-token';
 
@@ -434,23 +434,27 @@ describe('numbers', () => {
 describe('configuration', () => {
   const t = useServer({});
 
-  it('answers the settings file as Base64 of UTF-8 JSON and follows changes to the file', async () => {
-    const decode = async () =>
-      JSON.parse(Buffer.from(await t.text('/config.php'), 'base64').toString('utf8'));
-    expect(await decode()).toEqual({
-      announcement: true,
-      announcement_msg_cn: '开彩',
-      android_version: '2.0.0',
-    });
-    writeFileSync(t.configFile, JSON.stringify({ announcement: false }));
-    utimesSync(t.configFile, new Date(), new Date(Date.now() + 5000));
-    await t.clock.advance(1500);
-    expect(await decode()).toEqual({ announcement: false });
-    writeFileSync(t.configFile, '{ not json');
-    utimesSync(t.configFile, new Date(), new Date(Date.now() + 10_000));
-    await t.clock.advance(1500);
-    expect(await decode()).toEqual({ announcement: false });
-  });
+  // one process on SQLite serves its settings file; over PostgreSQL the file only seeds the database
+  it.skipIf(onPostgres())(
+    'answers the settings file as Base64 of UTF-8 JSON and follows changes to the file',
+    async () => {
+      const decode = async () =>
+        JSON.parse(Buffer.from(await t.text('/config.php'), 'base64').toString('utf8'));
+      expect(await decode()).toEqual({
+        announcement: true,
+        announcement_msg_cn: '开彩',
+        android_version: '2.0.0',
+      });
+      writeFileSync(t.configFile, JSON.stringify({ announcement: false }));
+      utimesSync(t.configFile, new Date(), new Date(Date.now() + 5000));
+      await t.clock.advance(1500);
+      expect(await decode()).toEqual({ announcement: false });
+      writeFileSync(t.configFile, '{ not json');
+      utimesSync(t.configFile, new Date(), new Date(Date.now() + 10_000));
+      await t.clock.advance(1500);
+      expect(await decode()).toEqual({ announcement: false });
+    },
+  );
 });
 
 describe('bad input', () => {

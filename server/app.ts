@@ -29,6 +29,7 @@ import type { AppSettings } from './appSettings';
 import type { PushHost } from './push/host';
 import type { WriterRole } from './role';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
+import { isFull, storageError } from './stores/full';
 import type { Stores } from './stores/stores';
 import type { ResultsStore } from './stores/types';
 import { consolePlugin } from './console';
@@ -110,6 +111,11 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     if (isBusy(err)) {
       req.log.warn({ err }, `${req.method} ${req.url}: the store is busy`);
       return sendError(reply.header('Retry-After', '1'), 503, 'the results store is busy; try again shortly');
+    }
+    if (isFull(err)) {
+      const full = storageError(err) as Error;
+      req.log.warn({ err }, `${req.method} ${req.url.split('?')[0]}: ${full.message}`);
+      return sendError(reply, 507, full.message);
     }
     if (err instanceof TooManyRequests)
       return sendError(

@@ -8,7 +8,9 @@
  *   GET /readyz   200 { "status": "ready", ... } while it can answer with current results; 503 with
  *                 the reason otherwise: the database cannot be read, or (over PostgreSQL) this copy of
  *                 the results is not known to be current (the database was not reached within the
- *                 last second). The body also says whether this process is the writer.
+ *                 last second), or the database could not be written at start (a full disk, a
+ *                 read-only file: reads are served, writes answer 507). The body also says whether
+ *                 this process is the writer.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HEALTH_PATHS } from '../writer';
@@ -32,6 +34,8 @@ export async function healthPlugin(app: FastifyInstance): Promise<void> {
     const writer = app.role.isWriter;
     const notReady = (reason: string) =>
       noStore(reply.code(503).header('Retry-After', '1')).send({ status: 'not ready', reason, writer });
+    const unwritable = app.stores.unwritable();
+    if (unwritable) return notReady(`the database cannot be written (${unwritable})`);
     const role = app.role as object;
     if (isCurrency(role)) {
       if (!role.isCurrent)

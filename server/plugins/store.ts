@@ -26,6 +26,7 @@ async function storePlugin(app: FastifyInstance) {
   const { stores, role } = await openBackend(s, {
     prepare: s.demoHistory === false ? undefined : fill,
     log: app.note,
+    configFile: app.configFile,
   });
   stores.results.useClock(() => app.clock.now());
   app.decorate('stores', stores);

@@ -28,7 +28,8 @@ import {
   unpackWin,
   type WinEntry,
 } from '../postings';
-import { migrate } from './sqliteSchema';
+import { isFull } from './full';
+import { MIGRATIONS, migrate } from './sqliteSchema';
 import {
   ConflictError,
   type DeviceInput,
@@ -56,6 +57,17 @@ import {
   writerOf,
   type RaisedEvent,
 } from './writeRules';
+
+/** What a full or read-only disk makes of opening a database for writing (SQLITE_IOERR: "disk I/O error"). */
+const isStorageProblem = (e: unknown) =>
+  isFull(e) || String((e as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_IOERR');
+const isCurrent = (db: Database.Database) => {
+  try {
+    return (db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length;
+  } catch {
+    return false;
+  }
+};
 
 const isDrawn = (p: string) => p.length === 4 && /^\d{4}$/.test(p);
 
@@ -133,11 +145,20 @@ export class SqliteStore implements ResultsStore, DeviceStore {
   /** The time of writes that are not given one (the server's clock; Date.now by default). */
   private now: () => number = () => Date.now();
 
+  /** Why the schema could not be brought up to date at open (the error), or null: see open.ts. */
+  readonly unwritable: unknown = null;
+
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    try {
+      migrate(this.db);
+    } catch (e) {
+      // a full disk or a read-only file: a database whose schema is current can still be read
+      if (!isStorageProblem(e) || !isCurrent(this.db)) throw e;
+      this.unwritable = e;
+    }
     this.db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     const db = this.db;
     this.s = {
