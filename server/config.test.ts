@@ -201,3 +201,58 @@ async function until(cond: () => Promise<boolean>, ms = 6000) {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+describe.runIf(onPostgres())('the configuration of several processes', () => {
+  it('is the database document in every process, a change through any one reaches the others, and it outlives its writer', async () => {
+    const own = tempDir();
+    const fileOf = (name: string, doc: Record<string, unknown>) => {
+      const path = join(own.dir, name);
+      writeFileSync(path, JSON.stringify(doc));
+      return path;
+    };
+    const settings = (file: string) => ({
+      dbPath: own.db,
+      databaseUrl: own.databaseUrl,
+      demoHistory: false,
+      operatorToken: TOKEN,
+      configFile: file,
+    });
+    const decode = async (s: TestServer) =>
+      JSON.parse(Buffer.from(await (await s.fetch('/config.php')).text(), 'base64').toString('utf8'));
+    const put = (s: TestServer, doc: unknown) =>
+      s.fetch('/api/operator/config', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` },
+        body: JSON.stringify(doc),
+      });
+    // the first process moves its file's document into the database; the second one's file is not read
+    const a = await startServer(settings(fileOf('a.json', { ...FULL, android_version: '1.1' })), true);
+    let b: TestServer | undefined;
+    try {
+      b = await startServer(settings(fileOf('b.json', { ...FULL, android_version: '9.9' })), true);
+      expect((await decode(b)).android_version).toBe('1.1');
+      expect(a.app.role.isWriter && !b.app.role.isWriter).toBe(true);
+
+      // through the process that does not write (passed on to the writer), then through the writer
+      const first = { ...FULL, announcement: true, announcement_msg_en: 'Closed on Sunday' };
+      expect((await put(b, first)).status).toBe(200);
+      await until(async () => (await decode(b!)).announcement === true);
+      expect(await decode(a)).toEqual(first);
+      const second = { ...FULL, android_version: '2.0' };
+      expect((await put(a, second)).status).toBe(200);
+      await until(async () => (await decode(b!)).android_version === '2.0');
+
+      // the writer goes: the other one takes over with the database's document, not its own file
+      await a.close();
+      await until(async () => b!.app.role.isWriter);
+      expect(await decode(b)).toEqual(second);
+      const third = { ...FULL, ios_version: '3.0' };
+      expect((await put(b, third)).status).toBe(200);
+      expect(await decode(b)).toEqual(third);
+    } finally {
+      await b?.close();
+      await a.close();
+      own.remove();
+    }
+  });
+});
