@@ -14,7 +14,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import type { Server } from 'node:http';
 import { pino, type DestinationStream, type LevelWithSilent, type Logger } from 'pino';
 import { isBusy } from './busy';
-import { realClock } from './clock';
+import { ClockSteps, realClock } from './clock';
 import { answerClientError, parseJsonBody, sendError, textProblem } from './http';
 import type { LivePlayer } from './player';
 import { healthPlugin } from './plugins/health';
@@ -88,6 +88,14 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('note', note);
+  // steps of the wall clock: one warning each, looked for every second
+  const steps = new ClockSteps(clock, (msg, stepMs) => {
+    app.log.warn({ stepMs }, msg);
+    settings.onLog?.(msg);
+  });
+  app.decorate('clockSteps', steps);
+  const stepWatch = setInterval(() => steps.check(), 1000).unref();
+  app.addHook('onClose', async () => clearInterval(stepWatch));
   app.decorate(
     'configFile',
     new SettingsFile(settings.configFile ?? DEFAULT_CONFIG_FILE, note, () => clock.now()),

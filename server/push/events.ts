@@ -54,7 +54,9 @@ export interface JackpotLike {
 
 /** The kinds a write of a four-digit draw raises (before the once-per-day rule). */
 export function drawEventKinds(wasLive: boolean | null, d: DrawLike, now: number): string[] {
-  if (d.day !== dayOf(now)) return [];
+  // only today's draws notify, but a live draw that closes finishes whatever the date is by now (the
+  // wall clock may have stepped past midnight during the draw)
+  if (d.day !== dayOf(now) && !(wasLive === true && !d.isLive)) return [];
   const code = d.type.toLowerCase();
   if (d.isLive) return wasLive === true ? [] : [`notify_${code}`];
   const topOut = d.prizes.slice(0, 3).every((p) => p !== NOT_DRAWN);

@@ -99,7 +99,8 @@ export async function operatorApi(app: FastifyInstance) {
   const dayParam = (date: string): number | string => {
     const day = parseIso(date);
     if (day === null) return 'date must be a date written as 2026-12-23';
-    if (day > today(app)) return 'date is in the future';
+    // a wall clock set back does not make the real today a date in the future
+    if (day > dayOf(app.clockSteps.latest())) return 'date is in the future';
     return day;
   };
 
