@@ -232,6 +232,17 @@ describe('steps of the wall clock', () => {
     expect(events.map((e) => e.day)).toEqual([dayOf(WED_NOON)]);
   });
 
+  it('the jackpots published as a draw closes raise their finish event after a step ahead', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock);
+    await srv.player.startDraw('ST');
+    await clock.advance(10 * STEP);
+    clock.step(DAY);
+    await clock.advance(30 * STEP);
+    expect((await finishes(srv, 'finish_st')).map((e) => e.day)).toEqual([dayOf(WED_NOON)]);
+    expect((await finishes(srv, 'finish_stjp')).map((e) => e.day)).toEqual([dayOf(WED_NOON)]);
+  });
+
   it("never dates a scheduled draw on a day that is not its lottery's draw day", async () => {
     const clock = new FakeClock(Date.parse('2026-03-11T10:30:00Z')); // Wednesday 18:30
     const srv = await start(clock, { demoSchedule: true });

@@ -339,7 +339,7 @@ export class LivePlayer {
         (existing
           ? { ...jackpotResult(g, day, dn, null, this.seed), jp1: existing.jp1, jp2: existing.jp2 }
           : jackpotResult(g, day, dn, prev, this.seed));
-      await this.store.putJackpot({ ...result, dn, isLive: false });
+      await this.store.putJackpot({ ...result, dn, isLive: false, withDraw: true });
     }
     if (type === 'ST' && regular && !(await this.store.toto(day)))
       await this.store.putToto(totoResult(day, dn, this.seed));

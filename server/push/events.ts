@@ -50,6 +50,8 @@ export interface JackpotLike {
   dn: string;
   numbers: string[];
   isLive: boolean;
+  /** Published as its lottery's draw closes (see JackpotInput). */
+  withDraw?: boolean;
 }
 
 /** The kinds a write of a four-digit draw raises (before the once-per-day rule). */
@@ -65,7 +67,7 @@ export function drawEventKinds(wasLive: boolean | null, d: DrawLike, now: number
 
 /** The kind a write of a jackpot game's result raises, if any. */
 export function jackpotEventKind(j: JackpotLike, now: number): string | null {
-  if (j.day !== dayOf(now) || j.isLive) return null;
+  if ((j.day !== dayOf(now) && !j.withDraw) || j.isLive) return null;
   if (!(JACKPOT_EVENT_TYPES as readonly string[]).includes(j.type)) return null;
   const game = JACKPOT_GAMES.find((g) => g.type === j.type && g.game === j.game);
   const need = game ? game.pick : 1;
