@@ -1,6 +1,7 @@
 /**
  * Storage that cannot take a write: a full disk (SQLite's SQLITE_FULL, PostgreSQL's disk_full,
- * ENOSPC of a file) or a database that may not be written at all (a read-only file or mount). Such a
+ * ENOSPC of a file) or a database that may not be written at all (a read-only file or mount, a file
+ * without write permission). Such a
  * write changes nothing and answers 507 Insufficient Storage with what happened; reads go on.
  */
 
@@ -28,7 +29,13 @@ export function isDiskFull(e: unknown): boolean {
 /** Whether such an error means that the database or file may not be written at all. */
 export function isReadOnly(e: unknown): boolean {
   const code = codeOf(e);
-  return code.startsWith('SQLITE_READONLY') || code === 'EROFS' || code === '25006';
+  return (
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'EROFS' ||
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === '25006'
+  );
 }
 
 /** Either: a write that no retry will get through while the storage stays as it is. */

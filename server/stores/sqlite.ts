@@ -11,7 +11,7 @@
  * first and then found that another process had written meanwhile could not go on at all.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BUSY_WAIT_MS } from '../busy';
 import { ymdOf } from '../dates';
@@ -151,9 +151,21 @@ export class SqliteStore implements ResultsStore, DeviceStore {
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.db.pragma('busy_timeout = 5000');
+    try {
+      this.db.pragma('busy_timeout = 5000');
+    } catch (e) {
+      const code = String((e as { code?: unknown }).code);
+      if (code === 'SQLITE_READONLY_DIRECTORY' || code === 'SQLITE_CANTOPEN')
+        throw new Error(
+          `the database ${path} cannot be opened: SQLite needs to create ${path}-shm beside it and its directory cannot be written`,
+          { cause: e },
+        );
+      throw e;
+    }
     try {
       migrate(this.db);
+      // SQLite opens a file it may not write for reading only, and says so at the first write
+      if (path !== ':memory:') accessSync(path, constants.W_OK);
     } catch (e) {
       // a full disk or a read-only file: a database whose schema is current can still be read
       if (!isStorageProblem(e) || !isCurrent(this.db)) throw e;
