@@ -22,7 +22,7 @@ import { retryWrite } from '../busy';
 import { formatIso, parseIso } from '../dates';
 import type { ErrorInput } from '../errorCounts';
 import { sendError } from '../http';
-import { ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
+import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
 import { today } from './today';
 
 const VERSION = /^[0-9A-Za-z.+-]{1,32}$/;
@@ -77,14 +77,6 @@ const REPORT_SCHEMA = {
   }),
   response: { 204: empty('counted'), ...errors(400, 413, 429) },
 };
-
-/** The days a read of counts covers: ?from=&to=, dates as 2026-12-23, default today. */
-export const DAYS_QUERY = described(
-  Type.Object({
-    from: Type.Optional(ISO_DATE),
-    to: Type.Optional(Type.String({ ...ISO_DATE, description: 'default: from' })),
-  }),
-);
 
 const COUNTS_SCHEMA = {
   summary: "The error reports' counts of some days",

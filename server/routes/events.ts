@@ -17,8 +17,7 @@ import { retryWrite } from '../busy';
 import { sendError, textProblem } from '../http';
 import { today } from './today';
 import { MAX_EVENT_NAME } from '../eventCounts';
-import { DAYS_QUERY } from './errors';
-import { ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
+import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
 
 const KIND = textOf(['view', 'event']);
 const REPORT = Type.Object(

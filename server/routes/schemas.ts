@@ -7,7 +7,7 @@
  * /openapi.json and are not run (`described`, openapi.ts). Answers are written as they are built; their
  * schemas describe them, and the tests check real answers against them.
  */
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import {
   ANNOUNCEMENT_ACTIONS,
   COMPANION_FIELDS,
@@ -93,6 +93,14 @@ export function described(schema: TSchema | Record<string, unknown>) {
   Object.defineProperty(s, DESCRIBED_ONLY, { value: true });
   return s;
 }
+
+/** The days a read of counts covers: ?from=&to=, dates as 2026-12-23, default today. */
+export const DAYS_QUERY = described(
+  Type.Object({
+    from: Type.Optional(ISO_DATE),
+    to: Type.Optional(Type.String({ ...ISO_DATE, description: 'default: from' })),
+  }),
+);
 
 /** The operator API takes its bearer token or the console's session cookie. */
 export const OPERATOR_SECURITY: Record<string, string[]>[] = [{ operatorToken: [] }, { consoleSession: [] }];
@@ -220,5 +228,3 @@ export const CONFIG_DOCUMENT = Type.Object(
   ) as Record<string, TSchema>,
   { additionalProperties: true },
 );
-
-export type RegistrationBody = Static<typeof REGISTRATION_BODY>;
