@@ -19,6 +19,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
+import { STATUS_CODES } from 'node:http';
 import { Type } from 'typebox';
 import { DESCRIBED_ONLY } from './routes/schemas';
 
@@ -48,6 +49,19 @@ async function openapiPlugin(app: FastifyInstance) {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   await app.register(swagger, {
+    // an answer described without words of its own is named by its status ("Created")
+    transform: ({ schema, url }) => {
+      const response = (schema as { response?: Record<string, Record<string, unknown>> } | undefined)
+        ?.response;
+      if (!response) return { schema, url };
+      const named = Object.fromEntries(
+        Object.entries(response).map(([code, s]) => [
+          code,
+          s.description ? s : { ...s, 'x-response-description': STATUS_CODES[code] ?? code },
+        ]),
+      );
+      return { schema: { ...schema, response: named }, url };
+    },
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -83,6 +97,7 @@ async function openapiPlugin(app: FastifyInstance) {
   app.get(
     OPENAPI_PATH,
     {
+      config: { rateLimit: false },
       schema: {
         summary: 'This description of the API (OpenAPI 3.1)',
         tags: ['server'],
