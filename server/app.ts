@@ -21,6 +21,7 @@ import { healthPlugin } from './plugins/health';
 import limitsPlugin, { TooManyRequests, limitedServer, limitsOf } from './plugins/limits';
 import livePlugin from './plugins/live';
 import metricsPlugin from './plugins/metrics';
+import openapiPlugin from './openapi';
 import pushPlugin from './plugins/push';
 import { routes } from './plugins/routes';
 import storePlugin from './plugins/store';
@@ -155,6 +156,8 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   );
 
   await app.register(limitsPlugin, { limits });
+  // before every route: it describes each one as it is added
+  await app.register(openapiPlugin);
   await app.register(storePlugin);
   await app.register(pushPlugin);
   await app.register(livePlugin);

@@ -13,6 +13,7 @@
  *                 this process is the writer.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { HEALTH_PATHS } from '../writer';
 import { dayOf } from '../dates';
 
@@ -23,14 +24,38 @@ interface Currency {
 
 const isCurrency = (r: object): r is Currency => 'isCurrent' in r;
 
+const LIVE_SCHEMA = {
+  summary: 'Whether the process answers',
+  tags: ['server'],
+  response: { 200: Type.Object({ status: Type.Literal('ok') }, { additionalProperties: false }) },
+};
+
+const READY_SCHEMA = {
+  summary: 'Whether the server can answer with current results',
+  description: 'Over PostgreSQL: whether the database was reached within the last second.',
+  tags: ['server'],
+  response: {
+    200: Type.Object(
+      { status: Type.Literal('ready'), writer: Type.Boolean({ description: 'whether this process writes' }) },
+      { additionalProperties: false },
+    ),
+    503: Type.Object(
+      { status: Type.Literal('not ready'), reason: Type.String(), writer: Type.Boolean() },
+      { additionalProperties: false, description: 'not ready; Retry-After: 1' },
+    ),
+  },
+};
+
 export async function healthPlugin(app: FastifyInstance): Promise<void> {
   const quiet = { logLevel: 'silent' as const };
   const noStore = (reply: FastifyReply) =>
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
 
-  app.get(HEALTH_PATHS.live, quiet, (_req, reply) => noStore(reply).send({ status: 'ok' }));
+  app.get(HEALTH_PATHS.live, { ...quiet, schema: LIVE_SCHEMA }, (_req, reply) =>
+    noStore(reply).send({ status: 'ok' }),
+  );
 
-  app.get(HEALTH_PATHS.ready, quiet, async (_req, reply) => {
+  app.get(HEALTH_PATHS.ready, { ...quiet, schema: READY_SCHEMA }, async (_req, reply) => {
     const writer = app.role.isWriter;
     const notReady = (reason: string) =>
       noStore(reply.code(503).header('Retry-After', '1')).send({ status: 'not ready', reason, writer });
