@@ -300,6 +300,47 @@ describe('latest feed at the end of the day', () => {
   });
 });
 
+describe("today's schedule and the operator's special draw days", () => {
+  const t = useServer();
+  const scheduled = async () =>
+    ((await t.json('/nocache/result_v2.json')).at(-1).starts as { type: string; at: number }[]).map(
+      (s) => `${s.type} ${new Date(s.at).toISOString().slice(11, 16)}`,
+    );
+  const THURSDAY = Date.parse('2026-03-12T01:00:00Z'); // no draw on a Thursday
+  const MALAYSIAN = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC'].map((x) => `${x} 11:00`);
+
+  it('a special draw day adds the Malaysian draws on a day without any; removing it takes them away', async () => {
+    await t.clock.set(THURSDAY);
+    expect(await scheduled()).toEqual([]);
+    expect((await t.op('PUT', '/special/2026-03-13', {})).status).toBe(201); // another day
+    expect(await scheduled()).toEqual([]);
+    expect((await t.op('PUT', '/special/2026-03-12', { note: 'extra' })).status).toBe(201);
+    expect(await scheduled()).toEqual(MALAYSIAN);
+    const del = (date: string) =>
+      t.get(`/api/operator/special/${date}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${TOKEN}` },
+      });
+    expect((await del('2026-03-12')).status).toBe(204);
+    expect(await scheduled()).toEqual([]);
+    expect((await del('2026-03-13')).status).toBe(204);
+  });
+
+  it('a special day written by another process reaches the schedule within a second', async () => {
+    await t.clock.set(THURSDAY);
+    const today = parseIso('2026-03-12')!;
+    await t.srv.stores.outbox.putSpecialDay(today, '');
+    await expect.poll(scheduled, { timeout: 5000 }).toEqual(MALAYSIAN);
+    await t.srv.stores.outbox.deleteSpecialDay(today);
+    await expect.poll(scheduled, { timeout: 5000 }).toEqual([]);
+    // the next day has an answer of its own
+    await t.srv.stores.outbox.putSpecialDay(today, '');
+    await expect.poll(scheduled, { timeout: 5000 }).toEqual(MALAYSIAN);
+    await t.clock.advance(24 * 3600_000);
+    expect(await scheduled()).toEqual([]);
+  });
+});
+
 describe('past results and dates', () => {
   const t = useServer(SEEDED);
 

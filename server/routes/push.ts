@@ -176,6 +176,7 @@ export function pushOperatorRoutes(app: FastifyInstance) {
       const existed = await outbox.isSpecialDay(day);
       await retryWrite(() => outbox.putSpecialDay(day, (b.note as string | undefined) ?? ''));
       app.push.worker?.recheckSpecial();
+      await app.feed.checkSpecialDay(today(app));
       return reply.code(existed ? 200 : 201).send({ date: iso(day), dd: formatDd(day) });
     },
   );
@@ -188,6 +189,7 @@ export function pushOperatorRoutes(app: FastifyInstance) {
       if (day === null) return sendError(reply, 400, 'date must be a date written as 2026-12-29');
       const removed = await retryWrite(() => outbox.deleteSpecialDay(day));
       if (!removed) return sendError(reply, 404, 'that day is not a special draw day');
+      await app.feed.checkSpecialDay(today(app));
       return reply.code(204).send();
     },
   );
