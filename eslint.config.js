@@ -59,6 +59,12 @@ const layerZones = [
     from: ['src', 'server', 'texts', 'contract', 'e2e', 'bench', 'scripts', 'console'],
     message: 'protocol/ imports nothing.',
   },
+  {
+    target: 'console',
+    from: ['server', 'contract', 'e2e', 'bench', 'scripts'],
+    message:
+      "The console talks to the server over HTTP: what both read (lotteries, dates, answers' shapes) lives in protocol/.",
+  },
 ];
 
 export default tseslint.config(
@@ -113,8 +119,15 @@ export default tseslint.config(
     },
   },
   {
-    // No import cycles in the app, the server or the code they share; the layers of the app.
-    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'protocol/**/*.ts', 'texts/**/*.ts', 'contract/**/*.ts'],
+    // No import cycles in the app, the server, the console or the code they share; the layers.
+    files: [
+      'src/**/*.{ts,vue}',
+      'server/**/*.ts',
+      'protocol/**/*.ts',
+      'texts/**/*.ts',
+      'contract/**/*.ts',
+      'console/**/*.{ts,vue}',
+    ],
     plugins: { 'import-x': importX },
     // The rule parses each imported file itself: .vue files need the TypeScript parser for their scripts.
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },

@@ -117,28 +117,23 @@ describe('narrow phones and large text', () => {
     await ctx.close();
   });
 
-  // Once in a loaded run the strip's active slide held no pairs after the move (a loop-mode copy of the
-  // page, it seems): tried again before it counts as a failure, until the cause is found.
-  it(
-    'Powerball pairs stay on one line on the slim jackpot page; the dots tell the page',
-    { retry: 2 },
-    async () => {
-      const { page, ctx } = await openLayout(browser, { view: VIEWS['3col'], width: 320, textSize: 200 });
-      const pager = page.locator('[data-pager]');
-      await expect.poll(() => pager.locator('.dot').count()).toBe(4);
-      expect(await pager.textContent()).toContain('Page 1 of 4');
-      await gotoType(page, 'stjp');
-      await expect.poll(() => pager.textContent()).toContain('Page 4 of 4');
-      expect(await pager.locator('.dot.on').count()).toBe(1);
-      const pairs = activePage(page).locator('.pair');
-      await expect.poll(() => pairs.count()).toBeGreaterThan(0);
-      const split = await pairs.evaluateAll((els) =>
-        els.filter(
-          (p) => new Set([...p.children].map((b) => Math.round(b.getBoundingClientRect().top))).size > 1,
-        ),
-      );
-      expect(split).toHaveLength(0);
-      await ctx.close();
-    },
-  );
+  // The text size set just before the move resizes the strip: the move must survive that resize.
+  it('Powerball pairs stay on one line on the slim jackpot page; the dots tell the page', async () => {
+    const { page, ctx } = await openLayout(browser, { view: VIEWS['3col'], width: 320, textSize: 200 });
+    const pager = page.locator('[data-pager]');
+    await expect.poll(() => pager.locator('.dot').count()).toBe(4);
+    expect(await pager.textContent()).toContain('Page 1 of 4');
+    await gotoType(page, 'stjp');
+    await expect.poll(() => pager.textContent()).toContain('Page 4 of 4');
+    expect(await pager.locator('.dot.on').count()).toBe(1);
+    const pairs = activePage(page).locator('.pair');
+    await expect.poll(() => pairs.count()).toBeGreaterThan(0);
+    const split = await pairs.evaluateAll((els) =>
+      els.filter(
+        (p) => new Set([...p.children].map((b) => Math.round(b.getBoundingClientRect().top))).size > 1,
+      ),
+    );
+    expect(split).toHaveLength(0);
+    await ctx.close();
+  });
 });

@@ -2,7 +2,7 @@
  * The shell's services in Chromium against the real server: the operator's announcement reaching every
  * open app, the connectivity banners, a long absence, and the notice of results that cannot be fetched.
  */
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,11 +30,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const DEFAULT_DOCUMENT = JSON.parse(
+  readFileSync(new URL('../server/data/config.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
+
+/** Publishes a whole document: the default one with the members given. */
 const publish = async (doc: Record<string, unknown>) => {
   const res = await fetch(`${server.url}/api/operator/config`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${OPERATOR_TOKEN}` },
-    body: JSON.stringify(doc),
+    body: JSON.stringify({ ...DEFAULT_DOCUMENT, ...doc }),
   });
   expect(res.status).toBe(200);
 };

@@ -505,3 +505,40 @@ export function parseResultLink(url: string): ResultLink | null {
   if (parts.length === 1) return { type: parts[0] };
   return isCalendarDate(parts[1]) ? { type: parts[0], date: parts[1] } : null;
 }
+
+// ---- the operator API's push report (GET /api/operator/push/events), shown by the console ----
+
+/** One push event and what became of its notifications. */
+export interface EventReport {
+  id: number;
+  nt: string;
+  /** Draw date, "23/12/2026". */
+  dd: string;
+  createdAt: number;
+  /** Whether every registration has been looked at. */
+  fannedOut: boolean;
+  queued: number;
+  pending: number;
+  sent: number;
+  retried: number;
+  failed: number;
+  dropped: number;
+  gone: number;
+  /** What the push worker had to tell of it, such as a send it stopped and why ("" when nothing). */
+  notice: string;
+  /** Its notifications per transport (the outbox rows' platform), in the order of the platform names. */
+  transports: TransportCounts[];
+}
+
+/** What became of an event's notifications through one transport, now. */
+export interface TransportCounts {
+  platform: string;
+  /** Not tried yet, or in the hands of its push service now. */
+  pending: number;
+  sent: number;
+  /** Tried, and queued for another try. */
+  retrying: number;
+  failed: number;
+  dropped: number;
+  gone: number;
+}

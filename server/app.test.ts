@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock, type ResultsStore as Store } from './app';
 import { parseIso } from './dates';
-import { draw, startServer, tempDir, WED_NOON, type TestServer } from './testing';
+import { draw, onPostgres, startServer, tempDir, WED_NOON, type TestServer } from './testing';
 
 const TOKEN = 'test-operator-token';
 
@@ -300,6 +300,47 @@ describe('latest feed at the end of the day', () => {
   });
 });
 
+describe("today's schedule and the operator's special draw days", () => {
+  const t = useServer();
+  const scheduled = async () =>
+    ((await t.json('/nocache/result_v2.json')).at(-1).starts as { type: string; at: number }[]).map(
+      (s) => `${s.type} ${new Date(s.at).toISOString().slice(11, 16)}`,
+    );
+  const THURSDAY = Date.parse('2026-03-12T01:00:00Z'); // no draw on a Thursday
+  const MALAYSIAN = ['M', 'PMP', 'ST', 'CS', 'EE', 'STC'].map((x) => `${x} 11:00`);
+
+  it('a special draw day adds the Malaysian draws on a day without any; removing it takes them away', async () => {
+    await t.clock.set(THURSDAY);
+    expect(await scheduled()).toEqual([]);
+    expect((await t.op('PUT', '/special/2026-03-13', {})).status).toBe(201); // another day
+    expect(await scheduled()).toEqual([]);
+    expect((await t.op('PUT', '/special/2026-03-12', { note: 'extra' })).status).toBe(201);
+    expect(await scheduled()).toEqual(MALAYSIAN);
+    const del = (date: string) =>
+      t.get(`/api/operator/special/${date}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${TOKEN}` },
+      });
+    expect((await del('2026-03-12')).status).toBe(204);
+    expect(await scheduled()).toEqual([]);
+    expect((await del('2026-03-13')).status).toBe(204);
+  });
+
+  it('a special day written by another process reaches the schedule within a second', async () => {
+    await t.clock.set(THURSDAY);
+    const today = parseIso('2026-03-12')!;
+    await t.srv.stores.outbox.putSpecialDay(today, '');
+    await expect.poll(scheduled, { timeout: 5000 }).toEqual(MALAYSIAN);
+    await t.srv.stores.outbox.deleteSpecialDay(today);
+    await expect.poll(scheduled, { timeout: 5000 }).toEqual([]);
+    // the next day has an answer of its own
+    await t.srv.stores.outbox.putSpecialDay(today, '');
+    await expect.poll(scheduled, { timeout: 5000 }).toEqual(MALAYSIAN);
+    await t.clock.advance(24 * 3600_000);
+    expect(await scheduled()).toEqual([]);
+  });
+});
+
 describe('past results and dates', () => {
   const t = useServer(SEEDED);
 
@@ -434,23 +475,27 @@ describe('numbers', () => {
 describe('configuration', () => {
   const t = useServer({});
 
-  it('answers the settings file as Base64 of UTF-8 JSON and follows changes to the file', async () => {
-    const decode = async () =>
-      JSON.parse(Buffer.from(await t.text('/config.php'), 'base64').toString('utf8'));
-    expect(await decode()).toEqual({
-      announcement: true,
-      announcement_msg_cn: '开彩',
-      android_version: '2.0.0',
-    });
-    writeFileSync(t.configFile, JSON.stringify({ announcement: false }));
-    utimesSync(t.configFile, new Date(), new Date(Date.now() + 5000));
-    await t.clock.advance(1500);
-    expect(await decode()).toEqual({ announcement: false });
-    writeFileSync(t.configFile, '{ not json');
-    utimesSync(t.configFile, new Date(), new Date(Date.now() + 10_000));
-    await t.clock.advance(1500);
-    expect(await decode()).toEqual({ announcement: false });
-  });
+  // one process on SQLite serves its settings file; over PostgreSQL the file only seeds the database
+  it.skipIf(onPostgres())(
+    'answers the settings file as Base64 of UTF-8 JSON and follows changes to the file',
+    async () => {
+      const decode = async () =>
+        JSON.parse(Buffer.from(await t.text('/config.php'), 'base64').toString('utf8'));
+      expect(await decode()).toEqual({
+        announcement: true,
+        announcement_msg_cn: '开彩',
+        android_version: '2.0.0',
+      });
+      writeFileSync(t.configFile, JSON.stringify({ announcement: false }));
+      utimesSync(t.configFile, new Date(), new Date(Date.now() + 5000));
+      await t.clock.advance(1500);
+      expect(await decode()).toEqual({ announcement: false });
+      writeFileSync(t.configFile, '{ not json');
+      utimesSync(t.configFile, new Date(), new Date(Date.now() + 10_000));
+      await t.clock.advance(1500);
+      expect(await decode()).toEqual({ announcement: false });
+    },
+  );
 });
 
 describe('bad input', () => {

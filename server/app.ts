@@ -14,13 +14,14 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import type { Server } from 'node:http';
 import { pino, type DestinationStream, type LevelWithSilent, type Logger } from 'pino';
 import { isBusy } from './busy';
-import { realClock } from './clock';
+import { ClockSteps, realClock } from './clock';
 import { answerClientError, parseJsonBody, sendError, textProblem } from './http';
 import type { LivePlayer } from './player';
 import { healthPlugin } from './plugins/health';
 import limitsPlugin, { TooManyRequests, limitedServer, limitsOf } from './plugins/limits';
 import livePlugin from './plugins/live';
 import metricsPlugin from './plugins/metrics';
+import openapiPlugin from './openapi';
 import pushPlugin from './plugins/push';
 import { routes } from './plugins/routes';
 import storePlugin from './plugins/store';
@@ -29,6 +30,7 @@ import type { AppSettings } from './appSettings';
 import type { PushHost } from './push/host';
 import type { WriterRole } from './role';
 import { DEFAULT_CONFIG_FILE, SettingsFile } from './settingsFile';
+import { isFull, storageError } from './stores/full';
 import type { Stores } from './stores/stores';
 import type { ResultsStore } from './stores/types';
 import { consolePlugin } from './console';
@@ -90,6 +92,14 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('note', note);
+  // steps of the wall clock: one warning each, looked for every second
+  const steps = new ClockSteps(clock, (msg, stepMs) => {
+    app.log.warn({ stepMs }, msg);
+    settings.onLog?.(msg);
+  });
+  app.decorate('clockSteps', steps);
+  const stepWatch = setInterval(() => steps.check(), 1000).unref();
+  app.addHook('onClose', async () => clearInterval(stepWatch));
   app.decorate(
     'configFile',
     new SettingsFile(settings.configFile ?? DEFAULT_CONFIG_FILE, note, () => clock.now()),
@@ -113,6 +123,11 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
     if (isBusy(err)) {
       req.log.warn({ err }, `${req.method} ${req.url}: the store is busy`);
       return sendError(reply.header('Retry-After', '1'), 503, 'the results store is busy; try again shortly');
+    }
+    if (isFull(err)) {
+      const full = storageError(err) as Error;
+      req.log.warn({ err }, `${req.method} ${req.url.split('?')[0]}: ${full.message}`);
+      return sendError(reply, 507, full.message);
     }
     if (err instanceof TooManyRequests)
       return sendError(
@@ -144,6 +159,8 @@ export async function buildApp(settings: AppSettings): Promise<FastifyInstance> 
   );
 
   await app.register(limitsPlugin, { limits });
+  // before every route: it describes each one as it is added
+  await app.register(openapiPlugin);
   await app.register(storePlugin);
   await app.register(pushPlugin);
   await app.register(livePlugin);

@@ -38,9 +38,16 @@ const op = (method: string, path: string, body?: unknown, token = TOKEN) =>
 const served = async () =>
   JSON.parse(Buffer.from(await (await srv.fetch(`/config.php`)).text(), 'base64').toString('utf8'));
 
+/** A whole document: every member the operator must send. */
+const FULL = JSON.parse(readFileSync(new URL('./data/config.json', import.meta.url), 'utf8')) as Record<
+  string,
+  unknown
+>;
+
 describe('PUT /api/operator/config', () => {
-  it('replaces the document at once, in the file too, and the app fetches it', async () => {
+  it('replaces the document at once, and the app fetches it', async () => {
     const doc = {
+      ...FULL,
       announcement: true,
       announcement_msg_en: '<b>Draw</b> moved to Sunday<script>alert(1)</script>',
       announcement_msg_cn: '开奖改到星期日',
@@ -53,7 +60,8 @@ describe('PUT /api/operator/config', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual(doc);
     expect(await served()).toEqual(doc);
-    expect(JSON.parse(readFileSync(configFile, 'utf8'))).toEqual(doc);
+    // one process on SQLite keeps it in its settings file; over PostgreSQL it lives in the database
+    if (!onPostgres()) expect(JSON.parse(readFileSync(configFile, 'utf8'))).toEqual(doc);
     expect(await (await op('GET', '/config')).json()).toEqual(doc);
   });
 
@@ -62,24 +70,36 @@ describe('PUT /api/operator/config', () => {
     expect((await served()).announcement).toBe(true);
   });
 
+  const without = (...keys: string[]) =>
+    Object.fromEntries(Object.entries(FULL).filter(([k]) => !keys.includes(k)));
   it.each([
     [[], 'body must be a JSON object'],
-    [{ announcment: true }, 'unknown member announcment'],
-    [{ announcement: 'yes' }, 'announcement must be true or false'],
-    [{ announcement: 1 }, 'announcement must be true or false'],
-    [{ announcement_msg_en: 5 }, 'announcement_msg_en must be a text'],
-    [{ announcement_action: 'CLOSE' }, 'announcement_action must be one of OK, EXIT'],
-    [{ ios_version: '1.2.x' }, 'ios_version must be a version number such as 1.10.2'],
-    [{ android_version: '' }, 'android_version must be a version number such as 1.10.2'],
-    [{ android_version: 2 }, 'android_version must be a text'],
-    [{ admob_banner_ios: 'x'.repeat(201) }, 'admob_banner_ios is too long'],
-    [{ announcement_msg_cn: '长'.repeat(8001) }, 'announcement_msg_cn is too long'],
+    [
+      {},
+      'the document lacks admob_banner_android, admob_interstitial_android, analytic_android, ' +
+        'admob_banner_ios, admob_interstitial_ios, analytic_ios, announcement, announcement_msg_en, ' +
+        'announcement_msg_cn, announcement_action, ios_version, android_version',
+    ],
+    [without('analytic_ios', 'android_version'), 'the document lacks analytic_ios, android_version'],
+    [{ announcement: true }, expect.stringMatching(/^the document lacks admob_banner_android, /)],
+    [{ ...FULL, announcment: true }, 'unknown member announcment'],
+    [{ ...FULL, announcement: 'yes' }, 'announcement must be true or false'],
+    [{ ...FULL, announcement: 1 }, 'announcement must be true or false'],
+    [{ ...FULL, announcement_msg_en: 5 }, 'announcement_msg_en must be a text'],
+    [{ ...FULL, announcement_action: 'CLOSE' }, 'announcement_action must be one of OK, EXIT'],
+    [{ ...FULL, ios_version: '1.2.x' }, 'ios_version must be a version number such as 1.10.2'],
+    [{ ...FULL, android_version: '' }, 'android_version must be a version number such as 1.10.2'],
+    [{ ...FULL, android_version: 2 }, 'android_version must be a text'],
+    [{ ...FULL, admob_banner_ios: 'x'.repeat(201) }, 'admob_banner_ios is too long'],
+    [{ ...FULL, announcement_msg_cn: '长'.repeat(8001) }, 'announcement_msg_cn is too long'],
   ])('refuses %j', async (body, message) => {
-    const before = readFileSync(configFile, 'utf8');
+    const before = await served();
+    const file = readFileSync(configFile, 'utf8');
     const res = await op('PUT', '/config', body);
     expect(res.status).toBe(400);
-    expect((await res.json()).message).toBe(message);
-    expect(readFileSync(configFile, 'utf8')).toBe(before);
+    expect((await res.json()).message).toEqual(message);
+    expect(await served()).toEqual(before);
+    expect(readFileSync(configFile, 'utf8')).toBe(file);
   });
 });
 
@@ -181,3 +201,58 @@ async function until(cond: () => Promise<boolean>, ms = 6000) {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+describe.runIf(onPostgres())('the configuration of several processes', () => {
+  it('is the database document in every process, a change through any one reaches the others, and it outlives its writer', async () => {
+    const own = tempDir();
+    const fileOf = (name: string, doc: Record<string, unknown>) => {
+      const path = join(own.dir, name);
+      writeFileSync(path, JSON.stringify(doc));
+      return path;
+    };
+    const settings = (file: string) => ({
+      dbPath: own.db,
+      databaseUrl: own.databaseUrl,
+      demoHistory: false,
+      operatorToken: TOKEN,
+      configFile: file,
+    });
+    const decode = async (s: TestServer) =>
+      JSON.parse(Buffer.from(await (await s.fetch('/config.php')).text(), 'base64').toString('utf8'));
+    const put = (s: TestServer, doc: unknown) =>
+      s.fetch('/api/operator/config', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` },
+        body: JSON.stringify(doc),
+      });
+    // the first process moves its file's document into the database; the second one's file is not read
+    const a = await startServer(settings(fileOf('a.json', { ...FULL, android_version: '1.1' })), true);
+    let b: TestServer | undefined;
+    try {
+      b = await startServer(settings(fileOf('b.json', { ...FULL, android_version: '9.9' })), true);
+      expect((await decode(b)).android_version).toBe('1.1');
+      expect(a.app.role.isWriter && !b.app.role.isWriter).toBe(true);
+
+      // through the process that does not write (passed on to the writer), then through the writer
+      const first = { ...FULL, announcement: true, announcement_msg_en: 'Closed on Sunday' };
+      expect((await put(b, first)).status).toBe(200);
+      await until(async () => (await decode(b!)).announcement === true);
+      expect(await decode(a)).toEqual(first);
+      const second = { ...FULL, android_version: '2.0' };
+      expect((await put(a, second)).status).toBe(200);
+      await until(async () => (await decode(b!)).android_version === '2.0');
+
+      // the writer goes: the other one takes over with the database's document, not its own file
+      await a.close();
+      await until(async () => b!.app.role.isWriter);
+      expect(await decode(b)).toEqual(second);
+      const third = { ...FULL, ios_version: '3.0' };
+      expect((await put(b, third)).status).toBe(200);
+      expect(await decode(b)).toEqual(third);
+    } finally {
+      await b?.close();
+      await a.close();
+      own.remove();
+    }
+  });
+});

@@ -17,4 +17,10 @@ describe("today's scheduled draw starts", () => {
     while (isSpecialDrawDay(plain)) plain += 7;
     expect(typesOn(formatIso(plain))).toEqual([]);
   });
+
+  it("take the operator's special draw day: the Malaysian operators draw, each once", () => {
+    const special = (iso: string) => scheduleOf(parseIso(iso)!, undefined, true).starts.map((s) => s.type);
+    expect(special('2026-12-21')).toEqual(['M', 'PMP', 'ST', 'CS', 'EE', 'STC']);
+    expect(special('2026-12-26')).toEqual(typesOn('2026-12-26'));
+  });
 });

@@ -19,6 +19,7 @@ import {
   COMPANION_FIELDS,
   DRAW_TYPES,
   JACKPOT_GAMES,
+  LOTTERIES,
   NOT_DRAWN,
   PRIZE_FIELDS,
   TOTO_TYPE,
@@ -122,9 +123,12 @@ export async function feedOn(store: ResultsStore, day: number, today: number): P
   return recordsOf({ draws, jackpots, toto }, today);
 }
 
-/** Today's scheduled draw starts, in time order (then in the draw table's order). */
-export function scheduleOf(day: number, seed = DEMO_SEED): ScheduleRecord {
-  const starts = DRAW_TYPES.filter((t) => isDrawDay(t, day, seed))
+/**
+ * Today's scheduled draw starts, in time order (then in the draw table's order). On a special draw day
+ * that the operator set, the Malaysian operators' lotteries draw whatever the weekday.
+ */
+export function scheduleOf(day: number, seed = DEMO_SEED, specialDay = false): ScheduleRecord {
+  const starts = DRAW_TYPES.filter((t) => isDrawDay(t, day, seed) || (specialDay && LOTTERIES[t].specials))
     .map((type) => ({ type, at: drawMoment(type, day) }))
     .sort((a, b) => a.at - b.at);
   return { type: SCHEDULE_TYPE, starts };
@@ -150,24 +154,45 @@ function isLiveRecord(r: FeedRecord): boolean {
   return ('fdData' in r && r.fdData.isLive === '1') || ('jpData' in r && r.jpData.isLive === '1');
 }
 
+/** Where the feed learns whether a day is a special draw day of the operator's. */
+export interface SpecialDaySource {
+  isSpecialDay(day: number): Promise<boolean>;
+}
+
 /**
  * The latest feed with today's schedule after its records, serialised and compressed once per change
- * of the store (or of the date, which moves `isToday` and the schedule), and handed out as the same buffers to every request until the next change. A
- * request that finds it current gets it without waiting for anything; the first one after a change
- * waits for the one build that every request of that moment shares.
+ * of the store, of today's special draw day (see `checkSpecialDay`), or of the date (which moves
+ * `isToday` and the schedule), and handed out as the same buffers to every request until the next
+ * change. A request that finds it current gets it without waiting for anything; the first one after a
+ * change waits for the one build that every request of that moment shares.
  */
 export class FeedCache {
   private version = -1;
   private day = -1;
   private value: EncodedFeed | null = null;
-  private pending: { version: number; day: number; feed: Promise<EncodedFeed> } | null = null;
+  /** Whether the feed built last has its day as a special draw day. */
+  private builtSpecial = false;
+  /** The last answer of the special days for a day: what the next build takes without asking. */
+  private special: { day: number; on: boolean } | null = null;
+  private pending: {
+    version: number;
+    day: number;
+    special: boolean | null;
+    feed: Promise<EncodedFeed>;
+  } | null = null;
   builds = 0;
 
-  constructor(private readonly store: ResultsStore) {}
+  constructor(
+    private readonly store: ResultsStore,
+    private readonly specialDays?: SpecialDaySource,
+  ) {}
 
   /** The feed, when the one built last is still current. */
   current(today: number): EncodedFeed | null {
-    return this.value !== null && this.version === this.store.version && this.day === today
+    return this.value !== null &&
+      this.version === this.store.version &&
+      this.day === today &&
+      (this.special?.day !== today || this.special.on === this.builtSpecial)
       ? this.value
       : null;
   }
@@ -177,25 +202,55 @@ export class FeedCache {
     if (now) return Promise.resolve(now);
     // the version before the reads: a change during them makes the next request build again
     const version = this.store.version;
-    if (this.pending && this.pending.version === version && this.pending.day === today)
+    const known = this.special?.day === today ? this.special.on : null;
+    if (
+      this.pending &&
+      this.pending.version === version &&
+      this.pending.day === today &&
+      this.pending.special === known
+    )
       return this.pending.feed;
-    const feed = latestFeed(this.store, today).then((doc) => {
-      const bytes = encode([...doc, scheduleOf(today)]);
-      const value = { ...bytes, etag: etagOf(bytes.json), live: doc.some(isLiveRecord) };
-      this.builds++;
-      if (version >= this.version || today !== this.day) {
-        this.value = value;
-        this.version = version;
-        this.day = today;
-      }
-      return value;
-    });
-    const entry = { version, day: today, feed };
+    const feed = Promise.all([latestFeed(this.store, today), known ?? this.readSpecial(today)]).then(
+      ([doc, special]) => {
+        const bytes = encode([...doc, scheduleOf(today, DEMO_SEED, special)]);
+        const value = { ...bytes, etag: etagOf(bytes.json), live: doc.some(isLiveRecord) };
+        this.builds++;
+        if (version >= this.version || today !== this.day) {
+          this.value = value;
+          this.version = version;
+          this.day = today;
+          this.builtSpecial = special;
+        }
+        return value;
+      },
+    );
+    const entry = { version, day: today, special: known, feed };
     this.pending = entry;
     const clear = () => {
       if (this.pending === entry) this.pending = null;
     };
     feed.then(clear, clear);
     return feed;
+  }
+
+  /**
+   * Asks the special days again whether today is one; the next request gets a feed built anew when the
+   * answer changed. Called after the operator's changes and, for the changes other processes took, once
+   * a second. A failed read changes nothing.
+   */
+  async checkSpecialDay(today: number): Promise<void> {
+    await this.readSpecial(today);
+  }
+
+  private async readSpecial(day: number): Promise<boolean> {
+    if (!this.specialDays) return false;
+    try {
+      const on = await this.specialDays.isSpecialDay(day);
+      this.special = { day, on };
+      return on;
+    } catch {
+      // the database away: the schedule keeps what it knew; the next check asks again
+      return this.special?.day === day ? this.special.on : this.builtSpecial && this.day === day;
+    }
   }
 }

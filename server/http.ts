@@ -1,24 +1,9 @@
-/** Pieces shared by the route modules: query schemas and the JSON error answer. */
+/** Pieces shared by the route modules: the JSON error answer, the rule for a request's texts, bytes. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { ErrorBody } from '../protocol';
-import { DRAW_TYPES, JACKPOT_TYPES } from './lotteries';
-
-/** A lottery code. */
-export const DRAW_TYPE = { type: 'string', enum: [...DRAW_TYPES] } as const;
-/** A lottery code, or a jackpot type (the code followed by "JP") for the jackpot date lists. */
-export const DATE_TYPE = { type: 'string', enum: [...DRAW_TYPES, ...JACKPOT_TYPES] } as const;
-/** A time in milliseconds, sent only to defeat caches. */
-export const MILLIS = { type: 'string', pattern: '^[0-9]{1,16}$' } as const;
-/** A draw date as the server writes it: "23/12/2026". */
-export const DD = { type: 'string', pattern: '^[0-9]{2}/[0-9]{2}/[0-9]{4}$' } as const;
-export const YEAR = { type: 'string', pattern: '^[0-9]{4}$' } as const;
-
-export function querySchema(properties: Record<string, unknown>, required: string[] = []) {
-  return { querystring: { type: 'object', properties, required } };
-}
 
 export function sendError(reply: FastifyReply, statusCode: number, message: string) {
   const error = STATUS_CODES[statusCode] ?? 'Error';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from './app';
-import { dayOf } from './dates';
-import { PRIZE_FIELDS } from './lotteries';
+import { dayOf, formatIso } from './dates';
+import { isDrawDay } from './demo';
+import { DRAW_TYPES, PRIZE_FIELDS } from './lotteries';
 import { type TestServer, WED_NOON, startServer, tempDir } from './testing';
 
 const STEP = 1000;
@@ -10,7 +11,7 @@ let dirs: ReturnType<typeof tempDir>[] = [];
 
 async function start(
   clock: FakeClock,
-  extra: { demoSchedule?: boolean; db?: ReturnType<typeof tempDir> } = {},
+  extra: { demoSchedule?: boolean; db?: ReturnType<typeof tempDir>; onLog?: (msg: string) => void } = {},
 ) {
   const t = extra.db ?? tempDir();
   if (!extra.db) dirs.push(t);
@@ -22,6 +23,7 @@ async function start(
     liveStepMs: STEP,
     demoSchedule: extra.demoSchedule ?? false,
     operatorToken: 'tok',
+    onLog: extra.onLog,
   });
   servers.push(srv);
   return srv;
@@ -206,5 +208,79 @@ describe('live draw player', () => {
     expect(after).toMatchObject({ isLive: '0', isToday: 1, count: 23 });
     for (const f of ['c1', 'c2', 'c3', 'c4', 'c5']) expect(after[f]).toBe(before[f]);
     expect(new Set(PRIZE_FIELDS.map((f) => after[f]).filter((n) => n !== '----')).size).toBe(23);
+  });
+});
+
+describe('steps of the wall clock', () => {
+  const DAY = 24 * 3600_000;
+  const finishes = async (srv: TestServer, nt: string) =>
+    (await srv.stores.outbox.pendingEvents()).filter((e) => e.nt === nt);
+
+  it.each([
+    ['a day ahead', DAY],
+    ['a day back', -DAY],
+  ])('a draw that closes raises its finish event once when the clock steps %s during it', async (_, by) => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock);
+    await srv.player.startDraw('CS');
+    await clock.advance(10 * STEP);
+    clock.step(by);
+    await clock.advance(30 * STEP);
+    expect(srv.player.isRunning('CS')).toBe(false);
+    expect(await fd(srv, 'CS')).toMatchObject({ isLive: '0', count: 23, dd: '11/03/2026' });
+    const events = await finishes(srv, 'finish_cs');
+    expect(events.map((e) => e.day)).toEqual([dayOf(WED_NOON)]);
+  });
+
+  it('the jackpots published as a draw closes raise their finish event after a step ahead', async () => {
+    const clock = new FakeClock(WED_NOON);
+    const srv = await start(clock);
+    await srv.player.startDraw('ST');
+    await clock.advance(10 * STEP);
+    clock.step(DAY);
+    await clock.advance(30 * STEP);
+    expect((await finishes(srv, 'finish_st')).map((e) => e.day)).toEqual([dayOf(WED_NOON)]);
+    expect((await finishes(srv, 'finish_stjp')).map((e) => e.day)).toEqual([dayOf(WED_NOON)]);
+  });
+
+  it("never dates a scheduled draw on a day that is not its lottery's draw day", async () => {
+    const clock = new FakeClock(Date.parse('2026-03-11T10:30:00Z')); // Wednesday 18:30
+    const srv = await start(clock, { demoSchedule: true });
+    await srv.player.settled();
+    clock.step(DAY); // Thursday 18:30: no four-digit draws that day
+    await clock.advance(60 * 60_000);
+    clock.step(-2 * DAY); // Tuesday
+    await clock.advance(2 * DAY);
+    for (const type of DRAW_TYPES) {
+      for (const day of await srv.store.drawDays(type, dayOf(WED_NOON) - 7, dayOf(WED_NOON) + 7, false))
+        expect(isDrawDay(type, day), `${type} on ${formatIso(day)}`).toBe(true);
+    }
+  });
+
+  it("logs a step of more than a minute, and takes the operator's write for the real today after a step back", async () => {
+    const clock = new FakeClock(WED_NOON);
+    const notes: string[] = [];
+    const srv = await start(clock, { onLog: (m) => notes.push(m) });
+    const put = (iso: string, dn: string) =>
+      srv.fetch(`/api/operator/draws/M/${iso}`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ dn, n1: '1234' }),
+      });
+    clock.step(50_000);
+    clock.step(-DAY);
+    expect((await put('2026-03-11', '100/26')).status).toBe(201);
+    expect(notes.filter((m) => m.startsWith('the wall clock stepped'))).toEqual([
+      expect.stringMatching(/^the wall clock stepped 86350 s back \(now 2026-03-10T04:00:50\.000Z\)/),
+    ]);
+    expect(await (await put('2026-03-12', '101/26')).json()).toMatchObject({
+      statusCode: 400,
+      message: 'date is in the future',
+    });
+    // once the clock is right again, only today's date and earlier ones are taken
+    clock.step(DAY);
+    await clock.advance(DAY);
+    expect((await put('2026-03-12', '101/26')).status).toBe(201);
+    expect((await put('2026-03-14', '102/26')).status).toBe(400);
   });
 });

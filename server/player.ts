@@ -9,7 +9,7 @@
  * day at its draw time, and publishes Singapore Toto.
  */
 import type { Clock, TimerHandle } from './clock';
-import { dayOf, momentOf, weekdayOf, ymdOf } from './dates';
+import { dayOf, formatIso, momentOf, weekdayOf, ymdOf } from './dates';
 import {
   companionsOf,
   DEMO_SEED,
@@ -339,7 +339,7 @@ export class LivePlayer {
         (existing
           ? { ...jackpotResult(g, day, dn, null, this.seed), jp1: existing.jp1, jp2: existing.jp2 }
           : jackpotResult(g, day, dn, prev, this.seed));
-      await this.store.putJackpot({ ...result, dn, isLive: false });
+      await this.store.putJackpot({ ...result, dn, isLive: false, withDraw: true });
     }
     if (type === 'ST' && regular && !(await this.store.toto(day)))
       await this.store.putToto(totoResult(day, dn, this.seed));
@@ -383,6 +383,10 @@ export class LivePlayer {
             const prev = await this.store.latestJackpot(g.type, g.game);
             await this.store.putJackpot(jackpotResult(g, day, dn, prev, this.seed));
           }
+        } else if (day !== dayOf(this.clock.now())) {
+          // the wall clock stepped past this draw's day: a draw started now would be dated a day that
+          // may not be the lottery's draw day
+          this.log(`${e.what}: the draw of ${formatIso(day)} was not started (the clock is past that day)`);
         } else if (!(await this.store.draw(e.what, day))) {
           await this.startDraw(e.what);
         }

@@ -14,6 +14,7 @@
  *   NUMBREL_APPLE_TEAM_ID       the ten-character team id of the Apple developer account
  */
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { RESULT_LINK_PREFIX } from '../protocol';
 
 export interface AppLinkSettings {
@@ -100,18 +101,53 @@ export function appleAppSiteAssociation(appId: string, teamId: string) {
   };
 }
 
+const TEXT = Type.String();
+
+const ASSET_LINKS = Type.Array(
+  Type.Object({
+    relation: Type.Array(TEXT),
+    target: Type.Object({
+      namespace: Type.Literal('android_app'),
+      package_name: TEXT,
+      sha256_cert_fingerprints: Type.Array(Type.String({ pattern: '^([0-9A-F]{2}:){31}[0-9A-F]{2}$' })),
+    }),
+  }),
+);
+
+const APPLE_ASSOCIATION = Type.Object({
+  applinks: Type.Object({
+    details: Type.Array(
+      Type.Object({ appIDs: Type.Array(TEXT), components: Type.Array(Type.Record(TEXT, TEXT)) }),
+    ),
+  }),
+});
+
+const schemaOf = (summary: string, answer: object) => ({
+  summary,
+  tags: ['server'],
+  response: { 200: { description: 'the file', content: { 'application/json': { schema: answer } } } },
+});
+
 /** A Fastify plugin: the files whose settings are there. */
 export async function wellKnownRoutes(app: FastifyInstance, settings: AppLinkSettings) {
   const appId = settings.appId ?? DEFAULT_APP_ID;
-  const serve = (path: string, doc: unknown) => {
+  const serve = (path: string, doc: unknown, schema: object) => {
     // a Buffer, so that the type goes out as it is (Fastify adds a charset to a text's)
     const body = Buffer.from(JSON.stringify(doc));
-    app.get(path, async (_req, reply) =>
+    app.get(path, { schema }, async (_req, reply) =>
       reply.header('Content-Type', 'application/json').header('Cache-Control', 'max-age=3600').send(body),
     );
   };
   if (settings.androidFingerprints?.length)
-    serve(ASSET_LINKS_PATH, assetLinks(appId, settings.androidFingerprints));
+    serve(
+      ASSET_LINKS_PATH,
+      assetLinks(appId, settings.androidFingerprints),
+      schemaOf("Android's Digital Asset Links statement: the app opens the result links", ASSET_LINKS),
+    );
   if (settings.appleTeamId)
-    serve(APPLE_ASSOCIATION_PATH, appleAppSiteAssociation(appId, settings.appleTeamId));
+    serve(
+      APPLE_ASSOCIATION_PATH,
+      appleAppSiteAssociation(appId, settings.appleTeamId),
+      schemaOf("Apple's app-site association: the app opens the result links", APPLE_ASSOCIATION),
+    );
 }

@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue';
 import { DRAW_TYPES, LOTTERY_NAMES, type DrawType, type FdData } from '../../protocol';
-import { weekdayOf } from '../../server/dates';
-import { LOTTERIES } from '../../server/lotteries';
+import { weekdayOf } from '../../protocol/dates';
+import { LOTTERIES } from '../../protocol/lotteries';
 import { latestFeed, op } from './api';
 import { formatDd, formatIso, todayDay } from './days';
 import { drawHistory } from './history';

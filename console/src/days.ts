@@ -1,5 +1,5 @@
 /** Dates and times of the lotteries (UTC+8), as the server counts them. */
-import { dayOf, formatDd, formatIso, parseIso, ZONE_OFFSET_MS } from '../../server/dates';
+import { dayOf, formatDd, formatIso, parseIso, ZONE_OFFSET_MS } from '../../protocol/dates';
 
 export { formatDd, formatIso, parseIso };
 

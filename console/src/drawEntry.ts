@@ -15,7 +15,7 @@ import {
   type PrizeField,
 } from '../../protocol';
 import { companionProblem, drawNumberProblem, prizeProblem } from '../../protocol/operator';
-import { LOTTERIES } from '../../server/lotteries';
+import { LOTTERIES } from '../../protocol/lotteries';
 import { ApiError, feedOf, latestFeed, op } from './api';
 import { formatDd, formatIso, nextDrawNumber } from './days';
 

@@ -16,7 +16,7 @@ import {
   TOTO_LENGTHS,
   totoNumbersProblem,
 } from '../../protocol/operator';
-import { gamesOf, type JackpotGame } from '../../server/lotteries';
+import { gamesOf, type JackpotGame } from '../../protocol/lotteries';
 import { ApiError, op } from './api';
 import { formatIso } from './days';
 

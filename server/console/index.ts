@@ -19,7 +19,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { sendError } from '../http';
+import { described, empty, errors } from '../routes/schemas';
 import { CSRF_REFUSED, consoleAuth, newSession, operatorName, sessionCookie, sessionOf } from './session';
 
 export interface ConsoleOptions {
@@ -50,6 +52,50 @@ const PAGE_POLICY = [
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
+const tags = ['console'];
+const SESSION = Type.Object(
+  {
+    csrf: Type.String({ description: 'the value of the X-CSRF-Token header of its writes' }),
+    expires: Type.Integer({ description: 'epoch ms' }),
+    operator: Type.String({ description: 'how the draws\' history names its changes, after "console:"' }),
+  },
+  { additionalProperties: false },
+);
+const SIGN_IN_SCHEMA = {
+  summary: 'Sign in with the operator token: a session cookie',
+  tags,
+  body: described(Type.Object({ token: Type.String() }, { additionalProperties: false })),
+  response: { 200: SESSION, ...errors(401, 404, 429) },
+};
+const SESSION_SCHEMA = {
+  summary: 'The session in force',
+  tags,
+  security: [{ consoleSession: [] }],
+  response: { 200: SESSION, ...errors(401) },
+};
+const SIGN_OUT_SCHEMA = {
+  summary: 'Sign out (with the CSRF header)',
+  tags,
+  security: [{ consoleSession: [] }],
+  response: { 204: empty('the cookie dropped'), ...errors(403) },
+};
+const PAGE_SCHEMA = {
+  summary: "The console's page",
+  tags,
+  response: { 302: empty('to /console/') },
+};
+const PAGE_FILES_SCHEMA = {
+  summary: "The console's page and its files",
+  tags,
+  response: {
+    200: Type.Unsafe({
+      description: 'the file',
+      content: { 'text/html': { schema: Type.String() }, '*/*': { schema: Type.String() } },
+    }),
+    ...errors(404),
+  },
+};
+
 export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   const token = opts.operatorToken;
   const secure = !(opts.development ?? process.env.NODE_ENV === 'development');
@@ -58,7 +104,7 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) 
   await app.register(rateLimit, { global: false });
   const signInLimit = app.createRateLimit(opts.signInLimit ?? SIGN_IN_LIMIT);
 
-  app.post('/console/api/session', async (req, reply) => {
+  app.post('/console/api/session', { schema: SIGN_IN_SCHEMA }, async (req, reply) => {
     if (!token) return sendError(reply, 404, 'the operator API is off on this server');
     // a slot is taken for every attempt and given back when it succeeds: only failures count
     const limit = await signInLimit(req);
@@ -76,27 +122,31 @@ export async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) 
     return { csrf: session.csrf, expires: session.expires, operator: operatorName(session) };
   });
 
-  app.get('/console/api/session', async (req, reply) => {
+  app.get('/console/api/session', { schema: SESSION_SCHEMA }, async (req, reply) => {
     const session = token ? sessionOf(req, token) : null;
     reply.header('Cache-Control', 'no-store');
     if (!session) return sendError(reply, 401, 'not signed in');
     return { csrf: session.csrf, expires: session.expires, operator: operatorName(session) };
   });
 
-  app.delete('/console/api/session', async (req, reply) => {
+  app.delete('/console/api/session', { schema: SIGN_OUT_SCHEMA }, async (req, reply) => {
     if (token && consoleAuth(req, token) === 'csrf') return sendError(reply, 403, CSRF_REFUSED);
     return reply.header('Set-Cookie', sessionCookie(null, secure)).code(204).send();
   });
 
-  app.get('/console', (_req, reply) => reply.redirect('/console/'));
+  app.get('/console', { schema: PAGE_SCHEMA }, (_req, reply) => reply.redirect('/console/'));
 
   if (!existsSync(root)) {
-    app.get('/console/*', (_req, reply) =>
+    app.get('/console/*', { schema: PAGE_FILES_SCHEMA }, (_req, reply) =>
       sendError(reply, 404, 'the console is not built on this server (npm run build)'),
     );
     return;
   }
   await app.register(async (pages) => {
+    // the static files' routes, described like every other
+    pages.addHook('onRoute', (route) => {
+      route.schema = PAGE_FILES_SCHEMA;
+    });
     pages.addHook('onSend', async (req, reply) => {
       reply.header('Content-Security-Policy', PAGE_POLICY);
       reply.header('X-Content-Type-Options', 'nosniff');

@@ -2,7 +2,7 @@
  * The services that the server's plugins share, as decorators of the Fastify instance. Each is
  * provided by one plugin (named beside it) and released by that plugin when the server closes.
  */
-import type { Clock } from '../clock';
+import type { Clock, ClockSteps } from '../clock';
 import type { FeedCache } from '../feed';
 import type { WriterRole } from '../role';
 import type { SettingsFile } from '../settingsFile';
@@ -17,6 +17,8 @@ declare module 'fastify' {
     settings: AppSettings;
     /** The server's time (app.ts). */
     clock: Clock;
+    /** Steps of the wall clock, told from the monotonic clock (app.ts). */
+    clockSteps: ClockSteps;
     /** The server's own notes: draws started and closed, configuration reloads (app.ts). */
     note: (msg: string) => void;
     /** The configuration document's settings file (app.ts). */

@@ -13,9 +13,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Type } from 'typebox';
 import { PATHS } from '../../protocol';
 import type { AnswerCache } from '../answerCache';
 import { sendError } from '../http';
+import { errors } from '../routes/schemas';
 
 export const METRICS_PATH = '/metrics';
 /** The shortest metrics token the server takes: the route is not rate-limited, guesses must not pay. */
@@ -165,7 +167,21 @@ async function metricsPlugin(app: FastifyInstance) {
     done();
   });
 
-  app.get(METRICS_PATH, { config: { rateLimit: false } }, async (req, reply) => {
+  const schema = {
+    summary: "The server's metrics in Prometheus's text format",
+    tags: ['server'],
+    security: [{ metricsToken: [] }],
+    response: {
+      200: {
+        description: 'the metrics',
+        content: {
+          'text/plain': { schema: Type.String({ pattern: '^(# (HELP|TYPE) |numbrel_|process_|nodejs_)' }) },
+        },
+      },
+      ...errors(401),
+    },
+  };
+  app.get(METRICS_PATH, { schema, config: { rateLimit: false } }, async (req, reply) => {
     const m = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
     const given = m ? digest(m[1]) : null;
     if (!given || !tokens.some((t) => timingSafeEqual(given, t))) {

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { parseIso } from '../dates';
+import { dayOf, parseIso } from '../dates';
 import { fillDemoHistory } from '../demo';
 import { fillDemoStore } from '../demoFill';
 import { FeedCache } from '../feed';
@@ -33,13 +33,19 @@ async function storePlugin(app: FastifyInstance) {
   const { stores, role } = await openBackend(s, {
     prepare: s.demoHistory === false ? undefined : fill,
     log: app.note,
+    configFile: app.configFile,
   });
   stores.results.useClock(() => app.clock.now());
   app.decorate('stores', stores);
   app.decorate('role', role);
-  app.decorate('feed', new FeedCache(stores.results));
+  const feed = new FeedCache(stores.results, stores.outbox);
+  app.decorate('feed', feed);
   role.routes?.(app, s.operatorToken !== undefined);
+  // Special days another process took (over PostgreSQL) reach this one's schedule within a second.
+  const specialCheck = setInterval(() => void feed.checkSpecialDay(dayOf(app.clock.now())), 1000);
+  specialCheck.unref();
   app.addHook('onClose', async () => {
+    clearInterval(specialCheck);
     await stores.close();
   });
 }

@@ -50,11 +50,15 @@ export interface JackpotLike {
   dn: string;
   numbers: string[];
   isLive: boolean;
+  /** Published as its lottery's draw closes (see JackpotInput). */
+  withDraw?: boolean;
 }
 
 /** The kinds a write of a four-digit draw raises (before the once-per-day rule). */
 export function drawEventKinds(wasLive: boolean | null, d: DrawLike, now: number): string[] {
-  if (d.day !== dayOf(now)) return [];
+  // only today's draws notify, but a live draw that closes finishes whatever the date is by now (the
+  // wall clock may have stepped past midnight during the draw)
+  if (d.day !== dayOf(now) && !(wasLive === true && !d.isLive)) return [];
   const code = d.type.toLowerCase();
   if (d.isLive) return wasLive === true ? [] : [`notify_${code}`];
   const topOut = d.prizes.slice(0, 3).every((p) => p !== NOT_DRAWN);
@@ -63,7 +67,7 @@ export function drawEventKinds(wasLive: boolean | null, d: DrawLike, now: number
 
 /** The kind a write of a jackpot game's result raises, if any. */
 export function jackpotEventKind(j: JackpotLike, now: number): string | null {
-  if (j.day !== dayOf(now) || j.isLive) return null;
+  if ((j.day !== dayOf(now) && !j.withDraw) || j.isLive) return null;
   if (!(JACKPOT_EVENT_TYPES as readonly string[]).includes(j.type)) return null;
   const game = JACKPOT_GAMES.find((g) => g.type === j.type && g.game === j.game);
   const need = game ? game.pick : 1;

@@ -13,7 +13,7 @@
  * longer exists then settles as gone without a send.
  */
 import type Database from 'better-sqlite3';
-import { NOTIFICATION_DEFAULTS, isNotificationKey, type Platform } from '../../protocol';
+import { NOTIFICATION_DEFAULTS, isNotificationKey, type EventReport, type Platform } from '../../protocol';
 import { formatDd } from '../dates';
 import { specialEvent } from '../stores/writeRules';
 import { eventOf, type PushEvent } from './events';
@@ -40,39 +40,7 @@ export type Settled = { row: OutboxRow } & (
 
 type Tally = { sent: number; retried: number; failed: number; dropped: number; gone: number };
 
-export interface EventReport {
-  id: number;
-  nt: string;
-  /** Draw date, "23/12/2026". */
-  dd: string;
-  createdAt: number;
-  /** Whether every registration has been looked at. */
-  fannedOut: boolean;
-  queued: number;
-  pending: number;
-  sent: number;
-  retried: number;
-  failed: number;
-  dropped: number;
-  gone: number;
-  /** What the push worker had to tell of it, such as a send it stopped and why ("" when nothing). */
-  notice: string;
-  /** Its notifications per transport (the outbox rows' platform), in the order of the platform names. */
-  transports: TransportCounts[];
-}
-
-/** What became of an event's notifications through one transport, now. */
-export interface TransportCounts {
-  platform: string;
-  /** Not tried yet, or in the hands of its push service now. */
-  pending: number;
-  sent: number;
-  /** Tried, and queued for another try. */
-  retrying: number;
-  failed: number;
-  dropped: number;
-  gone: number;
-}
+export type { EventReport, TransportCounts } from '../../protocol';
 
 /** The outbox rows of the events from `fromId` on, counted per event, platform and state. */
 export const TRANSPORT_COUNTS_SQL = `

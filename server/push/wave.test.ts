@@ -1,7 +1,7 @@
 /** The rule for answers that may mean dead registrations or a wrong setting of the sender. */
 import { describe, expect, it } from 'vitest';
 import type { SendOutcome } from './transport';
-import { WaveGuard } from './wave';
+import { WaveGuard, type WaveOptions } from './wave';
 
 const bad: SendOutcome = {
   kind: 'gone',
@@ -13,7 +13,7 @@ const dead: SendOutcome = { kind: 'gone', reason: 'APNs 410 Unregistered' };
 const busy: SendOutcome = { kind: 'retry', reason: 'APNs 503' };
 
 /** Plays answers through a guard (sample 10); what each row became, and the stop notice. */
-function play(answers: SendOutcome[], opts = { sample: 10 }) {
+function play(answers: SendOutcome[], opts: WaveOptions = { sample: 10, minToStop: 10 }) {
   const g = new WaveGuard<number>({ ...opts, quietMs: 1000 });
   const out = new Map<number, string>();
   let stopped: string | undefined;
@@ -60,10 +60,37 @@ describe('the wave rule', () => {
     for (const d of small.g.quiet(1010)) small.take(d);
     expect(counts(small.out)).toEqual({ gone: 1, sent: 2 });
 
-    const wrong = play([bad, bad, sent]);
+    const wrong = play([bad, bad, sent], { sample: 10, minToStop: 3 });
     for (const d of wrong.g.quiet(1010)) wrong.take(d);
     expect(counts(wrong.out)).toEqual({ failed: 2, sent: 1 });
     expect(wrong.stopped()).toMatch(/^2 of 3 answers/);
+  });
+
+  // the defaults: weighed at 20 answers, stopped only from 20 answers on
+  it.each([
+    ['one device, its token dead', [bad], { gone: 1 }, false],
+    ['two of three dead', [bad, bad, sent], { gone: 2, sent: 1 }, false],
+    ['19 of 19', Array(19).fill(bad), { gone: 19 }, false],
+    ['20 of 20', Array(20).fill(bad), { failed: 20 }, true],
+    [
+      '15 of 25, stopped at the 20th answer',
+      [...Array(15).fill(bad), ...Array(10).fill(sent)],
+      { failed: 15, sent: 10 },
+      true,
+    ],
+  ] as const)('a wave of few answers is believed, not stopped: %s', (_, answers, outcome, stops) => {
+    const w = play([...answers], {});
+    for (const d of w.g.quiet(3010)) w.take(d);
+    expect(counts(w.out)).toEqual(outcome);
+    expect(!!w.stopped()).toBe(stops);
+  });
+
+  it('a quiet wave between the minimum and the sample may stop', () => {
+    const w = play([...Array(15).fill(bad), ...Array(7).fill(sent)], { sample: 30, minToStop: 20 });
+    expect(counts(w.out)).toEqual({ sent: 7 }); // held: fewer than the sample
+    for (const d of w.g.quiet(3010)) w.take(d);
+    expect(counts(w.out)).toEqual({ failed: 15, sent: 7 });
+    expect(w.stopped()).toMatch(/^15 of 22 answers/);
   });
 
   it('does not weigh a wave with sends still in flight', () => {

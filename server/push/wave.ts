@@ -8,10 +8,13 @@
  *
  * - the rows that get one are held (not settled) until `sample` answers of the wave are in, or the wave
  *   has been quiet (nothing in flight, no answer) for `quietMs`;
- * - then, if most answers so far are doubtful, the wave is stopped: the held rows fail and keep their
- *   registration, and every later row of the wave fails without being sent; the stop is reported once;
+ * - then, if at least `minToStop` answers are in and most of them are doubtful, the wave is stopped:
+ *   the held rows fail and keep their registration, and every later row of the wave fails without
+ *   being sent; the stop is reported once;
  * - otherwise the held rows are gone (their registrations are removed), and each later doubtful answer
- *   is weighed the same way as it comes.
+ *   is weighed the same way as it comes. A wave too small to tell a wrong setting from dead tokens
+ *   (one iOS device whose token is dead: 1 of 1) is believed, so that a dead token is removed even
+ *   where there are few devices.
  *
  * Answers to be retried do not count. Pure bookkeeping: no clock, store or timer of its own.
  */
@@ -42,6 +45,8 @@ export interface WaveOptions {
   sample?: number;
   /** How long a wave with held rows stays quiet before they are weighed on fewer answers. Default 3 s. */
   quietMs?: number;
+  /** Answers a wave needs before doubtful ones may stop it; on fewer they are believed. Default 20. */
+  minToStop?: number;
   /** Waves remembered at most (the oldest are forgotten). Default 1000. */
   keep?: number;
 }
@@ -53,10 +58,12 @@ export class WaveGuard<R> {
   private readonly sample: number;
   private readonly quietMs: number;
   private readonly keep: number;
+  private readonly minToStop: number;
 
   constructor(o: WaveOptions = {}) {
     this.sample = o.sample ?? 20;
     this.quietMs = o.quietMs ?? 3000;
+    this.minToStop = o.minToStop ?? 20;
     this.keep = o.keep ?? 1000;
   }
 
@@ -100,7 +107,8 @@ export class WaveGuard<R> {
   private weigh(w: Wave<R>, quiet: boolean): WaveDecision<R> {
     if (!w.held.length || w.stopped || (w.answers < this.sample && !quiet)) return { settle: [] };
     const held = w.held.splice(0);
-    if (w.doubtful * 2 <= w.answers) return { settle: held }; // the minority: believed
+    // the minority, or too few answers to tell: believed
+    if (w.doubtful * 2 <= w.answers || w.answers < this.minToStop) return { settle: held };
     const first = w.first!;
     w.stopped =
       `${w.doubtful} of ${w.answers} answers were ${first.reason}, as when ${first.doubtful}; ` +

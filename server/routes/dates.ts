@@ -1,16 +1,47 @@
 /** Draw dates: the previous or next draw, the draws of the last four weeks, the draws of a month. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { PATHS, type DateEntry } from '../../protocol';
 import { CURRENT_CACHE, FINISHED_CACHE } from '../caching';
 import { dayFromYmd, formatDd, mondayOf, parseDd, weekdayOf } from '../dates';
-import { DATE_TYPE, DD, MILLIS, YEAR, querySchema, sendError } from '../http';
+import { sendError } from '../http';
+import { DATE_TYPE, DD, MILLIS, YEAR, errors, plainText, textOf } from './schemas';
 import { isJackpotType } from '../lotteries';
 import { today } from './today';
 
-export function dateRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { t: string; d: string; m?: string } }>(
+const DATE_ENTRY = Type.Object(
+  {
+    d: DD,
+    dd: Type.String({ description: 'the weekday, Mon to Sun' }),
+    types: Type.String({ description: 'the type code of the list' }),
+    t: Type.Optional(Type.String({ description: 'recent dates only: 1 this week, 2 last week, ...' })),
+  },
+  { additionalProperties: false },
+);
+
+export function dateRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     PATHS.prevNextDate,
-    { schema: querySchema({ t: DATE_TYPE, d: DD, m: { type: 'string', enum: ['', 'n'] } }, ['t', 'd']) },
+    {
+      schema: {
+        summary: 'The draw before or after a date',
+        tags: ['dates'],
+        querystring: Type.Object({
+          t: DATE_TYPE,
+          d: DD,
+          m: Type.Optional(textOf(['', 'n'], { description: 'n: the next draw; empty: the previous' })),
+        }),
+        response: {
+          200: plainText(
+            'the date (23/12/2026), or empty when there is none',
+            Type.String({ pattern: '^([0-9]{2}/[0-9]{2}/[0-9]{4})?$' }),
+          ),
+          ...errors(400),
+        },
+      },
+    },
     async (req, reply) => {
       const day = parseDd(req.query.d);
       if (day === null) return sendError(reply, 400, 'querystring/d is not a date');
@@ -26,9 +57,16 @@ export function dateRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { m: string } }>(
+  app.get(
     PATHS.recentDates,
-    { schema: querySchema({ t: MILLIS, m: DATE_TYPE }, ['m']) },
+    {
+      schema: {
+        summary: 'The draw dates of the last four weeks',
+        tags: ['dates'],
+        querystring: Type.Object({ t: Type.Optional(MILLIS), m: DATE_TYPE }),
+        response: { 200: Type.Array(DATE_ENTRY), ...errors(400) },
+      },
+    },
     async (req, reply) => {
       const { m } = req.query;
       const now = today(app);
@@ -45,13 +83,19 @@ export function dateRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { mm: string; yyyy: string; m: string } }>(
+  app.get(
     PATHS.monthDates,
     {
-      schema: querySchema(
-        { mm: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' }, yyyy: YEAR, m: DATE_TYPE },
-        ['mm', 'yyyy', 'm'],
-      ),
+      schema: {
+        summary: 'The draw dates of a month, newest first',
+        tags: ['dates'],
+        querystring: Type.Object({
+          mm: Type.String({ pattern: '^(0?[1-9]|1[0-2])$', description: 'the month, 1 to 12' }),
+          yyyy: YEAR,
+          m: DATE_TYPE,
+        }),
+        response: { 200: Type.Array(DATE_ENTRY), ...errors(400) },
+      },
     },
     async (req, reply) => {
       const y = Number(req.query.yyyy);

@@ -25,6 +25,7 @@ import {
 import { retryWrite } from '../busy';
 import { DEFAULT_WEB_PUSH_HOSTS, readSubscription, subscriptionId } from '../push/transports/webpush';
 import { sendError } from '../http';
+import { REGISTERED, REGISTRATION_BODY, described, errors } from './schemas';
 
 /**
  * The longest push id taken, per platform: what the services issue today, with room to grow. FCM
@@ -86,28 +87,46 @@ export function readRegistration(
   };
 }
 
+const DEVICE_SCHEMA = {
+  summary: "Register a device's push id with its notification choices",
+  description:
+    'A second registration of the same platform and id replaces the first and renews it; registrations ' +
+    'not renewed for 60 days expire. 201 for a new registration, 200 for a renewed one.',
+  tags: ['app'],
+  body: described(REGISTRATION_BODY),
+  response: {
+    200: REGISTERED,
+    201: REGISTERED,
+    ...errors(400, 413, 415, 429),
+  },
+};
+
 export function deviceRoutes(app: FastifyInstance) {
   const perMinute = app.settings.deviceRateLimit ?? DEVICE_RATE_LIMIT;
   const rateLimit = perMinute > 0 ? { max: perMinute, timeWindow: 60_000 } : false;
   // the longest id, its JSON escapes and the choices fit in 8 KB
-  app.post(PATHS.devices, { bodyLimit: 8 * 1024, config: { rateLimit } }, async (req, reply) => {
-    const reg = readRegistration(req.body, app.push.webPushHosts);
-    if (typeof reg === 'string') return sendError(reply, 400, reg);
-    const { created } = await retryWrite(() =>
-      app.stores.devices.putDevice(
-        {
-          platform: reg.platform,
-          pushId: reg.id,
-          settings: reg.notificationSettings,
-          language: reg.language,
-        },
-        app.clock.now(),
-      ),
-    );
-    return reply.code(created ? 201 : 200).send({
-      registered: true,
-      created,
-      notificationSettings: reg.notificationSettings,
-    } satisfies DeviceRegistered);
-  });
+  app.post(
+    PATHS.devices,
+    { schema: DEVICE_SCHEMA, bodyLimit: 8 * 1024, config: { rateLimit } },
+    async (req, reply) => {
+      const reg = readRegistration(req.body, app.push.webPushHosts);
+      if (typeof reg === 'string') return sendError(reply, 400, reg);
+      const { created } = await retryWrite(() =>
+        app.stores.devices.putDevice(
+          {
+            platform: reg.platform,
+            pushId: reg.id,
+            settings: reg.notificationSettings,
+            language: reg.language,
+          },
+          app.clock.now(),
+        ),
+      );
+      return reply.code(created ? 201 : 200).send({
+        registered: true,
+        created,
+        notificationSettings: reg.notificationSettings,
+      } satisfies DeviceRegistered);
+    },
+  );
 }

@@ -8,6 +8,7 @@
  *   GET  /api/operator/errors?from=&to=    the counts of those days (dates as 2026-12-23, default today)
  */
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import {
   ERRORS_PATH,
   MAX_ERROR_MESSAGE,
@@ -21,6 +22,7 @@ import { retryWrite } from '../busy';
 import { formatIso, parseIso } from '../dates';
 import type { ErrorInput } from '../errorCounts';
 import { sendError } from '../http';
+import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
 import { today } from './today';
 
 const VERSION = /^[0-9A-Za-z.+-]{1,32}$/;
@@ -53,10 +55,68 @@ function reportOf(body: unknown): ErrorInput | string {
   };
 }
 
+const REPORT = Type.Object(
+  {
+    message: Type.String({ minLength: 1 }),
+    stack: Type.Optional(Type.String()),
+    version: Type.String({ pattern: VERSION.source }),
+    platform: textOf(PLATFORMS),
+  },
+  { additionalProperties: false },
+);
+
+const REPORT_SCHEMA = {
+  summary: 'Report an uncaught error of the browser build',
+  description: `Any content type (a beacon sends text/plain); at most ${MAX_ERROR_REPORT_BYTES} bytes. The texts are scrubbed of numbers and trimmed.`,
+  tags: ['app'],
+  body: described({
+    content: {
+      'application/json': { schema: REPORT },
+      'text/plain': { schema: Type.String({ description: 'the same report as JSON text' }) },
+    },
+  }),
+  response: { 204: empty('counted'), ...errors(400, 413, 429) },
+};
+
+const COUNTS_SCHEMA = {
+  summary: "The error reports' counts of some days",
+  tags: ['operator'],
+  security: OPERATOR_SECURITY,
+  querystring: DAYS_QUERY,
+  response: {
+    200: Type.Object(
+      {
+        from: ISO_DATE,
+        to: ISO_DATE,
+        errors: Type.Array(
+          Type.Object(
+            {
+              day: ISO_DATE,
+              fingerprint: Type.String(),
+              message: Type.String(),
+              stack: Type.String(),
+              version: Type.String(),
+              platform: Type.String(),
+              count: Type.Integer(),
+            },
+            { additionalProperties: false },
+          ),
+        ),
+      },
+      { additionalProperties: false },
+    ),
+    ...errors(400, 401, 429),
+  },
+};
+
 export function errorRoutes(app: FastifyInstance) {
   app.post(
     ERRORS_PATH,
-    { bodyLimit: MAX_ERROR_REPORT_BYTES, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    {
+      schema: REPORT_SCHEMA,
+      bodyLimit: MAX_ERROR_REPORT_BYTES,
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
     async (req, reply) => {
       const report = reportOf(req.body);
       if (typeof report === 'string') return sendError(reply, 400, report);
@@ -68,18 +128,22 @@ export function errorRoutes(app: FastifyInstance) {
 
 /** The operator's read of the counts; registered inside the operator API, behind its token. */
 export function operatorErrorRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { from?: string; to?: string } }>('/errors', async (req, reply) => {
-    const now = today(app);
-    const from = req.query.from === undefined ? now : parseIso(req.query.from);
-    const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
-    if (from === null || to === null)
-      return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
-    if (to < from) return sendError(reply, 400, 'to must not come before from');
-    if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
-    const errors: ErrorCountRow[] = (await app.stores.errors.between(from, to)).map((c) => ({
-      ...c,
-      day: formatIso(c.day),
-    }));
-    return { from: formatIso(from), to: formatIso(to), errors };
-  });
+  app.get<{ Querystring: { from?: string; to?: string } }>(
+    '/errors',
+    { schema: COUNTS_SCHEMA },
+    async (req, reply) => {
+      const now = today(app);
+      const from = req.query.from === undefined ? now : parseIso(req.query.from);
+      const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
+      if (from === null || to === null)
+        return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
+      if (to < from) return sendError(reply, 400, 'to must not come before from');
+      if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
+      const errors: ErrorCountRow[] = (await app.stores.errors.between(from, to)).map((c) => ({
+        ...c,
+        day: formatIso(c.day),
+      }));
+      return { from: formatIso(from), to: formatIso(to), errors };
+    },
+  );
 }

@@ -10,12 +10,64 @@
  *   GET  /api/operator/events?from=&to=    the counts of those days (dates as 2026-12-23, default today)
  */
 import type { FastifyInstance } from 'fastify';
-import { EVENTS_PATH, isAnalyticsName } from '../../protocol';
+import { Type } from 'typebox';
+import { ANALYTICS_EVENTS, ANALYTICS_VIEWS, EVENTS_PATH, isAnalyticsName } from '../../protocol';
 import { formatIso, parseIso } from '../dates';
 import { retryWrite } from '../busy';
 import { sendError, textProblem } from '../http';
 import { today } from './today';
 import { MAX_EVENT_NAME } from '../eventCounts';
+import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
+
+const KIND = textOf(['view', 'event']);
+const REPORT = Type.Object(
+  {
+    kind: KIND,
+    name: Type.String({
+      minLength: 1,
+      maxLength: MAX_EVENT_NAME,
+      description: `views: ${ANALYTICS_VIEWS.join(', ')}, NumDetail:<4 digits>; events: ${ANALYTICS_EVENTS.join(', ')}`,
+    }),
+  },
+  { additionalProperties: false },
+);
+
+const REPORT_SCHEMA = {
+  summary: 'Count a screen view or an event of the browser build',
+  description:
+    'Any content type (a beacon sends text/plain). Only the names the app sends are counted; others get 400.',
+  tags: ['app'],
+  body: described({
+    content: {
+      'application/json': { schema: REPORT },
+      'text/plain': { schema: Type.String({ description: 'the same report as JSON text' }) },
+    },
+  }),
+  response: { 204: empty('counted'), ...errors(400, 413, 429) },
+};
+
+const COUNTS_SCHEMA = {
+  summary: 'The analytics counts of some days',
+  tags: ['operator'],
+  security: OPERATOR_SECURITY,
+  querystring: DAYS_QUERY,
+  response: {
+    200: Type.Object(
+      {
+        from: ISO_DATE,
+        to: ISO_DATE,
+        counts: Type.Array(
+          Type.Object(
+            { day: ISO_DATE, kind: KIND, name: Type.String(), count: Type.Integer() },
+            { additionalProperties: false },
+          ),
+        ),
+      },
+      { additionalProperties: false },
+    ),
+    ...errors(400, 401, 429),
+  },
+};
 
 function reportOf(body: unknown): { kind: 'view' | 'event'; name: string } | string {
   let b = body;
@@ -41,26 +93,37 @@ function reportOf(body: unknown): { kind: 'view' | 'event'; name: string } | str
 
 export function eventRoutes(app: FastifyInstance) {
   const rateLimit = app.limiters.events;
-  app.post(EVENTS_PATH, { config: rateLimit ? { rateLimit } : {} }, async (req, reply) => {
-    // A beacon's body comes as text/plain, which arrives as a string: it is read as JSON here.
-    const report = reportOf(req.body);
-    if (typeof report === 'string') return sendError(reply, 400, report);
-    await retryWrite(() => app.stores.counts.add(report.kind, report.name, app.clock.now()));
-    return reply.code(204).send();
-  });
+  app.post(
+    EVENTS_PATH,
+    { schema: REPORT_SCHEMA, config: rateLimit ? { rateLimit } : {} },
+    async (req, reply) => {
+      // A beacon's body comes as text/plain, which arrives as a string: it is read as JSON here.
+      const report = reportOf(req.body);
+      if (typeof report === 'string') return sendError(reply, 400, report);
+      await retryWrite(() => app.stores.counts.add(report.kind, report.name, app.clock.now()));
+      return reply.code(204).send();
+    },
+  );
 }
 
 /** The operator's read of the counts; registered inside the operator API, behind its token. */
 export function operatorEventRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { from?: string; to?: string } }>('/events', async (req, reply) => {
-    const now = today(app);
-    const from = req.query.from === undefined ? now : parseIso(req.query.from);
-    const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
-    if (from === null || to === null)
-      return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
-    if (to < from) return sendError(reply, 400, 'to must not come before from');
-    if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
-    const counts = (await app.stores.counts.between(from, to)).map((c) => ({ ...c, day: formatIso(c.day) }));
-    return { from: formatIso(from), to: formatIso(to), counts };
-  });
+  app.get<{ Querystring: { from?: string; to?: string } }>(
+    '/events',
+    { schema: COUNTS_SCHEMA },
+    async (req, reply) => {
+      const now = today(app);
+      const from = req.query.from === undefined ? now : parseIso(req.query.from);
+      const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
+      if (from === null || to === null)
+        return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
+      if (to < from) return sendError(reply, 400, 'to must not come before from');
+      if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
+      const counts = (await app.stores.counts.between(from, to)).map((c) => ({
+        ...c,
+        day: formatIso(c.day),
+      }));
+      return { from: formatIso(from), to: formatIso(to), counts };
+    },
+  );
 }

@@ -1,7 +1,9 @@
 /** Everything about numbers: the number search, the hot numbers and the digit counts of one draw. */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PassThrough, Readable } from 'node:stream';
 import { createInflateRaw } from 'node:zlib';
+import { Type, type TSchema } from 'typebox';
 import {
   PATHS,
   PRIZE_CODES,
@@ -13,7 +15,8 @@ import {
 import { FEED_LIVE_CACHE, FINISHED_CACHE } from '../caching';
 import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
-import { DRAW_TYPE, YEAR, acceptsGzip, querySchema, sendError, AsciiWriter } from '../http';
+import { acceptsGzip, sendError, AsciiWriter } from '../http';
+import { DD, DRAW_TYPE, YEAR, errors, textOf } from './schemas';
 import { AnswerCache, gzipPieces, plainOf } from '../answerCache';
 import { sortedKey } from '../postings';
 import { TooManyRequests } from '../plugins/limits';
@@ -22,7 +25,6 @@ import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteri
 /** How many hot numbers a list holds. */
 export const HOT_LIMIT = 50;
 
-const FLAG = { type: 'string', enum: ['0', '1'] } as const;
 const RANK: Record<string, string> = { '1ST': '1', '2ND': '2', '3RD': '3', SPE: '', CON: '' };
 /** Per prize slot: the index of its prize in PRIZE_CODES, and the record text from the prize to the date. */
 const PRIZE_INDEX = PRIZE_FIELDS.map((_, slot) => PRIZE_CODES.indexOf(prizeOfSlot(slot)));
@@ -51,9 +53,55 @@ class Pieces extends Readable {
 
 type SearchQuery = { n: string; PAO?: '0' | '1' } & Partial<Record<DrawType, '0' | '1'>>;
 
-export function numberRoutes(app: FastifyInstance) {
-  const searchProps: Record<string, unknown> = { n: { type: 'string', pattern: '^[0-9]{4}$' }, PAO: FLAG };
-  for (const t of DRAW_TYPES) searchProps[t] = FLAG;
+const TEXT = Type.String();
+const record = (t: string, members: Record<string, TSchema>, description: string) =>
+  Type.Object({ t: Type.Literal(t), id: TEXT, ...members }, { additionalProperties: false, description });
+const texts = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, TEXT]));
+
+const SEARCH_SCHEMA = {
+  summary: 'Everything about one number',
+  description:
+    'Its fortune-number meanings, its wins by lottery and by prize, then each win, newest first. A search ' +
+    'that names no lottery covers every lottery; PAO=1 counts every ordering of its digits.',
+  tags: ['numbers'],
+  querystring: Type.Unsafe<SearchQuery>(
+    Type.Object({
+      n: Type.String({ pattern: '^[0-9]{4}$', description: 'the number' }),
+      PAO: Type.Optional(textOf(['0', '1'], { description: '1: every ordering of its digits' })),
+      ...Object.fromEntries(
+        DRAW_TYPES.map((t) => [t, Type.Optional(textOf(['0', '1'], { description: `1: ${t} included` }))]),
+      ),
+    }),
+  ),
+  response: {
+    // written as bytes (the win list is kept built): the schema describes them
+    200: Type.Unsafe<Buffer>(
+      Type.Array(
+        Type.Union([
+          record('F', { s: TEXT, n: TEXT, d_en: TEXT, d_zh: TEXT }, 'a fortune-number meaning'),
+          record('P2', texts(Object.values(WINS_BY_TYPE_KEYS)), 'wins by lottery'),
+          record('P1', texts(Object.values(WINS_BY_PRIZE_KEYS)), 'wins by prize'),
+          record(
+            'R',
+            {
+              rt: DRAW_TYPE,
+              n: TEXT,
+              p: textOf(PRIZE_CODES),
+              p_n: textOf(['1', '2', '3', '']),
+              dd: DD,
+              ddiff: TEXT,
+            },
+            'one win; ddiff: days to the next older win, - for the oldest',
+          ),
+        ]),
+      ),
+    ),
+    ...errors(400, 429),
+  },
+};
+
+export function numberRoutes(base: FastifyInstance) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
   // The win list depends only on the query and the stored results (under permutation, only on the
   // digits' set): kept deflated until the next change, each answer's head spliced in front.
@@ -104,52 +152,61 @@ export function numberRoutes(app: FastifyInstance) {
     return Buffer.from(wins ? `[${head},` : `[${head}`);
   };
 
-  app.get<{ Querystring: SearchQuery }>(
-    PATHS.searchNumber,
-    { schema: querySchema(searchProps, ['n']), compress: false },
-    async (req, reply) => {
-      const q = req.query;
-      // a search that names no lottery at all covers every lottery
-      const named = DRAW_TYPES.some((t) => q[t] !== undefined);
-      const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
-      const mask = chosen.map((c) => (c ? 1 : 0)).join('');
-      const key = q.PAO === '1' ? `s${sortedKey(Number(q.n))}:${mask}` : `n${q.n}:${mask}`;
-      const parts = q.PAO === '1' && chosen.every(Boolean) ? everyLottery : someLotteries;
-      // only a search the cache does not hold costs the server work: only those count against the limit
-      const part = await parts.get(key, async () => {
-        const limit = await app.limiters.searchMiss(req);
-        if (limit.exceeded)
-          throw new TooManyRequests(
-            'too many searches from this address; try again shortly',
-            limit.retryAfter,
-          );
-        return buildWins(q, chosen);
-      });
-      const { typeCount, prizeCount } = part.meta;
-      const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
-        // the kept deflate stream is written as it is, between the answer's own head and trailer
-        const pieces = gzipPieces(head, part);
-        return reply
-          .header('Content-Encoding', 'gzip')
-          .header('Content-Length', pieces[0].length + pieces[1].length + pieces[2].length)
-          .send(new Pieces(pieces));
-      }
-      if (part.length <= PLAIN_WHOLE) return reply.send(plainOf(head, part));
-      // a long answer uncompressed: inflated as it is written, never whole in memory
-      const body = new PassThrough();
-      body.write(head);
-      const inflate = createInflateRaw();
-      inflate.pipe(body);
-      inflate.end(part.deflated);
-      return reply.header('Content-Length', head.length + part.length).send(body);
-    },
-  );
+  app.get(PATHS.searchNumber, { schema: SEARCH_SCHEMA, compress: false }, async (req, reply) => {
+    const q = req.query;
+    // a search that names no lottery at all covers every lottery
+    const named = DRAW_TYPES.some((t) => q[t] !== undefined);
+    const chosen = DRAW_TYPES.map((t) => !named || q[t] === '1');
+    const mask = chosen.map((c) => (c ? 1 : 0)).join('');
+    const key = q.PAO === '1' ? `s${sortedKey(Number(q.n))}:${mask}` : `n${q.n}:${mask}`;
+    const parts = q.PAO === '1' && chosen.every(Boolean) ? everyLottery : someLotteries;
+    // only a search the cache does not hold costs the server work: only those count against the limit
+    const part = await parts.get(key, async () => {
+      const limit = await app.limiters.searchMiss(req);
+      if (limit.exceeded)
+        throw new TooManyRequests('too many searches from this address; try again shortly', limit.retryAfter);
+      return buildWins(q, chosen);
+    });
+    const { typeCount, prizeCount } = part.meta;
+    const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
+      // the kept deflate stream is written as it is, between the answer's own head and trailer
+      const pieces = gzipPieces(head, part);
+      return reply
+        .header('Content-Encoding', 'gzip')
+        .header('Content-Length', pieces[0].length + pieces[1].length + pieces[2].length)
+        .send(new Pieces(pieces));
+    }
+    if (part.length <= PLAIN_WHOLE) return reply.send(plainOf(head, part));
+    // a long answer uncompressed: inflated as it is written, never whole in memory
+    const body = new PassThrough();
+    body.write(head);
+    const inflate = createInflateRaw();
+    inflate.pipe(body);
+    inflate.end(part.deflated);
+    return reply.header('Content-Length', head.length + part.length).send(body);
+  });
 
-  app.get<{ Querystring: { t: DrawType; d: string } }>(
+  app.get(
     PATHS.hotNumbers,
-    { schema: querySchema({ t: DRAW_TYPE, d: YEAR }, ['t', 'd']) },
+    {
+      schema: {
+        summary: 'The most drawn numbers of a lottery since a year',
+        tags: ['numbers'],
+        querystring: Type.Object({ t: DRAW_TYPE, d: YEAR }),
+        response: {
+          200: Type.Array(
+            Type.Object(
+              { n: TEXT, c: Type.Integer({ description: 'how many times it won' }) },
+              { additionalProperties: false },
+            ),
+            { maxItems: HOT_LIMIT },
+          ),
+          ...errors(400),
+        },
+      },
+    },
     async (req, reply) => {
       return reply.send(
         (await app.stores.results.hotNumbers(
@@ -161,13 +218,26 @@ export function numberRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { m: DrawType; draw_id: string } }>(
+  app.get(
     PATHS.digitCounts,
     {
-      schema: querySchema(
-        { m: DRAW_TYPE, draw_id: { type: 'string', pattern: '^[0-9]{1,7}(/[0-9]{2})?$' } },
-        ['m', 'draw_id'],
-      ),
+      schema: {
+        summary: 'How often each digit stands in each position of one draw',
+        tags: ['numbers'],
+        querystring: Type.Object({
+          m: DRAW_TYPE,
+          draw_id: Type.String({ pattern: '^[0-9]{1,7}(/[0-9]{2})?$', description: 'the draw number' }),
+        }),
+        response: {
+          200: Type.Array(
+            Type.Object(
+              { d: TEXT, t1: Type.Integer(), t2: Type.Integer(), t3: Type.Integer(), t4: Type.Integer() },
+              { additionalProperties: false },
+            ),
+          ),
+          ...errors(400, 404),
+        },
+      },
     },
     async (req, reply) => {
       const row = await app.stores.results.drawByNumber(req.query.m, req.query.draw_id);

@@ -17,6 +17,7 @@
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import { retryWrite } from '../busy';
 import { dayOf, parseIso } from '../dates';
 import { fdDataOf, jpData1Of, jpDataOf } from '../feed';
@@ -37,6 +38,11 @@ import { operatorConfigRoutes } from './config';
 import { operatorEventRoutes } from './events';
 import { operatorErrorRoutes } from './errors';
 import {
+  DRAW_NUMBER,
+  MAX_JACKPOT_NUMBERS,
+  MAX_JACKPOT_TEXT,
+  MAX_PRIZE_GROUP_TEXTS,
+  TOTO_LENGTHS,
   companionProblem,
   drawNumberProblem,
   jackpotNumbersProblem,
@@ -46,6 +52,161 @@ import {
   totoNumbersProblem,
 } from '../../protocol/operator';
 import { CSRF_REFUSED, consoleAuth, operatorName, sessionOf } from '../console/session';
+import { DRAW_TYPES, JACKPOT_TYPES } from '../../protocol';
+import {
+  FD_DATA,
+  ISO_DATE,
+  JP_DATA,
+  JP_DATA1,
+  OPERATOR_SECURITY,
+  described,
+  errors,
+  textOf,
+} from './schemas';
+
+// ---- schemas ----
+
+const security = OPERATOR_SECURITY;
+const tags = ['operator'];
+const LOTTERY_PARAMS = described(Type.Object({ type: textOf(DRAW_TYPES), date: ISO_DATE }));
+const DN = Type.String({ pattern: DRAW_NUMBER.source, description: 'the draw number, 5123/26' });
+const PRIZE = Type.String({ pattern: '^([0-9]{4}|----)$' });
+const COMPANION = Type.String({ pattern: '^([0-9]{3}|----)?$', description: 'empty for lotteries without' });
+const IS_LIVE = Type.Optional(Type.Boolean({ description: 'true while the draw is live' }));
+const WRITE_ERRORS = errors(400, 401, 403, 429, 503, 507);
+const written = (member: string, schema: TSchema) =>
+  Type.Object(
+    {
+      changed: Type.Boolean({ description: 'whether anything in the result changed' }),
+      created: Type.Boolean(),
+      [member]: schema,
+    },
+    { additionalProperties: false },
+  );
+
+const DRAW_SCHEMA = {
+  summary: 'Write a four-digit result',
+  description: 'Idempotent: the same result again changes nothing. Prizes not given stay ----. 201 when new.',
+  tags,
+  security,
+  params: LOTTERY_PARAMS,
+  body: described(
+    Type.Object(
+      {
+        dn: DN,
+        isLive: IS_LIVE,
+        ...Object.fromEntries(PRIZE_FIELDS.map((f) => [f, Type.Optional(PRIZE)])),
+        ...Object.fromEntries(COMPANION_FIELDS.map((f) => [f, Type.Optional(COMPANION)])),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+  response: {
+    200: written('fdData', FD_DATA),
+    201: written('fdData', FD_DATA),
+    ...WRITE_ERRORS,
+    ...errors(409),
+  },
+};
+
+const JACKPOT_SCHEMA = {
+  summary: "Write one jackpot game's result",
+  tags,
+  security,
+  params: described(Type.Object({ type: textOf(JACKPOT_TYPES), date: ISO_DATE })),
+  body: described(
+    Type.Object(
+      {
+        game: Type.String({ description: 'one of the games of the jackpot type' }),
+        dn: Type.String({ pattern: DRAW_NUMBER.source }),
+        numbers: Type.Array(Type.String({ pattern: '^([0-9]{1,6}|-)$' }), {
+          minItems: 1,
+          maxItems: MAX_JACKPOT_NUMBERS,
+          description: '- for a number not drawn',
+        }),
+        jp1: Type.Optional(Type.String({ maxLength: MAX_JACKPOT_TEXT })),
+        jp2: Type.Optional(Type.String({ maxLength: MAX_JACKPOT_TEXT })),
+        others: Type.Optional(
+          Type.Array(Type.String({ maxLength: MAX_JACKPOT_TEXT }), {
+            maxItems: MAX_PRIZE_GROUP_TEXTS,
+            description: 'Singapore Toto only: the prize groups',
+          }),
+        ),
+        isLive: IS_LIVE,
+      },
+      { additionalProperties: false },
+    ),
+  ),
+  response: { 200: written('jpData', JP_DATA), 201: written('jpData', JP_DATA), ...WRITE_ERRORS },
+};
+
+const TOTO_SCHEMA = {
+  summary: 'Write Toto 5D and 6D',
+  tags,
+  security,
+  params: described(Type.Object({ date: ISO_DATE })),
+  body: described(
+    Type.Object(
+      {
+        dn: Type.String({ pattern: DRAW_NUMBER.source }),
+        numbers: Type.Array(Type.String({ pattern: '^([0-9]{2,6}|-)$' }), {
+          minItems: TOTO_LENGTHS.length,
+          maxItems: TOTO_LENGTHS.length,
+          description: `15 numbers of ${TOTO_LENGTHS.join(', ')} digits, - while not drawn`,
+        }),
+      },
+      { additionalProperties: false },
+    ),
+  ),
+  response: { 200: written('jpData1', JP_DATA1), 201: written('jpData1', JP_DATA1), ...WRITE_ERRORS },
+};
+
+const HISTORY_SCHEMA = {
+  summary: 'The changes of a four-digit draw, oldest first',
+  tags,
+  security,
+  params: LOTTERY_PARAMS,
+  response: {
+    200: Type.Object(
+      {
+        history: Type.Array(
+          Type.Object(
+            {
+              at: Type.Integer({ description: 'epoch ms' }),
+              dn: Type.String(),
+              slot: Type.String({ description: 'a prize or companion field, dn or state' }),
+              old: Type.String(),
+              new: Type.String(),
+              by: Type.String({ description: 'api, or console:<operator>' }),
+            },
+            { additionalProperties: false },
+          ),
+        ),
+      },
+      { additionalProperties: false },
+    ),
+    ...errors(400, 401, 429),
+  },
+};
+
+const LIVE_SCHEMA = {
+  summary: 'Start a demo live draw of a lottery now',
+  tags,
+  security,
+  params: described(Type.Object({ type: textOf(DRAW_TYPES) })),
+  response: {
+    202: Type.Object(
+      {
+        live: Type.Boolean(),
+        dn: Type.Optional(Type.String({ description: 'the new draw, when one started' })),
+        message: Type.Optional(Type.String({ description: 'why none started' })),
+        fdData: Type.Union([FD_DATA, Type.Null()]),
+      },
+      { additionalProperties: false },
+    ),
+    ...WRITE_ERRORS,
+  },
+};
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -99,11 +260,12 @@ export async function operatorApi(app: FastifyInstance) {
   const dayParam = (date: string): number | string => {
     const day = parseIso(date);
     if (day === null) return 'date must be a date written as 2026-12-23';
-    if (day > today(app)) return 'date is in the future';
+    // a wall clock set back does not make the real today a date in the future
+    if (day > dayOf(app.clockSteps.latest())) return 'date is in the future';
     return day;
   };
 
-  app.put<{ Params: Params }>('/draws/:type/:date', async (req, reply) => {
+  app.put<{ Params: Params }>('/draws/:type/:date', { schema: DRAW_SCHEMA }, async (req, reply) => {
     const { type, date } = req.params;
     if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
     const day = dayParam(date);
@@ -145,7 +307,7 @@ export async function operatorApi(app: FastifyInstance) {
     }
   });
 
-  app.put<{ Params: Params }>('/jackpots/:type/:date', async (req, reply) => {
+  app.put<{ Params: Params }>('/jackpots/:type/:date', { schema: JACKPOT_SCHEMA }, async (req, reply) => {
     const { type, date } = req.params;
     if (!isJackpotType(type)) return sendError(reply, 400, `unknown jackpot type ${type}`);
     const day = dayParam(date);
@@ -192,7 +354,7 @@ export async function operatorApi(app: FastifyInstance) {
       .send({ changed: res.changed, created: res.created, jpData: jpDataOf(res.row) });
   });
 
-  app.put<{ Params: Params }>('/toto/:date', async (req, reply) => {
+  app.put<{ Params: Params }>('/toto/:date', { schema: TOTO_SCHEMA }, async (req, reply) => {
     const day = dayParam(req.params.date);
     if (typeof day === 'string') return sendError(reply, 400, day);
     const b = req.body;
@@ -211,7 +373,7 @@ export async function operatorApi(app: FastifyInstance) {
       .send({ changed: res.changed, created: res.created, jpData1: jpData1Of(res.row) });
   });
 
-  app.get<{ Params: Params }>('/history/:type/:date', async (req, reply) => {
+  app.get<{ Params: Params }>('/history/:type/:date', { schema: HISTORY_SCHEMA }, async (req, reply) => {
     const { type, date } = req.params;
     if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
     const day = parseIso(date);
@@ -220,7 +382,7 @@ export async function operatorApi(app: FastifyInstance) {
     return { history: await app.stores.results.drawHistory(type, day) };
   });
 
-  app.post<{ Params: { type: string } }>('/live/:type', async (req, reply) => {
+  app.post<{ Params: { type: string } }>('/live/:type', { schema: LIVE_SCHEMA }, async (req, reply) => {
     const { type } = req.params;
     if (!isDrawType(type)) return sendError(reply, 400, `unknown lottery ${type}`);
     const outcome = await retryWrite(() => app.live.player.startDraw(type));

@@ -1,10 +1,12 @@
 /** The latest result feed and the results of a past date. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { PATHS, type Feed } from '../../protocol';
 import { FEED_IDLE_CACHE, FEED_LIVE_CACHE, FINISHED_CACHE, CURRENT_CACHE, matchesEtag } from '../caching';
 import { parseDd } from '../dates';
 import { feedOn, type EncodedFeed } from '../feed';
-import { acceptsGzip, DD, querySchema, sendError } from '../http';
+import { acceptsGzip, sendError } from '../http';
+import { DD, FEED_RECORD, MILLIS, SCHEDULE_RECORD, described, empty, errors } from './schemas';
 import { today } from './today';
 
 const MILLIS_RE = /^[0-9]{1,16}$/;
@@ -20,8 +22,27 @@ const FEED_HEADERS = {
  * the hooks of the other routes (the CORS and compression plugins): its body is built and compressed
  * once per change, and its headers, CORS included, are fixed.
  */
+const FEED_SCHEMA = {
+  summary: 'The latest results',
+  description:
+    'For each lottery its newest result (the live one while a draw runs), its jackpot games and Toto ' +
+    "5D/6D, then today's scheduled draw starts. Gzip when the client takes it; with If-None-Match of " +
+    'the current ETag, 304.',
+  tags: ['results'],
+  // read by the route, on the address itself: no validator on the address every phone polls
+  querystring: described(Type.Object({ t: Type.Optional(MILLIS) })),
+  response: {
+    200: Type.Array(Type.Union([FEED_RECORD, SCHEDULE_RECORD]), {
+      description: 'the result records, then the schedule record',
+      headers: { etag: Type.String(), 'cache-control': Type.String() },
+    }),
+    304: empty('the copy the client has is current'),
+    ...errors(400),
+  },
+};
+
 export function feedRoute(app: FastifyInstance) {
-  app.get<{ Querystring: { t?: unknown } }>(PATHS.feed, (req, reply) => {
+  app.get<{ Querystring: { t?: unknown } }>(PATHS.feed, { schema: FEED_SCHEMA }, (req, reply) => {
     // the app's own request, ?t=<ms>, is checked on the address itself; anything else goes by the parsed query
     if (!APP_URL_RE.test(req.raw.url ?? '')) {
       const t = req.query.t;
@@ -50,7 +71,15 @@ function sendFeed(req: FastifyRequest, reply: FastifyReply, feed: EncodedFeed) {
 export function resultRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { d: string } }>(
     PATHS.pastResults,
-    { schema: querySchema({ d: DD }, ['d']) },
+    {
+      schema: {
+        summary: 'The results of a date',
+        description: "Each lottery's result of that date, with its jackpot games and Toto 5D/6D, when drawn.",
+        tags: ['results'],
+        querystring: Type.Object({ d: DD }),
+        response: { 200: Type.Array(FEED_RECORD), ...errors(400) },
+      },
+    },
     async (req, reply) => {
       const day = parseDd(req.query.d);
       if (day === null) return sendError(reply, 400, 'querystring/d is not a date');

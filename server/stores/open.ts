@@ -8,8 +8,16 @@ import { PushOutbox } from '../push/outbox';
 import { PgPushOutbox } from '../push/pgOutbox';
 import { Replica } from '../replica';
 import { SoleWriter, type WriterRole } from '../role';
+import {
+  DEFAULT_CONFIG_FILE,
+  DatabaseConfig,
+  MemoryConfig,
+  SettingsFile,
+  type ConfigSource,
+} from '../settingsFile';
 import { PgStore } from './pg';
 import { SqliteStore } from './sqlite';
+import { isFull, storageError } from './full';
 import type { Stores } from './stores';
 import type { ResultsStore } from './types';
 
@@ -36,21 +44,52 @@ export async function openBackend(
     /** Start-up work on the results (the demo history), done once while nothing is served yet. */
     prepare?: (results: ResultsStore) => Promise<void>;
     log?: (msg: string) => void;
+    /**
+     * The configuration document's settings file: in force on SQLite, the seed of a new PostgreSQL
+     * database. Default: the default document, kept in memory.
+     */
+    configFile?: ConfigSource & { path?: string };
   } = {},
 ): Promise<Backend> {
   const log = opts.log ?? (() => {});
+  const configFile = opts.configFile ?? new MemoryConfig(new SettingsFile(DEFAULT_CONFIG_FILE).document());
+  // a database that cannot take the start-up work (a full disk, a read-only file) still serves reads
+  let unwritable: string | null = null;
+  const cannotWrite = (e: unknown) => {
+    unwritable = (storageError(e) as Error).message;
+    log(`the database cannot be written at start, only read: ${unwritable}`);
+  };
+  const prepare =
+    opts.prepare &&
+    (async (results: ResultsStore) => {
+      try {
+        await opts.prepare!(results);
+      } catch (e) {
+        if (!isFull(e)) throw e;
+        cannotWrite(e);
+      }
+    });
   if (settings.databaseUrl) {
     const url = settings.databaseUrl;
     // the first process does the start-up work while the others wait
-    const store = await PgStore.open(url, { prepare: opts.prepare, log });
+    const store = await PgStore.open(url, { prepare, log });
     const counts = new PgEventCounts(store.sql, log);
+    let config: ConfigSource;
+    try {
+      config = await DatabaseConfig.open(store, configFile, log);
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
     const stores: Stores = {
       results: store,
       devices: store,
       outbox: new PgPushOutbox(store.sql, () => store.fence),
+      config,
       counts,
       errors: new PgErrorCounts(store.sql),
       outboxAddress: () => ({ databaseUrl: url, fence: store.fence }),
+      unwritable: () => unwritable,
       async close() {
         await counts.close();
         await store.close();
@@ -60,8 +99,9 @@ export async function openBackend(
     return { stores, role };
   }
   const store = new SqliteStore(settings.dbPath);
+  if (store.unwritable) cannotWrite(store.unwritable);
   try {
-    if (opts.prepare) await store.patiently(() => opts.prepare!(store));
+    if (prepare && !store.unwritable) await store.patiently(() => prepare(store));
   } catch (e) {
     store.close();
     throw e;
@@ -79,9 +119,11 @@ export async function openBackend(
     results: store,
     devices: store,
     outbox: new PushOutbox(store.db),
+    config: configFile,
     counts: new EventCounts(store.db),
     errors: new ErrorCounts(store.db),
     outboxAddress: () => ({ dbPath: settings.dbPath }),
+    unwritable: () => unwritable,
     async close() {
       clearInterval(watch);
       store.close();

@@ -15,6 +15,7 @@
  */
 import postgres, { type Sql, type TransactionSql } from 'postgres';
 import { ymdOf } from '../dates';
+import type { ConfigDocument, ConfigStore } from '../settingsFile';
 import { FIRST_YEAR, HotIndex, type HotEntry } from '../hot';
 import { DRAW_TYPES, JACKPOT_GAMES } from '../lotteries';
 import { compareWins, decodeWins, eachWin, encodePacked, encodeWins, packWin, sortedKey } from '../postings';
@@ -118,7 +119,16 @@ const isDrawn = (p: string) => p.length === 4 && /^\d{4}$/.test(p);
 const TYPE_INDEX = new Map<string, number>(DRAW_TYPES.map((t, i) => [t, i]));
 const typeIndex = (t: string) => TYPE_INDEX.get(t) ?? 255;
 
-type Changes = { seq: number; draws: PgRawDraw[]; jackpots: PgRawJackpot[]; totos: PgRawToto[] };
+type Changes = {
+  seq: number;
+  draws: PgRawDraw[];
+  jackpots: PgRawJackpot[];
+  totos: PgRawToto[];
+  /** The configuration document, when it changed. */
+  config?: string;
+};
+
+const configOf = (text: string): ConfigDocument => JSON.parse(text) as ConfigDocument;
 
 /** What the lists hold of one draw: enough to tell which of its numbers a new version of it changed. */
 type Drawn = { type: string; day: number; prizes: string };
@@ -135,8 +145,10 @@ async function announce(tx: TransactionSql, seq: number): Promise<void> {
   await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${String(seq)})`;
 }
 
-export class PgStore implements ResultsStore, DeviceStore {
+export class PgStore implements ResultsStore, DeviceStore, ConfigStore {
   readonly sql: Sql;
+  /** The app's configuration document as last read (null while the database has none). */
+  private config: ConfigDocument | null = null;
   /** The number search's lists: for each sorted-digits key, the packed wins of its numbers, newest first. */
   private lists = new Map<number, Buffer>();
   private drawn = new Map<number, Drawn>();
@@ -265,6 +277,7 @@ export class PgStore implements ResultsStore, DeviceStore {
     }
     if (changes.seq <= this.seq) return false;
     for (const r of changes.draws) this.take(r);
+    if (changes.config !== undefined) this.config = configOf(changes.config);
     this.seq = changes.seq;
     this.changed();
     return true;
@@ -283,8 +296,9 @@ export class PgStore implements ResultsStore, DeviceStore {
       const draws = await tx.unsafe<PgRawDraw[]>(`SELECT ${DRAW} FROM draws WHERE seq > $1 ORDER BY seq`, [
         seq,
       ]);
+      const [config] = await tx<{ doc: string }[]>`SELECT doc FROM config WHERE seq > ${seq}`;
       // jackpots and Toto have no lists: their changes only move the version (the feed reads them)
-      return { seq: last, draws: [...draws], jackpots: [], totos: [] };
+      return { seq: last, draws: [...draws], jackpots: [], totos: [], config: config?.doc };
     }) as Promise<Changes | null>;
   }
 
@@ -344,10 +358,13 @@ export class PgStore implements ResultsStore, DeviceStore {
     const packed = new Map<number, number[]>();
     const drawn = new Map<number, Drawn>();
     let seq = 0;
+    let config: ConfigDocument | null = null;
     await this.sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', async (tx) => {
       const [row] = await tx<{ last: number }[]>`
         SELECT CASE WHEN is_called THEN last_value ELSE 0 END::float8 AS last FROM change_seq`;
       seq = row.last;
+      const [c] = await tx<{ doc: string }[]>`SELECT doc FROM config`;
+      if (c) config = configOf(c.doc);
       await tx
         .unsafe<{ id: number; type: string; day: number; prizes: string }[]>(
           'SELECT id::float8 AS id, type, day, prizes FROM draws',
@@ -376,6 +393,7 @@ export class PgStore implements ResultsStore, DeviceStore {
     }
     this.lists = lists;
     this.drawn = drawn;
+    this.config = config;
     this.hotLoaded = false; // counted from the new lists when next asked
     this.seq = seq;
     this.stale = false;
@@ -780,6 +798,44 @@ export class PgStore implements ResultsStore, DeviceStore {
       await announce(tx, seq);
       return count;
     }) as Promise<number>;
+  }
+
+  // ---- the app's configuration document ----
+
+  configDocument(): ConfigDocument | null {
+    return this.config;
+  }
+
+  async seedConfig(doc: ConfigDocument): Promise<void> {
+    await guarded(
+      this.sql.begin(async (tx) => {
+        const [row] = await tx<{ seq: number }[]>`
+          INSERT INTO config (doc, updated_at) VALUES (${JSON.stringify(doc)}, ${this.now()})
+          ON CONFLICT (one) DO NOTHING RETURNING seq::float8 AS seq`;
+        if (row) await announce(tx, row.seq);
+      }),
+    );
+    // this document, or the one another process put there first
+    await this.catchUp();
+  }
+
+  /** Replaces the document: in force here at once, in the other processes with their next catch-up. */
+  async putConfig(doc: ConfigDocument): Promise<void> {
+    const fence = this.fence;
+    const seq = await guarded(
+      this.sql.begin(async (tx) => {
+        await beginWrite(tx, fence);
+        const [row] = await tx<{ seq: number }[]>`
+          INSERT INTO config (doc, updated_at) VALUES (${JSON.stringify(doc)}, ${this.now()})
+          ON CONFLICT (one) DO UPDATE SET doc = excluded.doc, updated_at = excluded.updated_at,
+            seq = nextval('change_seq')
+          RETURNING seq::float8 AS seq`;
+        await announce(tx, row.seq);
+        return row.seq;
+      }),
+    );
+    this.config = doc;
+    this.absorb(seq);
   }
 
   // ---- push registrations ----

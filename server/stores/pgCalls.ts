@@ -7,6 +7,7 @@
 import type { TransactionSql } from 'postgres';
 import { StoreBusyError } from '../busy';
 import { LOCK_SPACE, WRITER_LOCK, WRITE_LOCK } from './pgSchema';
+import { isFull, storageError } from './full';
 import { isUnavailable } from './pgRows';
 
 /** The database cannot be reached (stopped, restarting, too slow), or this process may not write now. */
@@ -32,6 +33,8 @@ export async function guarded<T>(work: Promise<T>, timeoutMs = CALL_TIMEOUT_MS):
   try {
     return await Promise.race([work, late]);
   } catch (e) {
+    // a full disk (53100) is no passing absence: no retry gets through until space is freed
+    if (isFull(e)) throw storageError(e);
     if (e instanceof NotWriterError || (isUnavailable(e) && !(e instanceof StoreUnavailableError)))
       throw new StoreUnavailableError((e as Error).message);
     throw e;

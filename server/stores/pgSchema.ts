@@ -228,6 +228,17 @@ export const PG_MIGRATIONS: string[] = [
     PRIMARY KEY (day, fingerprint)
   );
   `,
+  // The app's configuration document, the same for every process (the settings file seeds it once).
+  `
+  -- one row; its seq is taken from change_seq at each change, so that it reaches the other processes
+  -- with the results' changes
+  CREATE TABLE config (
+    one boolean PRIMARY KEY DEFAULT true CHECK (one),
+    doc text NOT NULL,
+    updated_at bigint NOT NULL,
+    seq bigint NOT NULL DEFAULT nextval('change_seq')
+  );
+  `,
 ];
 
 /**

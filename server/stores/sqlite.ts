@@ -11,7 +11,7 @@
  * first and then found that another process had written meanwhile could not go on at all.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { BUSY_WAIT_MS } from '../busy';
 import { ymdOf } from '../dates';
@@ -28,7 +28,8 @@ import {
   unpackWin,
   type WinEntry,
 } from '../postings';
-import { migrate } from './sqliteSchema';
+import { isFull } from './full';
+import { MIGRATIONS, migrate } from './sqliteSchema';
 import {
   ConflictError,
   type DeviceInput,
@@ -56,6 +57,17 @@ import {
   writerOf,
   type RaisedEvent,
 } from './writeRules';
+
+/** What a full or read-only disk makes of opening a database for writing (SQLITE_IOERR: "disk I/O error"). */
+const isStorageProblem = (e: unknown) =>
+  isFull(e) || String((e as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_IOERR');
+const isCurrent = (db: Database.Database) => {
+  try {
+    return (db.pragma('user_version', { simple: true }) as number) === MIGRATIONS.length;
+  } catch {
+    return false;
+  }
+};
 
 const isDrawn = (p: string) => p.length === 4 && /^\d{4}$/.test(p);
 
@@ -161,11 +173,32 @@ export class SqliteStore implements ResultsStore, DeviceStore {
   /** The time of writes that are not given one (the server's clock; Date.now by default). */
   private now: () => number = () => Date.now();
 
+  /** Why the schema could not be brought up to date at open (the error), or null: see open.ts. */
+  readonly unwritable: unknown = null;
+
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    try {
+      this.db.pragma('busy_timeout = 5000');
+    } catch (e) {
+      const code = String((e as { code?: unknown }).code);
+      if (code === 'SQLITE_READONLY_DIRECTORY' || code === 'SQLITE_CANTOPEN')
+        throw new Error(
+          `the database ${path} cannot be opened: SQLite needs to create ${path}-shm beside it and its directory cannot be written`,
+          { cause: e },
+        );
+      throw e;
+    }
+    try {
+      migrate(this.db);
+      // SQLite opens a file it may not write for reading only, and says so at the first write
+      if (path !== ':memory:') accessSync(path, constants.W_OK);
+    } catch (e) {
+      // a full disk or a read-only file: a database whose schema is current can still be read
+      if (!isStorageProblem(e) || !isCurrent(this.db)) throw e;
+      this.unwritable = e;
+    }
     this.db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
     const db = this.db;
     this.s = {

@@ -47,6 +47,11 @@ export interface JackpotInput {
   others: string[];
   isLive: boolean;
   source: Source;
+  /**
+   * Published as its lottery's draw closes: its finish is raised whatever the date is by then (the
+   * wall clock may have stepped past midnight during the draw). Not stored.
+   */
+  withDraw?: boolean;
 }
 
 export interface JackpotRow extends JackpotInput {
