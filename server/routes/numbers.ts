@@ -74,8 +74,8 @@ const SEARCH_SCHEMA = {
     }),
   ),
   response: {
-    // written as bytes (the win list is kept built): the schema describes them
-    200: Type.Unsafe<Buffer>(
+    // written as bytes, or a stream of them (the win list is kept built): the schema describes them
+    200: Type.Unsafe<Buffer | Readable>(
       Type.Array(
         Type.Union([
           record('F', { s: TEXT, n: TEXT, d_en: TEXT, d_zh: TEXT }, 'a fortune-number meaning'),
