@@ -112,7 +112,7 @@ export function numberRoutes(base: FastifyInstance) {
   // as long. Other choices of lotteries or orderings are many and seldom asked twice: a small cache of
   // their own, so that the server stays within its memory budget (150 MB) under random searches.
   const everyLottery = new AnswerCache<Counts>(app.stores.results, 48 * 1024 * 1024);
-  const someLotteries = new AnswerCache<Counts>(app.stores.results, 4 * 1024 * 1024);
+  const someLotteries = new AnswerCache<Counts>(app.stores.results, 2 * 1024 * 1024);
   app.metrics.watchAnswerCache(everyLottery);
   app.metrics.watchAnswerCache(someLotteries);
   // One buffer for the win list, reused by every search (grown once to the largest answer).
