@@ -107,8 +107,7 @@ export class LastResults {
  */
 function afterPaint(run: () => void): void {
   const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-  if (visible && typeof requestAnimationFrame === 'function')
-    requestAnimationFrame(() => setTimeout(run, 0));
+  if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
   else setTimeout(run, 0);
 }
 
