@@ -58,10 +58,10 @@ export class LastResults {
   }
 
   /**
-   * Keeps `feed` as the last results, fetched at `at`. The copy is written after the answer has been
-   * drawn (the next frame, then the next task): an answer's way to the screen never waits for it. The
-   * latest answer waiting replaces an older one; `flush` writes it at once. An answer equal to the one
-   * kept is written again only after RESAVE_UNCHANGED_MS; writes go one after the other.
+   * Keeps `feed` as the last results, fetched at `at`. The copy is written once the answer has been
+   * drawn (after the next frame, when the page is idle): an answer's way to the screen never waits for
+   * it. The latest answer waiting replaces an older one; `flush` writes it at once. An answer equal to
+   * the one kept is written again only after RESAVE_UNCHANGED_MS; writes go one after the other.
    */
   save(feed: unknown, at: number): void {
     if (!Array.isArray(feed)) return;
@@ -102,13 +102,20 @@ export class LastResults {
 }
 
 /**
- * Runs `run` once the coming frame has been drawn: in the task after the next animation frame. Where
- * frames do not come (a page in the background, no window), in the next task.
+ * Runs `run` once the coming frame has been drawn: at the first idle moment after the next animation
+ * frame (at the latest a second later), or shortly after it where the browser reports no idle time.
+ * Where frames do not come (a page in the background, no window), in the next task.
  */
 function afterPaint(run: () => void): void {
   const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-  if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+  if (!visible || typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  });
 }
 
 /** "24/12/2026 11:30" in the device's time zone. */
