@@ -12,7 +12,8 @@ const onPostgres = process.env.PG_BIN
 if (!onPostgres) console.warn('No PostgreSQL server programs: the server tests run on SQLite only.');
 
 export default defineConfig({
-  plugins: [vue()],
+  // as the app's build: pictures are addressed by their path under public/, never imported
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'node',

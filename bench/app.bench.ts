@@ -34,7 +34,7 @@ import {
 } from './lib';
 
 const COLD_RUNS = runCount(11, 3);
-const UPDATES = QUICK ? 5 : 11;
+const UPDATES = QUICK ? 7 : 15;
 const DESIGN_CONTEXTS = QUICK ? 1 : 3;
 const FEED = '/nocache/result_v2.json';
 
@@ -224,9 +224,21 @@ report({
 // ---- 2. live update: answer → changed number painted ----
 // The feed answer is replaced (Playwright route) by the last one with a new first prize of Magnum and a
 // new id; the poll is started by hand (the app's refresh with change marks, as its timer does; the bare
-// page's own). Service workers are blocked: a route does not see requests a worker makes.
+// page's own). Service workers are blocked: a route does not see requests a worker makes. The app and
+// the bare page take turns, one update each, so that a change of the machine's load hits both alike.
+// Then a few more updates of each run under the tracer: where the main thread's time goes between the
+// request and the paint, and how many compositing layers the page holds.
 const liveFeed = (await (await fetch(`${feedUrl}?t=1`)).json()) as any[];
-async function answerToPaint(t: 'app' | 'bare'): Promise<number[]> {
+const seenNumbers = new Set(liveFeed.flatMap((r) => (r.fdData ? Object.values(r.fdData) : [])));
+interface LivePage {
+  t: 'app' | 'bare';
+  page: Page;
+  cdp: Awaited<ReturnType<typeof throttle>>;
+  ctx: BrowserContext;
+  /** One update: the answer with a new Magnum first prize; resolves with answer → painted (ms). */
+  update(i: number): Promise<number>;
+}
+async function livePage(t: 'app' | 'bare'): Promise<LivePage> {
   const ctx = await newContext({ serviceWorkers: 'block' });
   const page = await ctx.newPage();
   let next: string | null = null;
@@ -242,15 +254,13 @@ async function answerToPaint(t: 'app' | 'bare'): Promise<number[]> {
   );
   await page.goto(targets[t].url + startPath(t));
   await first(page);
-  await throttle(ctx, page);
+  const cdp = await throttle(ctx, page);
   await page.waitForTimeout(1000);
-  const out: number[] = [];
-  const seen = new Set(liveFeed.flatMap((r) => (r.fdData ? Object.values(r.fdData) : [])));
-  for (let i = 0; i < UPDATES; i++) {
+  const update = async (i: number) => {
     let n: string;
     do n = String(1000 + Math.floor(Math.random() * 9000));
-    while (seen.has(n));
-    seen.add(n);
+    while (seenNumbers.has(n));
+    seenNumbers.add(n);
     const feed = structuredClone(liveFeed);
     const m = feed.find((r) => r.type === 'M');
     m.fdData = { ...m.fdData, n1: n, id: `bench-${i}-${n}` };
@@ -260,30 +270,100 @@ async function answerToPaint(t: 'app' | 'bare'): Promise<number[]> {
         const w = window as any;
         const before = w.__feedEnds.length;
         const painted = w.__watchNum(n);
+        performance.mark('bench-live-go');
         if (app) w.numbrel.ctx.results.refresh(false, true);
         else w.__poll();
         const at = await painted;
+        performance.mark('bench-live-painted');
         // the resource entry of the answer can be queued after the paint: wait for it
         while (w.__feedEnds.length === before) await new Promise((r) => setTimeout(r, 10));
         return at - w.__feedEnds[w.__feedEnds.length - 1];
       },
       { n, app: t === 'app' },
     );
-    out.push(took);
     await page.waitForTimeout(300);
-  }
-  await ctx.close();
-  return out;
+    return took;
+  };
+  return { t, page, cdp, ctx, update };
 }
-const liveApp = await answerToPaint('app');
-const liveBare = await answerToPaint('bare');
+
+const RENDER_STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'] as const;
+/**
+ * Main-thread time of a few updates under the tracer, per update: the busy time between the request
+ * and the paint, and in it each rendering step; the rest is script and the page's own tasks.
+ */
+async function traceUpdates(
+  p: LivePage,
+  count: number,
+): Promise<{ steps: Record<string, number>; layers: number }> {
+  const events: any[] = [];
+  const collect = (e: { value: any[] }) => events.push(...e.value);
+  p.cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((r) => p.cdp.once('Tracing.tracingComplete', () => r()));
+  await p.cdp.send('LayerTree.enable');
+  let layers = 0;
+  p.cdp.on('LayerTree.layerTreeDidChange', (e) => (layers = e.layers?.length ?? layers));
+  await p.cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  for (let i = 0; i < count; i++) await p.update(1000 + i);
+  await p.cdp.send('Tracing.end');
+  await complete;
+  p.cdp.off('Tracing.dataCollected', collect);
+  const marks = events.filter((e) => e.name === 'bench-live-go' || e.name === 'bench-live-painted');
+  marks.sort((a, b) => a.ts - b.ts);
+  const main = marks[0];
+  const sum: Record<string, number> = { busy: 0 };
+  for (const k of RENDER_STEPS) sum[k] = 0;
+  let windows = 0;
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== 'bench-live-go' || marks[i + 1].name !== 'bench-live-painted') continue;
+    windows++;
+    const [a, b] = [marks[i].ts, marks[i + 1].ts];
+    for (const e of events) {
+      if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || e.ts < a || e.ts + e.dur > b) continue;
+      if (e.name === 'RunTask') sum.busy += e.dur / 1000;
+      else if (e.name in sum) sum[e.name] += e.dur / 1000;
+    }
+  }
+  for (const k in sum) sum[k] /= Math.max(windows, 1);
+  return { steps: sum, layers };
+}
+const traceNote = (r: Awaited<ReturnType<typeof traceUpdates>>) => {
+  const render = RENDER_STEPS.reduce((n, k) => n + r.steps[k], 0);
+  return (
+    `busy ${fmt(r.steps.busy)} (script and tasks ${fmt(Math.max(r.steps.busy - render, 0))}, style ${fmt(r.steps.UpdateLayoutTree)}, ` +
+    `layout ${fmt(r.steps.Layout)}, pre-paint ${fmt(r.steps.PrePaint)}, paint ${fmt(r.steps.Paint)}, ` +
+    `layerize ${fmt(r.steps.Layerize)}, commit ${fmt(r.steps.Commit)}); ${r.layers} compositing layers`
+  );
+};
+
+/** A further line of a figure's note, under its first. */
+const NOTE_LINE = '\n' + ''.padEnd(54);
+const livePages = { app: await livePage('app'), bare: await livePage('bare') };
+const liveApp: number[] = [];
+const liveBare: number[] = [];
+for (let i = 0; i < UPDATES; i++) {
+  liveApp.push(await livePages.app.update(i));
+  liveBare.push(await livePages.bare.update(i));
+}
+const TRACED = 3;
+const tracedApp = await traceUpdates(livePages.app, TRACED);
+const tracedBare = await traceUpdates(livePages.bare, TRACED);
+for (const p of Object.values(livePages)) await p.ctx.close();
 report({
   name: 'live update, answer → changed number painted',
   value: median(liveApp),
   unit: 'ms',
   floor: { name: 'bare page', value: median(liveBare) },
   goal: { ratio: 1.3 },
-  note: `median of ${UPDATES}; app ${liveApp.map(fmt).join(', ')}`,
+  note:
+    `median of ${UPDATES}; app ${liveApp.map(fmt).join(', ')}; bare ${liveBare.map(fmt).join(', ')}` +
+    `${NOTE_LINE}main thread from the request to the paint, ms per update (${TRACED} traced):` +
+    `${NOTE_LINE}  app:  ${traceNote(tracedApp)}${NOTE_LINE}  bare: ${traceNote(tracedBare)}`,
 });
 
 // ---- 3. main-thread time of one live update in each design ----
@@ -386,18 +466,21 @@ async function updateIn(d: (typeof DESIGNS)[number]): Promise<Steps> {
   return steps;
 }
 
-const base = await textChangeFloor();
+// The floor is measured again beside each design (before and after its pages), so that each ratio
+// compares times taken under the same load of the machine.
 for (const d of DESIGNS) {
   const all: Steps[] = [];
+  const floors: number[] = [await textChangeFloor()];
   for (let i = 0; i < DESIGN_CONTEXTS; i++) all.push(await updateIn(d));
+  floors.push(await textChangeFloor());
   const by = (k: keyof Steps) => median(all.map((r) => r[k]));
   report({
     name: `live update main-thread time, ${d.name}`,
     value: by('total'),
     unit: 'ms',
-    floor: { name: 'one bare text change and layout', value: base },
+    floor: { name: 'one bare text change and layout, beside it', value: median(floors) },
     goal: { ratio: 2 },
-    note: `merge ${fmt(by('merge'))}, summary ${fmt(by('dash'))}, redraw ${fmt(by('redraw'))}, style and layout ${fmt(by('layout'))}`,
+    note: `merge ${fmt(by('merge'))}, summary ${fmt(by('dash'))}, redraw ${fmt(by('redraw'))}, style and layout ${fmt(by('layout'))}; floor ${floors.map(fmt).join(' / ')}`,
   });
 }
 

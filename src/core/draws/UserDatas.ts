@@ -1,7 +1,7 @@
 /**
  * The draw table and its service state. One instance for the whole run; screens hold the table itself.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { PRIZE_FIELDS } from '../../../protocol';
 import type { PlatformName } from '../config';
 import { debugLog } from '../platform/log';
@@ -17,6 +17,11 @@ import { SearchData } from './searchData';
 const RESULT_NUM_PROP: readonly string[] = PRIZE_FIELDS;
 
 const isOne = (v: unknown) => v === 1 || v === '1';
+const isEmpty = (marks: HlData | undefined) => {
+  if (!marks) return false;
+  for (const k in marks) return false;
+  return true;
+};
 
 export class UserDatas {
   private table: DrawRecord[];
@@ -81,13 +86,15 @@ export class UserDatas {
     this.table[pos].jpData = [];
   }
   setHighLightData(pos: number, marks: HlData): void {
+    // No marks replacing no marks changes nothing: the screens are not woken for it.
+    if (isEmpty(marks) && isEmpty(toRaw(this.table[pos]).hlData)) return;
     this.table[pos].hlData = marks;
   }
   clearHighLightData(pos: number): void {
-    this.table[pos].hlData = {};
+    this.setHighLightData(pos, {});
   }
   clearAllHighLightData(): void {
-    for (const r of this.table) r.hlData = {};
+    for (let pos = 0; pos < this.table.length; pos++) this.setHighLightData(pos, {});
   }
 
   getGotoResult(): number {
@@ -217,25 +224,30 @@ export class UserDatas {
   updateDash(): void {
     let live = false;
     for (const r of this.table) {
-      if (!r.viewable) continue;
-      const fd = r.fdData;
-      if (isOne(fd.isToday)) {
-        r.badgeText = 'BADGE_TODAY';
-        r.badgeCount = '';
-        r.badgeClass = 'badge-today';
-      } else if (isOne(fd.isLive)) {
-        r.badgeText = 'BADGE_LIVE';
-        r.badgeCount = `(${fd.count ?? 0})`;
-        r.badgeClass = 'badge-live';
+      // Read and compared on the plain record: only a summary that changed is written (and redrawn).
+      const raw = toRaw(r);
+      if (!raw.viewable) continue;
+      const fd = raw.fdData;
+      let badge: [string, string, string];
+      if (isOne(fd.isToday)) badge = ['BADGE_TODAY', '', 'badge-today'];
+      else if (isOne(fd.isLive)) {
+        badge = ['BADGE_LIVE', `(${fd.count ?? 0})`, 'badge-live'];
         live = true;
-      } else {
-        r.badgeText = r.badgeCount = r.badgeClass = '';
+      } else badge = ['', '', ''];
+      const next: Partial<DrawRecord> = {
+        badgeText: badge[0],
+        badgeCount: badge[1],
+        badgeClass: badge[2],
+        dash1st: fd.n1,
+        dash2nd: fd.n2,
+        dash3rd: fd.n3,
+        dashDn: fd.dn,
+        dashDay: fd.day,
+      };
+      for (const k in next) {
+        const key = k as keyof DrawRecord;
+        if (raw[key] !== next[key]) (r as unknown as Record<string, unknown>)[key] = next[key];
       }
-      r.dash1st = fd.n1;
-      r.dash2nd = fd.n2;
-      r.dash3rd = fd.n3;
-      r.dashDn = fd.dn;
-      r.dashDay = fd.day;
     }
     this.state.islive = live;
   }

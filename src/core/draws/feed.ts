@@ -56,8 +56,9 @@ export function checkFdData(v: unknown): string | null {
 export function checkJpData(v: unknown): string | null {
   if (!isObj(v)) return 'jackpot result is not an object';
   if (!isId(v.id)) return 'jackpot id is missing';
-  for (const [k, x] of Object.entries(v)) {
-    if (k === 'id' || k === 'isToday' || k === 'count') continue;
+  for (const k in v) {
+    if (k === 'id' || k === 'isToday' || k === 'count' || !Object.hasOwn(v, k)) continue;
+    const x = v[k];
     if (k === 'others') {
       if (!Array.isArray(x) || x.length > 32 || !x.every(isShortText))
         return 'jackpot others is not a list of texts';

@@ -126,8 +126,8 @@ export function mergeFeed(
   opts: MergeOptions,
 ): DrawChange[] {
   const changes: DrawChange[] = [];
-  table.forEach((raw, pos) => {
-    // Reads go to the plain objects: no reactive bookkeeping on the polling path.
+  // Reads go to the plain objects: no reactive bookkeeping on the polling path.
+  toRaw(table).forEach((raw, pos) => {
     const rec = toRaw(raw);
     const change: DrawChange = { pos, announce: [] };
     let fdHeld = toRaw(rec.fdData);

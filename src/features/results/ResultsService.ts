@@ -215,8 +215,10 @@ export class ResultsService {
       }, window.opensAt - now);
   }
 
-  /** Stops polling until the next refresh: pause, offline, a past date on show. */
+  /** Stops polling until the next refresh: pause, offline, a past date on show, the end of the app. */
   stopAutoRefresh(): void {
+    // The app may be going to the background or closing: the last answer is kept now.
+    this.d.lastResults?.flush();
     this.epoch++;
     this.clearTimer();
     this.cancelRetry();

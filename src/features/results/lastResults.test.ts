@@ -102,6 +102,24 @@ describe('results kept for an offline start', () => {
     expect(ctx.logs.join('\n')).toMatch(/could not be read[\s\S]*could not be written/);
   });
 
+  it('keeps the answer after it is drawn, and at once when polling stops (the app paused or closing)', async () => {
+    const ctx = nextRun();
+    const writes = () => ctx.platform.prefs.writes.filter((w) => w.key === LAST_RESULTS_KEY).length;
+    ctx.results.refresh(true, false);
+    ctx.platform.http.answer(FEED);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    // Merged and on its way to the screen; the copy waits for the next task.
+    expect(ctx.datas.getByType('M')!.fdData.n1).toBe('2115');
+    expect(writes()).toBe(0);
+    ctx.results.stopAutoRefresh();
+    await Promise.resolve();
+    expect(writes()).toBe(1);
+    expect(JSON.parse(ctx.platform.prefs.data.get(LAST_RESULTS_KEY)!).feed).toEqual(FEED);
+    // Written once: the scheduled write finds nothing left.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes()).toBe(1);
+  });
+
   it('writes a changed answer at once and an unchanged one at most once a minute', async () => {
     const ctx = nextRun();
     const writes = () => ctx.platform.prefs.writes.filter((w) => w.key === LAST_RESULTS_KEY).length;

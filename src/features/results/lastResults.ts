@@ -22,6 +22,9 @@ export class LastResults {
   private lastText = '';
   private lastWrite = 0;
   private writing: Promise<void> = Promise.resolve();
+  /** The answer waiting to be written, and whether its write is scheduled. */
+  private pending: { feed: unknown[]; at: number } | null = null;
+  private scheduled = false;
 
   constructor(
     private prefs: PreferenceStore,
@@ -55,30 +58,64 @@ export class LastResults {
   }
 
   /**
-   * Keeps `feed` as the last results, fetched at `at`. An answer equal to the one kept is written again
-   * only after RESAVE_UNCHANGED_MS; writes go one after the other.
+   * Keeps `feed` as the last results, fetched at `at`. The copy is written once the answer has been
+   * drawn (after the next frame, when the page is idle): an answer's way to the screen never waits for
+   * it. The latest answer waiting replaces an older one; `flush` writes it at once. An answer equal to
+   * the one kept is written again only after RESAVE_UNCHANGED_MS; writes go one after the other.
    */
   save(feed: unknown, at: number): void {
     if (!Array.isArray(feed)) return;
+    this.pending = { feed, at };
+    if (this.scheduled) return;
+    this.scheduled = true;
+    afterPaint(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Writes the answer waiting to be kept now: the app is going to the background or closing. */
+  flush(): void {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
     let text: string;
     try {
-      text = JSON.stringify(feed);
+      text = JSON.stringify(p.feed);
     } catch (e) {
       return this.log('saved results: answer cannot be kept', e);
     }
-    if (text === this.lastText && at - this.lastWrite < RESAVE_UNCHANGED_MS) return;
+    if (text === this.lastText && p.at - this.lastWrite < RESAVE_UNCHANGED_MS) return;
     this.lastText = text;
-    this.lastWrite = at;
-    const doc: SavedResults = { savedAt: at, feed };
+    this.lastWrite = p.at;
+    const doc: SavedResults = { savedAt: p.at, feed: p.feed };
     this.writing = this.writing
       .then(() => this.prefs.store(this.key, doc))
       .catch((e) => this.log('saved results: could not be written', e));
   }
 
-  /** Resolves when every write asked for so far has ended. */
+  /** Resolves when every write asked for so far has ended (one still waiting is written first). */
   flushed(): Promise<void> {
+    this.flush();
     return this.writing;
   }
+}
+
+/**
+ * Runs `run` once the coming frame has been drawn: at the first idle moment after the next animation
+ * frame (at the latest a second later), or shortly after it where the browser reports no idle time.
+ * Where frames do not come (a page in the background, no window), in the next task.
+ */
+function afterPaint(run: () => void): void {
+  const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  if (!visible || typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  });
 }
 
 /** "24/12/2026 11:30" in the device's time zone. */
