@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { ionicParts } from './scripts/vite-ionic-parts';
 
 export default defineConfig({
   // Pictures and sounds are packaged files named by their path under public/, never bundled modules.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    // Each Ionic component in the chunk of the screens that use it, not all in the first one.
+    ionicParts(),
     // The installable web app: its manifest and the offline service worker (src/sw/index.ts). The app
     // registers the worker itself, in a browser only (src/shell/webApp.ts), and asks before it reloads.
     VitePWA({
