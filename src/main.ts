@@ -76,13 +76,6 @@ watchFirstNumbers(ctx.results, ctx.results.restoreSaved());
 // The app opens on the address it was given (a reload or a link opens that screen); the start-up
 // applies the stored settings whatever the screen.
 void router.isReady().then(async () => {
-  // The start-up and the first screen run in a task of their own, after the one that loaded the code:
-  // the page answers input between the two. A message, not a timer: a timer waits in a background tab.
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
   // The start-up runs once the first screen is known, so its step B finds the screens in place. The
   // shell screen's controller lives for the whole run; the shell screen only looks it up.
   startApp(ctx);
