@@ -1,12 +1,132 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+/**
+ * `ionicParts`, a build plugin that lets each Ionic component travel with the screens that use it.
+ *
+ * `@ionic/vue` is one module: its Vue wrapper of every component (`IonDatetime`, `IonToggle`…) and its
+ * overlay controllers (`modalController`…) sit side by side, each defining its custom element when the
+ * module runs. A module cannot be split between chunks, so every wrapper any lazy screen imports would
+ * land in the first chunk with it, and be defined before the first screen is drawn.
+ *
+ * This plugin gives each wrapper and controller a module of its own (`\0ionic-part:IonDatetime`), made
+ * from the same call `@ionic/vue` makes, on the functions it uses (exported from it for the purpose),
+ * and points the app's imports (and re-exports) of them there. The rest (`IonicVue`, the router outlet,
+ * tabs, `IonPage`, the lifecycle hooks) stays in `@ionic/vue`, which the first chunk loads anyway. Build
+ * only: the dev server serves `@ionic/vue` pre-bundled, where a second copy of a component would clash.
+ */
+
+const PREFIX = '\0ionic-part:';
+const HELPERS = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
+
+interface Part {
+  helper: (typeof HELPERS)[number];
+  /** The call's arguments as written in `@ionic/vue`, with the element's `defineCustomElement` as `$define`. */
+  args: string;
+  /** The `@ionic/core` component module that defines the element. */
+  component: string;
+  /** A controller's `@ionic/core` controller, by its exported name. */
+  core?: string;
+}
+
+/** Reads `@ionic/vue`'s own calls: each wrapper and controller, with the modules they need. */
+function readParts(source: string): Map<string, Part> {
+  const defines = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^import \{ defineCustomElement(?: as (\S+))? \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+  ))
+    defines.set(m[1] ?? 'defineCustomElement', m[2]);
+  const cores = new Map<string, string>();
+  const coreImport = /^import \{([^}]*)\} from '@ionic\/core\/components';$/m.exec(source);
+  for (const s of coreImport?.[1].split(',') ?? []) {
+    const [name, local] = s.trim().split(/\s+as\s+/);
+    cores.set(local ?? name, name);
+  }
+  const parts = new Map<string, Part>();
+  for (const m of source.matchAll(
+    /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(([\s\S]*?)\);$/gm,
+  )) {
+    const [, name, helper, args] = m;
+    const define = /(?:^|[\s,(])(defineCustomElement(?:\$\w+)?)(?=[\s,)]|$)/.exec(args)?.[1];
+    const component = define && defines.get(define);
+    if (!component) continue;
+    let rest = args.replace(new RegExp(`\\b${define.replace('$', '\\$')}\\b`), '$define');
+    let core: string | undefined;
+    if (helper === 'createController') {
+      const local = rest.split(',')[1]?.trim();
+      core = local ? cores.get(local) : undefined;
+      if (!core) continue;
+      rest = rest.replace(local!, '$core');
+    }
+    parts.set(name, { helper: helper as Part['helper'], args: rest, component, core });
+  }
+  return parts;
+}
+
+function ionicParts(): Plugin {
+  const require = createRequire(import.meta.url);
+  const vueEntry = require.resolve('@ionic/vue').replace(/\\/g, '/');
+  const parts = readParts(readFileSync(vueEntry, 'utf8'));
+  const importRe = /(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g;
+
+  return {
+    name: 'numbrel:ionic-parts',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const p = parts.get(name)!;
+      return [
+        `import { __${p.helper} } from '@ionic/vue';`,
+        `import { defineCustomElement as $define } from '${p.component}';`,
+        p.core ? `import { ${p.core} as $core } from '@ionic/core/components';` : '',
+        `export const ${name} = /*@__PURE__*/ __${p.helper}(${p.args});`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      const file = id.replace(/\\/g, '/');
+      if (file === vueEntry) {
+        return code + `\nexport { ${HELPERS.map((h) => `${h} as __${h}`).join(', ')} };\n`;
+      }
+      if (file.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
+      let changed = false;
+      const out = code.replace(importRe, (all, kind: string, list: string, q: string) => {
+        const kept: string[] = [];
+        const own: string[] = [];
+        for (const s of list
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean)) {
+          const name = s.split(/\s+as\s+/)[0];
+          if (parts.has(name)) own.push(`${kind} { ${s} } from ${q}${PREFIX}${name}${q};`);
+          else kept.push(s);
+        }
+        if (!own.length) return all;
+        changed = true;
+        // on one line, so the lines after it keep their numbers
+        return [kept.length ? `${kind} { ${kept.join(', ')} } from ${q}@ionic/vue${q};` : '', ...own].join(
+          ' ',
+        );
+      });
+      return changed ? { code: out, map: null } : null;
+    },
+  };
+}
 
 export default defineConfig({
   // Pictures and sounds are packaged files named by their path under public/, never bundled modules.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    // Each Ionic component in the chunk of the screens that use it, not all in the first one.
+    ionicParts(),
     // The installable web app: its manifest and the offline service worker (src/sw/index.ts). The app
     // registers the worker itself, in a browser only (src/shell/webApp.ts), and asks before it reloads.
     VitePWA({

@@ -7,17 +7,21 @@
  * - live update, answer → changed number painted: the app and the bare page;
  * - main-thread time of one live update in each design, against one bare text change;
  * - a CPU profile of one cold start of the app: where the time before the first numbers goes, which
- *   chunks and packages make its first JavaScript, which Ionic components are defined before it.
+ *   chunks and packages make its first JavaScript, which Ionic components are defined before it;
+ * - Lighthouse's mobile performance score of a first visit (a fresh profile: the welcome flow).
  * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import lighthouse from 'lighthouse';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { buildShell, writeBarePage } from './floors/build';
 import { CPU_SLOWDOWN, launchPinned, throttle } from './lib/browser';
+import { findChromium } from '../e2e/chromium';
 import {
   finish,
   fmt,
@@ -31,6 +35,7 @@ import {
   runs as runCount,
   startResultsServer,
   tempDir,
+  track,
 } from './lib';
 
 const COLD_RUNS = runCount(11, 3);
@@ -487,6 +492,9 @@ for (const d of DESIGNS) {
 // ---- 4. where the app's cold start goes ----
 await profileColdStart(appBuild);
 
+// ---- 5. Lighthouse, mobile, a first visit ----
+await lighthouseFirstVisit();
+
 printSummary();
 await finish(0);
 
@@ -604,4 +612,71 @@ async function profileColdStart(built: Awaited<ReturnType<typeof build>>) {
       `    ${path}  ${fmt(statSync(file).size / 1024)} / ${fmt(gz(file) / 1024)} KiB at ${end} ms${pk ? `  [${pk}]` : ''}`,
     );
   }
+}
+
+/**
+ * Lighthouse's mobile run (its own simulated phone: 4x CPU, slow 4G) of a first visit: a fresh profile
+ * each run, so the app opens on its welcome flow. Chromium on the browser's cores, started here with a
+ * debugging port for Lighthouse to drive; the median score of the runs.
+ */
+async function lighthouseFirstVisit() {
+  const n = runCount(3, 1);
+  console.log(`\nLighthouse, mobile, first visit (${n} run${n > 1 ? 's' : ''}, fresh profile each):`);
+  const scores: number[] = [];
+  const detail: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const profile = tempDir('lighthouse');
+    const chromium = findChromium();
+    const [cmd, args] = plan.sets.browser
+      ? ['taskset', ['-c', plan.sets.browser, chromium]]
+      : [chromium, [] as string[]];
+    const child = track(
+      spawn(
+        cmd,
+        [
+          ...args,
+          '--headless=new',
+          '--no-sandbox',
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          `--user-data-dir=${profile}`,
+          '--remote-debugging-port=0',
+          'about:blank',
+        ],
+        { stdio: 'ignore' },
+      ),
+    );
+    const portFile = join(profile, 'DevToolsActivePort');
+    for (let t = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n'); t++) {
+      if (t > 200 || child.exitCode !== null) throw new Error('Chromium did not open its debugging port');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    const result = await lighthouse(targets.app.url + '/', {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    child.kill('SIGTERM');
+    const lhr = result!.lhr;
+    const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
+    const ms = (id: string) => fmt(lhr.audits[id]?.numericValue ?? NaN);
+    scores.push(score);
+    detail.push(
+      `${score} (FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, ` +
+        `TBT ${ms('total-blocking-time')} ms, SI ${ms('speed-index')} ms, ` +
+        `CLS ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)})`,
+    );
+  }
+  report({
+    name: 'Lighthouse performance, mobile, first visit',
+    value: median(scores),
+    unit: 'points',
+    goal: { min: 95 },
+    note: `runs: ${detail.join('; ')}`,
+  });
 }

@@ -20,6 +20,7 @@ import { createAppContext } from './shell/services';
 import { CTX, MAIN } from './shell/inject';
 import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
+import { afterFirstNumbers, watchFirstNumbers } from './shell/firstNumbers';
 import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
 import { ionicMode, isNativeShell } from './core/platform';
@@ -70,7 +71,7 @@ router.afterEach((to) => {
 });
 
 // The results kept from the last run show until the first answer of this one (an offline start).
-void ctx.results.restoreSaved();
+watchFirstNumbers(ctx.results, ctx.results.restoreSaved());
 
 // The app opens on the address it was given (a reload or a link opens that screen); the start-up
 // applies the stored settings whatever the screen.
@@ -95,8 +96,11 @@ if (isNativeShell()) {
     .querySelector('meta[name="viewport"]')
     ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
 } else {
-  // The installable web app: the offline service worker and the update prompt, in a browser only.
-  void import('./shell/webAppBrowser').then((m) => m.startBrowserWebApp(ctx));
+  // The installable web app: the offline service worker and the update prompt, in a browser only. The
+  // worker's precache would compete with the first numbers: it is registered once they are painted.
+  void afterFirstNumbers()
+    .then(() => import('./shell/webAppBrowser'))
+    .then((m) => m.startBrowserWebApp(ctx));
 }
 
 // For developers in the console and for the end-to-end tests.

@@ -1,6 +1,5 @@
 /** The screen furniture on Ionic's overlays: loading overlay, confirm popups, banners, progress bar. */
 import { reactive } from 'vue';
-import { alertController, loadingController, toastController } from '@ionic/vue';
 import { close as closeIcon } from 'ionicons/icons';
 import type { AlertButton, Popup, Ui } from './ui';
 import { debugLog } from '../core/platform/log';
@@ -9,6 +8,9 @@ import { t } from '../core/i18n';
 
 /** How long a toast stays: long enough to read two lines at 200% text. */
 export const TOAST_MS = 3500;
+
+/** The overlays' components load with the first one shown, not with the app. */
+const overlays = () => import('./ionicOverlays');
 
 export const chrome = reactive({ progress: 0, closedText: '' });
 
@@ -27,13 +29,15 @@ export function createIonicUi(): Ui {
     showLoading(opts = {}) {
       wanted = true;
       if (loading || creating) return;
-      creating = loadingController
-        .create({
-          spinner: 'crescent',
-          showBackdrop: !!opts.backdrop,
-          message: opts.text,
-          cssClass: 'numbrel-loading',
-        })
+      creating = overlays()
+        .then(({ loadingController }) =>
+          loadingController.create({
+            spinner: 'crescent',
+            showBackdrop: !!opts.backdrop,
+            message: opts.text,
+            cssClass: 'numbrel-loading',
+          }),
+        )
         .then(async (el) => {
           creating = null;
           if (!wanted) return;
@@ -51,18 +55,20 @@ export function createIonicUi(): Ui {
       dismiss();
     },
     confirm(title: string, message: string, buttons: AlertButton[]) {
-      void alertController
-        .create({
-          header: title.trim(),
-          message,
-          backdropDismiss: false,
-          buttons: buttons.map((b) => ({
-            text: b.text,
-            role: b.role,
-            cssClass: b.cssClass,
-            handler: b.handler,
-          })),
-        })
+      void overlays()
+        .then(({ alertController }) =>
+          alertController.create({
+            header: title.trim(),
+            message,
+            backdropDismiss: false,
+            buttons: buttons.map((b) => ({
+              text: b.text,
+              role: b.role,
+              cssClass: b.cssClass,
+              handler: b.handler,
+            })),
+          }),
+        )
         .then((a) => a.present())
         .catch((e) => debugLog('alert failed', e));
     },
@@ -77,7 +83,9 @@ export function createIonicUi(): Ui {
     },
     showClosed(text) {
       chrome.closedText = text;
-      void alertController.dismiss().catch(() => {});
+      void overlays()
+        .then(({ alertController }) => alertController.dismiss())
+        .catch(() => {});
       dismiss();
     },
     resize() {
@@ -87,17 +95,21 @@ export function createIonicUi(): Ui {
       chrome.progress++;
     },
     toast(text, kind = 'info') {
-      void toastController
-        .create({
-          message: text,
-          duration: TOAST_MS,
-          position: 'bottom',
-          color: kind === 'error' ? 'danger' : 'dark',
-          cssClass: 'numbrel-toast',
-          // Read out at once by screen readers: the message is what the tap did.
-          htmlAttributes: { role: kind === 'error' ? 'alert' : 'status' },
-          buttons: [{ icon: closeIcon, role: 'cancel', htmlAttributes: { 'aria-label': t('BUTTON-CLOSE') } }],
-        })
+      void overlays()
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            duration: TOAST_MS,
+            position: 'bottom',
+            color: kind === 'error' ? 'danger' : 'dark',
+            cssClass: 'numbrel-toast',
+            // Read out at once by screen readers: the message is what the tap did.
+            htmlAttributes: { role: kind === 'error' ? 'alert' : 'status' },
+            buttons: [
+              { icon: closeIcon, role: 'cancel', htmlAttributes: { 'aria-label': t('BUTTON-CLOSE') } },
+            ],
+          }),
+        )
         .then((el) => {
           // Ionic's back-button handling serves the topmost overlay only when it may be dismissed: a toast
           // over a modal view would otherwise pass the back button on to the router, under the view.
@@ -125,6 +137,7 @@ async function showPopup(p: Popup): Promise<void> {
   const body = document.createElement('template');
   body.innerHTML = p.html;
   const text = body.content.textContent?.trim() || ' ';
+  const { alertController } = await overlays();
   const alert = await alertController.create({
     header: p.title.trim(),
     message: text,

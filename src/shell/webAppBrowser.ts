@@ -1,6 +1,5 @@
 /** The web app's service worker and update prompt, wired to the browser and Ionic's toast. */
 import { registerSW } from 'virtual:pwa-register';
-import { toastController } from '@ionic/vue';
 import { domListener } from '../core/platform/common';
 import type { AppContext } from './context';
 import { startWebApp } from './webApp';
@@ -13,17 +12,19 @@ export function startBrowserWebApp(ctx: AppContext): void {
     onVisible: (cb) =>
       domListener(document, 'visibilitychange', () => document.visibilityState === 'visible' && cb()),
     prompt(texts, reload) {
-      void toastController
-        .create({
-          message: texts.message,
-          position: 'bottom',
-          positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
-          cssClass: 'numbrel-update',
-          buttons: [
-            { text: texts.later, role: 'cancel' },
-            { text: texts.reload, handler: reload },
-          ],
-        })
+      void import('./ionicOverlays')
+        .then(({ toastController }) =>
+          toastController.create({
+            message: texts.message,
+            position: 'bottom',
+            positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+            cssClass: 'numbrel-update',
+            buttons: [
+              { text: texts.later, role: 'cancel' },
+              { text: texts.reload, handler: reload },
+            ],
+          }),
+        )
         .then((toast) => toast.present())
         .catch((e) => ctx.log('web app: update prompt failed', e));
     },

@@ -1,0 +1,2 @@
+/** Ionic's overlay controllers, in a chunk of their own: loaded with the first overlay the app shows. */
+export { alertController, loadingController, toastController } from '@ionic/vue';
