@@ -71,6 +71,11 @@ function ionicParts(): Plugin {
   const require = createRequire(import.meta.url);
   const vueEntry = require.resolve('@ionic/vue').replace(/\\/g, '/');
   const parts = readParts(readFileSync(vueEntry, 'utf8'));
+  // A new @ionic/vue written differently: the build still works, with every component in the first chunk.
+  if (parts.size < 20)
+    console.warn(
+      `ionic-parts: found ${parts.size} components in ${vueEntry}; the first chunk carries them all`,
+    );
   const importRe = /(import|export)\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\3;?/g;
 
   return {
