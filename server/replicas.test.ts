@@ -1,12 +1,16 @@
 // Several server processes over one PostgreSQL: the same feed everywhere, one writer that another
 // replaces when it dies, answers while the database restarts, and a schema migrated once.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import postgres from 'postgres';
 import { postgresBin, startPostgres, type ThrowawayPostgres } from '../scripts/pg';
 import { createServer, type RunningServer } from './app';
 import { migrate, PG_MIGRATIONS } from './stores/pgSchema';
 import { draw, onPostgres } from './testing';
+import DEFAULT_CONFIG from './data/config.json';
 
 const TOKEN = 'replica-test-operator-token-0123456789';
 type Fd = Record<string, string | number>;
@@ -38,6 +42,41 @@ const PRIZES = [
   ...Array.from({ length: 10 }, (_, i) => `s${i + 1}`),
   ...Array.from({ length: 10 }, (_, i) => `c${i + 1}`),
 ];
+
+type Proc = { child: ChildProcess; out: string[]; url: Promise<string> };
+
+/** A server process over the database at `url`, noted in `procs` (for the test to stop), its lines kept. */
+function startProcess(procs: Proc[], url: string, env: Record<string, string> = {}): Proc {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: '0',
+      NUMBREL_DEMO_HISTORY: '0',
+      NUMBREL_DEMO_SCHEDULE: '0',
+      NUMBREL_LIVE_STEP_MS: '250',
+      NUMBREL_OPERATOR_TOKEN: TOKEN,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const out: string[] = [];
+  const p = {
+    child,
+    out,
+    url: new Promise<string>((resolve, reject) => {
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (d: string) => {
+        for (const line of d.split('\n')) if (line) out.push(`${Date.now()} ${line}`);
+        const m = /listening on (http:\/\/\S+)/.exec(d);
+        if (m) resolve(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`server stopped (${code}): ${out.join('\n')}`)));
+    }),
+  };
+  procs.push(p);
+  return p;
+}
 
 // runs once (with the SQLite tests), on a PostgreSQL of its own that it stops and starts
 describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () => {
@@ -231,39 +270,56 @@ describe.skipIf(!postgresBin() || onPostgres())('replicas over PostgreSQL', () =
     }
   }, 60_000);
 
+  it("serves one configuration document from every process: the operator's change through either reaches the other", async () => {
+    const url = await freshDb();
+    const dir = mkdtempSync(join(tmpdir(), 'numbrel-replicas-config-'));
+    const procs: Proc[] = [];
+    const fileOf = (name: string, doc: Record<string, unknown>) => {
+      const path = join(dir, name);
+      writeFileSync(path, JSON.stringify(doc));
+      return path;
+    };
+    const configOf = async (u: string) =>
+      JSON.parse(Buffer.from(await (await fetch(`${u}/config.php`)).text(), 'base64').toString('utf8'));
+    const put = (u: string, doc: unknown) =>
+      fetch(`${u}/api/operator/config`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` },
+        body: JSON.stringify(doc),
+      });
+    try {
+      // each process has a settings file of its own: only the first one's reaches the database
+      const aUrl = await startProcess(procs, url, {
+        NUMBREL_CONFIG: fileOf('a.json', { ...DEFAULT_CONFIG, android_version: '1.1' }),
+      }).url;
+      const bUrl = await startProcess(procs, url, {
+        NUMBREL_CONFIG: fileOf('b.json', { ...DEFAULT_CONFIG, android_version: '9.9' }),
+      }).url;
+      expect((await configOf(bUrl)).android_version).toBe('1.1');
+
+      const viaB = { ...DEFAULT_CONFIG, announcement: true, announcement_msg_en: 'Closed on Sunday' };
+      expect((await put(bUrl, viaB)).status).toBe(200);
+      await until(
+        'the change through b served by a',
+        async () => (await configOf(aUrl)).announcement === true,
+      );
+      const viaA = { ...DEFAULT_CONFIG, android_version: '2.0' };
+      expect((await put(aUrl, viaA)).status).toBe(200);
+      await until(
+        'the change through a served by b',
+        async () => (await configOf(bUrl)).android_version === '2.0',
+      );
+      expect(await configOf(bUrl)).toEqual(viaA);
+    } finally {
+      for (const p of procs) if (p.child.exitCode === null) p.child.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('goes on with a live draw in another process within 5 s when the writer is killed, nothing lost or drawn twice', async () => {
     const url = await freshDb();
-    const procs: { child: ChildProcess; out: string[]; url: Promise<string> }[] = [];
-    const start = () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          DATABASE_URL: url,
-          PORT: '0',
-          NUMBREL_DEMO_HISTORY: '0',
-          NUMBREL_DEMO_SCHEDULE: '0',
-          NUMBREL_LIVE_STEP_MS: '250',
-          NUMBREL_OPERATOR_TOKEN: TOKEN,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      const out: string[] = [];
-      const p = {
-        child,
-        out,
-        url: new Promise<string>((resolve, reject) => {
-          child.stdout!.setEncoding('utf8');
-          child.stdout!.on('data', (d: string) => {
-            for (const line of d.split('\n')) if (line) out.push(`${Date.now()} ${line}`);
-            const m = /listening on (http:\/\/\S+)/.exec(d);
-            if (m) resolve(m[1]);
-          });
-          child.on('exit', (code) => reject(new Error(`server stopped (${code}): ${out.join('\n')}`)));
-        }),
-      };
-      procs.push(p);
-      return p;
-    };
+    const procs: Proc[] = [];
+    const start = () => startProcess(procs, url);
     try {
       const a = start();
       const aUrl = await a.url;
