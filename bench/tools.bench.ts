@@ -7,6 +7,7 @@
  * - frame times while the winning history is scrolled from top to bottom at 3,000 px/s.
  * The results server and the browser run on their own cores; BENCH_QUICK=1 makes one run.
  */
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { phone } from '../e2e/chromium';
@@ -85,7 +86,7 @@ async function once() {
     loadingAt: (window as any).__loadingAt as number,
     answerAt: (window as any).__answerAt as number,
     rowsAt: (window as any).__rowsAt as number,
-    total: Number(document.querySelector('.win-list')?.getAttribute('aria-rowcount')),
+    total: Number(document.querySelector('.win-row[role=listitem]')?.getAttribute('aria-setsize')),
   }));
 
   // Scroll to the end as a steady fling does, 50 px a frame (3,000 px/s), while every frame's length is
@@ -118,7 +119,9 @@ const runs = [];
 for (let i = 0; i < RUNS; i++) runs.push(await once());
 const toRows = median(runs.map((r) => r.toRows));
 const frames = runs.flatMap((r) => r.frames);
-const over50 = frames.filter((f) => f > 50).length;
+// Frame times are whole vsyncs (16.7 ms) read from timestamps rounded to 0.1 ms: a frame of three vsyncs
+// reads 49.9 to 50.1 ms and is not over 50 ms; four vsyncs (66.7 ms) is.
+const over50 = frames.filter((f) => f > 50 + 0.5).length;
 console.log(`winning history of 1234 with permutation over every lottery: ${runs[0].total} rows`);
 report({
   name: `number tools: answer → first rows, less the ${SEARCH_DELAY_MS} ms wait`,
@@ -134,7 +137,7 @@ report({
   goal: { max: 0 },
   note:
     `${frames.length} frames, longest ${fmt(Math.max(...frames))} ms, p95 ${fmt(percentile(frames, 0.95))} ms; ` +
-    `last row shown at the end ${runs.map((r) => r.shownRows).join('/')}`,
+    `last row shown at the end ${runs.map((r) => r.shownRows).join('/')}; load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`,
 });
 
 printSummary();

@@ -190,6 +190,16 @@ describe('searching', () => {
     ]);
   });
 
+  it('asks for the answer as text and reads it during the wait', async () => {
+    const { ctrl, ctx } = setup('tab.number-detail', '1234');
+    const req = ctx.platform.http.pending.at(-1)!;
+    expect(req.req).toMatchObject({ responseType: 'text' });
+    req.resolve(JSON.stringify([F, win('R1', '1234'), win('R2', '4321')]));
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(ctrl.state.fortune).toEqual([F]);
+    expect(ctrl.state.history.map((r) => r.id)).toEqual(['R1', 'R2']);
+  });
+
   it('flips an option, keeps the choice and searches again on Close', async () => {
     const { ctrl, ctx, searches } = setup('tab.number-detail', '1234');
     ctrl.toggleSelection('PAO');

@@ -8,6 +8,7 @@ import { markRaw, reactive } from 'vue';
 import {
   PATHS,
   type FortuneRecord,
+  type SearchAnswer,
   type WinRecord,
   type WinsByPrize,
   type WinsByType,
@@ -15,6 +16,19 @@ import {
 import type { AppContext } from '../../shell/context';
 import type { SearchOption } from '../../core/settings/UserSettings';
 import { readSearch } from './search';
+
+/** The records of an answer's text (or of an already parsed answer); text that is not JSON has none. */
+function readAnswer(data: unknown, log: (...p: unknown[]) => void): SearchAnswer | null {
+  if (typeof data !== 'string') return readSearch(data, log);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    log('search: the answer is not JSON');
+    return null;
+  }
+  return readSearch(parsed, log);
+}
 
 /** The overlay comes up this long after a search starts; the answer is shown and the overlay hidden this long after it arrives. */
 export const SEARCH_DELAY_MS = 300;
@@ -127,13 +141,13 @@ export class NumberDetailCtrl {
     this.showOverlay();
     const asked = this.state.options.map((o) => ({ type: o.type, checked: o.checked }));
     const url = `${build.server}${PATHS.searchNumber}${searchQuery(text, asked)}`;
-    platform.http.get(url).then(
+    // taken as text and read while the screen waits after the answer, so that showing it is only the swap
+    platform.http.get(url, { responseType: 'text' }).then(
       (res) => {
         // The answer is here: an overlay that has not come up yet is not needed any more.
         if (seq !== this.seq) return;
         this.cancelOverlay();
-        // read while the screen waits, so that showing it is only the swap
-        const records = readSearch(res.data, log) ?? [];
+        let records: SearchAnswer = [];
         this.later(() => {
           if (seq !== this.seq) return;
           datas.setSearchNumberDetailData(records);
@@ -146,6 +160,7 @@ export class NumberDetailCtrl {
           this.state.answered = true;
           this.hideOverlay();
         });
+        records = readAnswer(res.data, log) ?? [];
       },
       (e) => {
         log('number detail: search failed', e);
