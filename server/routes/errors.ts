@@ -22,7 +22,7 @@ import { retryWrite } from '../busy';
 import { formatIso, parseIso } from '../dates';
 import type { ErrorInput } from '../errorCounts';
 import { sendError } from '../http';
-import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
+import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, beaconBody, empty, errors, textOf } from './schemas';
 import { today } from './today';
 
 const VERSION = /^[0-9A-Za-z.+-]{1,32}$/;
@@ -69,12 +69,7 @@ const REPORT_SCHEMA = {
   summary: 'Report an uncaught error of the browser build',
   description: `Any content type (a beacon sends text/plain); at most ${MAX_ERROR_REPORT_BYTES} bytes. The texts are scrubbed of numbers and trimmed.`,
   tags: ['app'],
-  body: described({
-    content: {
-      'application/json': { schema: REPORT },
-      'text/plain': { schema: Type.String({ description: 'the same report as JSON text' }) },
-    },
-  }),
+  body: beaconBody(REPORT),
   response: { 204: empty('counted'), ...errors(400, 413, 429) },
 };
 

@@ -17,7 +17,7 @@ import { retryWrite } from '../busy';
 import { sendError, textProblem } from '../http';
 import { today } from './today';
 import { MAX_EVENT_NAME } from '../eventCounts';
-import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, described, empty, errors, textOf } from './schemas';
+import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, beaconBody, empty, errors, textOf } from './schemas';
 
 const KIND = textOf(['view', 'event']);
 const REPORT = Type.Object(
@@ -37,12 +37,7 @@ const REPORT_SCHEMA = {
   description:
     'Any content type (a beacon sends text/plain). Only the names the app sends are counted; others get 400.',
   tags: ['app'],
-  body: described({
-    content: {
-      'application/json': { schema: REPORT },
-      'text/plain': { schema: Type.String({ description: 'the same report as JSON text' }) },
-    },
-  }),
+  body: beaconBody(REPORT),
   response: { 204: empty('counted'), ...errors(400, 413, 429) },
 };
 

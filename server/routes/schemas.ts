@@ -95,6 +95,16 @@ export function described(schema: TSchema | Record<string, unknown>) {
   return s;
 }
 
+/** A report the browser build sends as JSON, or as the same JSON in text/plain (a beacon). */
+export function beaconBody(report: TSchema) {
+  return described({
+    content: {
+      'application/json': { schema: report },
+      'text/plain': { schema: Type.String({ description: 'the same report as JSON text' }) },
+    },
+  });
+}
+
 /** The days a read of counts covers: ?from=&to=, dates as 2026-12-23, default today. */
 export const DAYS_QUERY = described(
   Type.Object({
