@@ -6,6 +6,7 @@ import { appRoutes } from './shell/router';
 import { recordingUi } from './shell/ui.testkit';
 import type { AppContext } from './shell/context';
 import { BuildTarget } from './core/build';
+import { sanitizeRichText } from './core/richText';
 import { createFakePlatform, type FakePlatform } from './core/platform/fakes.testkit';
 import { createResultsService, type ResultsService } from './features/results';
 import { routes as resultsRoutes } from './features/results/routes';
@@ -74,6 +75,8 @@ export function createTestContext(opts: { server?: string; userAgent?: string } 
     perfsKey: 'numbrel.settings',
     log,
     build,
+    // The sanitiser at hand: an announcement is on show once the answer's microtasks have run.
+    sanitize: async (html) => sanitizeRichText(html),
     results: createResultsService,
   });
   const called: string[] = [];

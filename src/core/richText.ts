@@ -4,13 +4,13 @@
  * addresses. Scripts, event handlers, styles, forms, frames, pictures and every other address scheme go.
  */
 import createDOMPurify, { type Config, type WindowLike } from 'dompurify';
+import { escapeHtml, type SafeHtml } from './safeHtml';
+
+export { escapeHtml, type SafeHtml };
 
 export const RICH_TEXT_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'br', 'p', 'ul', 'ol', 'li', 'a'];
 export const RICH_TEXT_ATTRS = ['href'];
 const SAFE_URL = /^(?:https?:|mailto:|tel:)/i;
-
-/** Text that has been sanitised (or escaped) and may be set as a page's HTML. */
-export type SafeHtml = string & { readonly __safeHtml: true };
 
 const CONFIG: Config = {
   ALLOWED_TAGS: RICH_TEXT_TAGS,
@@ -41,19 +41,6 @@ function purifierFor(win: Window): ReturnType<typeof createDOMPurify> | null {
     purifiers.set(win, p);
   }
   return p;
-}
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Plain text as HTML that shows exactly that text. */
-export function escapeHtml(text: string): SafeHtml {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]) as SafeHtml;
 }
 
 /**

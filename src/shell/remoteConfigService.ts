@@ -9,7 +9,7 @@ import type { BuildTarget } from '../core/build';
 import type { Platform } from '../core/platform/types';
 import type { UserSettings } from '../core/settings/UserSettings';
 import { settings as buildSettings } from '../core/config';
-import { escapeHtml, sanitizeRichText } from '../core/richText';
+import { escapeHtml, type SafeHtml } from '../core/safeHtml';
 import { guarded } from '../core/guard';
 import { isNewerVersion, readConfig, storeLink, type ConfigDocument } from './remoteConfig';
 import type { Ads } from './ads';
@@ -24,6 +24,8 @@ interface Deps {
   t(key: string): string;
   currentLanguage(): string;
   log(...p: unknown[]): void;
+  /** Cuts the operators' rich text down to what may be shown (the sanitiser loads on first use). */
+  sanitize(html: string): Promise<SafeHtml>;
   /** The announcement's Exit button ends the app. */
   exit(): void;
 }
@@ -118,11 +120,12 @@ export class RemoteConfig {
       (lang === 'en' ? doc.announcement_msg_en : lang === 'zh' ? doc.announcement_msg_cn : '') ?? '';
     const exit = doc.announcement_action === 'EXIT';
     if (!msg.trim() && !exit) return log('config: an announcement without a text in', lang);
-    const html = sanitizeRichText(msg);
-    const key = `${exit ? 'EXIT' : 'OK'}|${html}`;
+    const key = `${exit ? 'EXIT' : 'OK'}|${msg}`;
     // The same announcement already on show or waiting is not queued again.
     if (this.announcing.has(key)) return;
     this.announcing.add(key);
+    // Sanitising starts now; the popup waits for it in its turn, and one that cannot be sanitised is not shown.
+    const html = this.d.sanitize(msg);
     const button: AlertButton = exit
       ? {
           text: t('BUTTON-EXIT'),
@@ -132,21 +135,23 @@ export class RemoteConfig {
         }
       : { text: t('BUTTON-OK'), cssClass: 'alert-button-ok' };
     this.queuePopup(
-      {
+      html.then((safe) => ({
         title: t('TITLE-NOTICE'),
-        html,
+        html: safe,
         buttons: [button],
         onLink: (url) => this.guard('announcement link', () => platform.browsers.openSystem(url)),
-      },
+      })),
       () => this.announcing.delete(key),
     );
   }
 
   /** Popups of the configuration wait for the one on show: two that are due together come one after the other. */
-  private queuePopup(p: Popup, closed?: () => void): void {
+  private queuePopup(p: Popup | Promise<Popup>, closed?: () => void): void {
     const { ui, log } = this.d;
+    // A popup still being made cannot fail unhandled while the one before it is on show.
+    if (p instanceof Promise) p.catch(() => {});
     this.popups = this.popups
-      .then(() => ui.popup(p))
+      .then(async () => ui.popup(await p))
       .catch((e) => log('popup failed:', e))
       .finally(() => closed?.());
   }

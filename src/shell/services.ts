@@ -23,6 +23,7 @@ import { exitApp } from './lifecycle';
 import { Orientation } from './orientation';
 import { Ads } from './ads';
 import { RemoteConfig } from './remoteConfigService';
+import type { SafeHtml } from '../core/safeHtml';
 import { WelcomeFlow } from './welcomeFlow';
 import { currentLanguage, t, useLanguage } from '../core/i18n';
 
@@ -34,9 +35,14 @@ export interface ContextParts<R extends ResultsPolling> {
   log?: (...p: unknown[]) => void;
   /** The build settings in use; tests give their own results server. */
   build?: BuildTarget;
+  /** Sanitises the operators' rich text; by default the sanitiser loads on first use. */
+  sanitize?: (html: string) => Promise<SafeHtml>;
   /** Builds the results polling on the context's services. */
   results(services: ContextServices): R;
 }
+
+const sanitizeLazily = (html: string): Promise<SafeHtml> =>
+  import('../core/richText').then((m) => m.sanitizeRichText(html));
 
 /** Builds every long-lived service on the given platform, navigator and screen furniture. */
 export function buildContext<N extends Nav, P extends Platform, U extends Ui, R extends ResultsPolling>(
@@ -61,6 +67,7 @@ export function buildContext<N extends Nav, P extends Platform, U extends Ui, R 
     t,
     currentLanguage,
     log,
+    sanitize: parts.sanitize ?? sanitizeLazily,
     exit: () => exitApp(ctx),
   });
   const orientation = new Orientation({ platform, nav, ui, ads, t, log });

@@ -1,5 +1,5 @@
 /** What controllers need of the screen furniture: the loading overlay, popups and banners. */
-import type { SafeHtml } from '../core/richText';
+import type { SafeHtml } from '../core/safeHtml';
 
 export interface AlertButton {
   text: string;
