@@ -23,7 +23,8 @@ import { startApp } from './shell/startup';
 import { afterFirstNumbers, watchFirstNumbers } from './shell/firstNumbers';
 import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
-import { ionicMode, isNativeShell } from './core/platform';
+import { createPlatform, ionicMode, isNativeShell } from './core/platform';
+import type { Platform } from './core/platform/types';
 import { createResultsService, followLinks, StrikeTicks } from './features/results';
 import { routes as resultsRoutes } from './features/results/routes';
 import { ResultsScreen } from './features/results/screen';
@@ -32,76 +33,84 @@ import { routes as settingsRoutes } from './features/settings/routes';
 import { routes as notificationRoutes } from './features/notifications/routes';
 import { routes as welcomeRoutes } from './features/welcome/routes';
 
-const router = createAppRouter([
-  ...resultsRoutes(ResultsScreen),
-  ...toolRoutes,
-  ...settingsRoutes,
-  ...notificationRoutes,
-  ...welcomeRoutes,
-]);
-// Page transitions play unless the system asks for reduced motion.
-const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-const app = createApp(App)
-  // iOS's styling and swipe-back gesture on iOS, Material elsewhere.
-  .use(IonicVue, { mode: ionicMode(), hardwareBackButton: true, animated, toggleOnOffLabels: false })
-  .use(i18nPlugin)
-  .use(router);
-// The first screen of the results tab is the results screen of the device's orientation.
-const nav = ionicNav(app, router, () => ctx.orientation.resultTab);
-const ctx = createAppContext(nav, createResultsService);
-installErrorReports(app, ctx);
+/** The app on the platform: inside the native shell its plugins come first (they load on their own). */
+function start(platform: Platform): void {
+  const router = createAppRouter([
+    ...resultsRoutes(ResultsScreen),
+    ...toolRoutes,
+    ...settingsRoutes,
+    ...notificationRoutes,
+    ...welcomeRoutes,
+  ]);
+  // Page transitions play unless the system asks for reduced motion.
+  const animated = !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  const app = createApp(App)
+    // iOS's styling and swipe-back gesture on iOS, Material elsewhere.
+    .use(IonicVue, { mode: ionicMode(), hardwareBackButton: true, animated, toggleOnOffLabels: false })
+    .use(i18nPlugin)
+    .use(router);
 
-const main: { ctrl: MainCtrl | null } = { ctrl: null };
-app.provide(CTX, ctx);
-app.provide(MAIN, main);
+  // The first screen of the results tab is the results screen of the device's orientation.
+  const nav = ionicNav(app, router, () => ctx.orientation.resultTab);
+  const ctx = createAppContext(platform, nav, createResultsService);
+  installErrorReports(app, ctx);
 
-// A tick in the hand when a favourite is drawn live, whichever screen is on show.
-new StrikeTicks(ctx).follow(ctx.results);
+  const main: { ctrl: MainCtrl | null } = { ctrl: null };
+  app.provide(CTX, ctx);
+  app.provide(MAIN, main);
 
-// Links into a result: handed over by the system (App Links, Universal Links) or opened in a browser.
-// They are followed once the start-up has found the results server (below).
-let openLink: ((url: string) => void) | null = null;
-const earlyLinks: string[] = [];
-router.afterEach((to) => {
-  const link = to.query.link;
-  if (typeof link !== 'string') return;
-  void router.replace({ path: to.path });
-  if (openLink) openLink(link);
-  else earlyLinks.push(link);
-});
+  // A tick in the hand when a favourite is drawn live, whichever screen is on show.
+  new StrikeTicks(ctx).follow(ctx.results);
 
-// The results kept from the last run show until the first answer of this one (an offline start).
-watchFirstNumbers(ctx.results, ctx.results.restoreSaved());
+  // Links into a result: handed over by the system (App Links, Universal Links) or opened in a browser.
+  // They are followed once the start-up has found the results server (below).
+  let openLink: ((url: string) => void) | null = null;
+  const earlyLinks: string[] = [];
+  router.afterEach((to) => {
+    const link = to.query.link;
+    if (typeof link !== 'string') return;
+    void router.replace({ path: to.path });
+    if (openLink) openLink(link);
+    else earlyLinks.push(link);
+  });
 
-// The app opens on the address it was given (a reload or a link opens that screen); the start-up
-// applies the stored settings whatever the screen.
-void router.isReady().then(async () => {
-  // The start-up runs once the first screen is known, so its step B finds the screens in place. The
-  // shell screen's controller lives for the whole run; the shell screen only looks it up.
-  startApp(ctx);
-  openLink = followLinks(ctx);
-  earlyLinks.splice(0).forEach(openLink);
-  main.ctrl = new MainCtrl(ctx);
-  // The results screen shows at once and takes the stored settings when they come; any other screen
-  // reads them as it opens, so it waits until they are read (or known to be missing).
-  const first = router.currentRoute.value.name;
-  if (first !== 'tab.results' && first !== 'tab.results-tablet') await nav.guarded;
-  app.mount('#app');
-});
+  // The results kept from the last run show until the first answer of this one (an offline start).
+  watchFirstNumbers(ctx.results, ctx.results.restoreSaved());
 
-if (isNativeShell()) {
-  // Inside the native shell the page is the app's whole screen: no pinch zoom (text size follows the
-  // system's setting). The web build keeps zoom.
-  document
-    .querySelector('meta[name="viewport"]')
-    ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
-} else {
-  // The installable web app: the offline service worker and the update prompt, in a browser only. The
-  // worker's precache would compete with the first numbers: it is registered once they are painted.
-  void afterFirstNumbers()
-    .then(() => import('./shell/webAppBrowser'))
-    .then((m) => m.startBrowserWebApp(ctx));
+  // The app opens on the address it was given (a reload or a link opens that screen); the start-up
+  // applies the stored settings whatever the screen.
+  void router.isReady().then(async () => {
+    // The start-up runs once the first screen is known, so its step B finds the screens in place. The
+    // shell screen's controller lives for the whole run; the shell screen only looks it up.
+    startApp(ctx);
+    openLink = followLinks(ctx);
+    earlyLinks.splice(0).forEach(openLink);
+    main.ctrl = new MainCtrl(ctx);
+    // The results screen shows at once and takes the stored settings when they come; any other screen
+    // reads them as it opens, so it waits until they are read (or known to be missing).
+    const first = router.currentRoute.value.name;
+    if (first !== 'tab.results' && first !== 'tab.results-tablet') await nav.guarded;
+    app.mount('#app');
+  });
+
+  if (isNativeShell()) {
+    // Inside the native shell the page is the app's whole screen: no pinch zoom (text size follows the
+    // system's setting). The web build keeps zoom.
+    document
+      .querySelector('meta[name="viewport"]')
+      ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
+  } else {
+    // The installable web app: the offline service worker and the update prompt, in a browser only. The
+    // worker's precache would compete with the first numbers: it is registered once they are painted.
+    void afterFirstNumbers()
+      .then(() => import('./shell/webAppBrowser'))
+      .then((m) => m.startBrowserWebApp(ctx));
+  }
+
+  // For developers in the console and for the end-to-end tests.
+  (window as unknown as { numbrel: unknown }).numbrel = { ctx, main };
 }
 
-// For developers in the console and for the end-to-end tests.
-(window as unknown as { numbrel: unknown }).numbrel = { ctx, main };
+const platform = createPlatform();
+if (platform instanceof Promise) void platform.then(start);
+else start(platform);

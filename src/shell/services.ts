@@ -9,7 +9,6 @@ import type { AppContext, ContextServices, ResultsPolling } from './context';
 import type { Nav } from './nav';
 import type { Ui } from './ui';
 import { createIonicUi } from './ionicUi';
-import { createPlatform } from '../core/platform';
 import { debugLog } from '../core/platform/log';
 import type { Platform } from '../core/platform/types';
 import { BuildTarget } from '../core/build';
@@ -96,8 +95,9 @@ export function buildContext<N extends Nav, P extends Platform, U extends Ui, R 
 }
 
 export function createAppContext<N extends Nav, R extends ResultsPolling>(
+  platform: Platform,
   nav: N,
   results: (services: ContextServices) => R,
 ): AppContext & { nav: N; results: R } {
-  return buildContext({ platform: createPlatform(), nav, ui: createIonicUi(), results });
+  return buildContext({ platform, nav, ui: createIonicUi(), results });
 }
