@@ -26,7 +26,6 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          setupFiles: ['src/core/i18n/testSetup.ts'],
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',

@@ -9,8 +9,7 @@ import { startServer } from './server';
 import { activeDraw, openApp } from './helpers';
 import { path, shot, shown } from './tools-helpers';
 import { FakeClock } from '../server/clock';
-import { en } from '../src/core/i18n';
-import { zh } from '../src/core/i18n/zh';
+import { en, zh } from '../src/core/i18n';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof startServer>>;

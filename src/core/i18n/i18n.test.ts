@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { computed, createSSRApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { clearDebugLog, debugLines } from '../platform/log';
-import { currentLanguage, en, i18nPlugin, language, t, useLanguage } from './index';
-import { zh } from './zh';
+import { currentLanguage, en, i18nPlugin, language, t, useLanguage, zh } from './index';
 
 const ENGLISH_ONLY = [
   'IMAGE-TYPE_M',
@@ -166,33 +165,5 @@ describe('language', () => {
     expect(await render()).toBe('<p>Dashboard|Live!</p>');
     useLanguage('zh');
     expect(await render()).toBe('<p>目录|现场</p>');
-  });
-});
-
-describe('a table that loads when its language is chosen', () => {
-  // A fresh copy of the module: only the English table is at hand, as in the app.
-  const fresh = async () => {
-    vi.resetModules();
-    return import('./index');
-  };
-
-  it('keeps the current language until the table arrives, then switches whole', async () => {
-    const i = await fresh();
-    const p = i.loadLanguage('zh');
-    expect(i.currentLanguage()).toBe('en');
-    expect(i.t('TAB-DASH')).toBe(en['TAB-DASH']);
-    await p;
-    expect(i.currentLanguage()).toBe('zh');
-    expect(i.t('TAB-DASH')).toBe(zh['TAB-DASH']);
-  });
-
-  it('a language chosen while the table is on its way wins', async () => {
-    const i = await fresh();
-    const p = i.loadLanguage('zh');
-    i.useLanguage('en');
-    await p;
-    expect(i.currentLanguage()).toBe('en');
-    await i.loadLanguage('zh');
-    expect(i.currentLanguage()).toBe('zh');
   });
 });

@@ -7,19 +7,14 @@
 import { ref, type App, type Plugin, type Ref } from 'vue';
 import { debugLog } from '../platform/log';
 import { en } from './en';
+import { zh } from './zh';
 
 export { en } from './en';
+export { zh } from './zh';
 
 const FALLBACK = 'en';
 
-/** The tables at hand; the others load when their language is first chosen. */
-const tables: Record<string, Record<string, string>> = { en };
-const loaders: Record<string, () => Promise<Record<string, string>>> = {
-  zh: () => import('./zh').then((m) => m.zh),
-};
-const loading = new Map<string, Promise<void>>();
-/** The language last asked for: a table that arrives after another language was chosen is not applied. */
-let wanted = FALLBACK;
+const tables: Record<string, Record<string, string>> = { en, zh };
 
 /** The code of the current display language, "en" at launch. */
 export const language: Ref<string> = ref(FALLBACK);
@@ -34,46 +29,12 @@ export function t(key: string): string {
   return lookUp(tables[language.value], key) ?? lookUp(tables[FALLBACK], key) ?? key;
 }
 
-const known = (o: object, code: string) => Object.prototype.hasOwnProperty.call(o, code);
-
-/** Puts a language's table at hand (the app loads it with `loadLanguage`). */
-export function addLanguage(code: string, table: Record<string, string>): void {
-  tables[code] = table;
-}
-
-/**
- * Makes "en" or "zh" current; any other code leaves the current language as it is. A language whose
- * table is not yet loaded becomes current when it arrives: the screens never show half of each.
- */
+/** Makes "en" or "zh" current; any other code leaves the current language as it is. */
 export function useLanguage(code: string): void {
-  void loadLanguage(code);
-}
-
-/** As `useLanguage`, answering once the language is current (or could not be loaded). */
-export function loadLanguage(code: string): Promise<void> {
-  if (!known(tables, code) && !known(loaders, code)) {
+  if (!Object.prototype.hasOwnProperty.call(tables, code)) {
     debugLog('i18n: unknown language code', code, 'keeping', language.value);
-    return Promise.resolve();
+    return;
   }
-  wanted = code;
-  if (known(tables, code)) {
-    apply(code);
-    return Promise.resolve();
-  }
-  let p = loading.get(code);
-  if (!p) {
-    p = loaders[code]()
-      .then((table) => addLanguage(code, table))
-      .catch((e) => debugLog('i18n: the texts of', code, 'did not load', e))
-      .finally(() => loading.delete(code));
-    loading.set(code, p);
-  }
-  return p.then(() => {
-    if (wanted === code && known(tables, code)) apply(code);
-  });
-}
-
-function apply(code: string): void {
   language.value = code;
   // Screen readers and the browser's line breaking follow the page's language.
   if (typeof document !== 'undefined') document.documentElement.lang = code === 'zh' ? 'zh-Hans' : code;
