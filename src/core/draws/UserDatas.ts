@@ -1,7 +1,7 @@
 /**
  * The draw table and its service state. One instance for the whole run; screens hold the table itself.
  */
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { PRIZE_FIELDS } from '../../../protocol';
 import type { PlatformName } from '../config';
 import { debugLog } from '../platform/log';
@@ -68,7 +68,9 @@ export class UserDatas {
   }
 
   setFdData(pos: number, fd: FdData): void {
-    this.table[pos].fdData = fd;
+    // A result is replaced whole, never changed in place: the screens follow the record's field, and
+    // the result's own fields need no reactive bookkeeping.
+    this.table[pos].fdData = markRaw(fd);
   }
   clearFdData(pos: number): void {
     // The next setFdData replaces the object whole; nothing may see a half-empty result in between.
@@ -88,7 +90,7 @@ export class UserDatas {
   setHighLightData(pos: number, marks: HlData): void {
     // No marks replacing no marks changes nothing: the screens are not woken for it.
     if (isEmpty(marks) && isEmpty(toRaw(this.table[pos]).hlData)) return;
-    this.table[pos].hlData = marks;
+    this.table[pos].hlData = markRaw(marks);
   }
   clearHighLightData(pos: number): void {
     this.setHighLightData(pos, {});
