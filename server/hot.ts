@@ -10,24 +10,41 @@ export type { HotEntry } from '../protocol';
 const NUMS = 10_000;
 export const FIRST_YEAR = 1985;
 
+/** A row of counts: one byte a number while every count fits in one, two bytes once one does not. */
+type Row = Uint8Array | Uint16Array;
+
+/** The row in one byte a number when its counts allow, else the row itself. */
+function narrow(row: Uint16Array): Row {
+  for (let n = 0; n < NUMS; n++) if (row[n] > 0xff) return row;
+  return Uint8Array.from(row);
+}
+
 class TypeCounts {
   /** cum[i][num]: wins of num from year FIRST_YEAR + i on (years before FIRST_YEAR count as FIRST_YEAR). */
-  cum: Uint16Array[] = [];
+  cum: Row[] = [];
 
   add(year: number, num: number, delta: number): void {
     const idx = Math.max(0, year - FIRST_YEAR);
-    while (this.cum.length <= idx) this.cum.push(new Uint16Array(NUMS));
-    for (let i = 0; i <= idx; i++) this.cum[i][num] = Math.max(0, this.cum[i][num] + delta);
+    while (this.cum.length <= idx) this.cum.push(new Uint8Array(NUMS));
+    for (let i = 0; i <= idx; i++) {
+      const c = Math.max(0, this.cum[i][num] + delta);
+      if (c > 0xff && this.cum[i] instanceof Uint8Array) this.cum[i] = Uint16Array.from(this.cum[i]);
+      this.cum[i][num] = c;
+    }
   }
 
-  /** Takes per-year counts (index = year - FIRST_YEAR) and turns them into running totals in place. */
+  /**
+   * Takes per-year counts (index = year - FIRST_YEAR) and turns them into running totals, each row
+   * kept in one byte a number where its totals fit (all of them in a few decades of draws: half the
+   * memory).
+   */
   load(perYear: Uint16Array[]): void {
-    this.cum = perYear;
-    for (let i = this.cum.length - 2; i >= 0; i--) {
-      const row = this.cum[i];
-      const next = this.cum[i + 1];
+    for (let i = perYear.length - 2; i >= 0; i--) {
+      const row = perYear[i];
+      const next = perYear[i + 1];
       for (let n = 0; n < NUMS; n++) row[n] += next[n];
     }
+    this.cum = perYear.map(narrow);
   }
 
   top(fromYear: number, limit: number): HotEntry[] {

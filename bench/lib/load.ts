@@ -51,7 +51,8 @@ export async function latency(
     return {
       p50: percentile(times, 0.5),
       p99: percentile(times, 0.99),
-      max: Math.max(...times),
+      // not Math.max(...times): a long load has more requests than a call takes arguments
+      max: times.reduce((a, t) => (t > a ? t : a), 0),
       count: times.length,
     };
   } finally {

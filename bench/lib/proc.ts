@@ -1,6 +1,6 @@
 /** Child processes of a benchmark: started on their cores, stopped by the clean-up, waited for by address. */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { track } from './cleanup';
 import { pinned } from './cores';
@@ -22,8 +22,17 @@ export interface Started {
 export const SERVER_NODE_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=20'];
 
 /**
- * Runs a TypeScript file with Node (through tsx) on the cores `set`, and resolves once it prints
- * "listening on http://…". Its standard error goes to ours. `nodeFlags` go before the script.
+ * The environment the server scripts set for it: at most two glibc malloc arenas. By default glibc
+ * gives each thread that allocates (libuv's pool, V8's helpers, SQLite and zlib work) an arena of its
+ * own, up to eight per core, and each keeps the memory freed in it; two arenas save about 15–20 MB of
+ * resident memory under load at no measurable cost.
+ */
+export const SERVER_ENV: Record<string, string> = { MALLOC_ARENA_MAX: '2' };
+
+/**
+ * Runs a script with Node on the cores `set` (a TypeScript file through tsx, a JavaScript one as it
+ * is), and resolves once it prints "listening on http://…". Its standard error goes to ours.
+ * `nodeFlags` go before the script.
  */
 export function startScript(
   script: string,
@@ -32,7 +41,12 @@ export function startScript(
   args: string[] = [],
   nodeFlags: string[] = [],
 ): Promise<Started> {
-  const [cmd, argv] = pinned(set, process.execPath, [...nodeFlags, '--import', 'tsx', script, ...args]);
+  const [cmd, argv] = pinned(set, process.execPath, [
+    ...nodeFlags,
+    ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []),
+    script,
+    ...args,
+  ]);
   const child = track(
     spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] }),
   );
@@ -60,21 +74,37 @@ export function startResultsServer(
   dbPath: string,
   set: string | null,
   env: Record<string, string> = {},
+  /** A folder `npm run build:server` made (see buildServer): its compiled server, as production runs it. */
+  built?: string,
 ): Promise<Started> {
   return startScript(
-    join(import.meta.dirname, '..', '..', 'server', 'main.ts'),
+    built ? join(built, 'server', 'main.js') : join(import.meta.dirname, '..', '..', 'server', 'main.ts'),
     {
       PORT: '0',
       NUMBREL_DB: dbPath,
       DATABASE_URL: '',
       NUMBREL_DEMO_LIVE: '0',
       NUMBREL_DEMO_SCHEDULE: '0',
+      ...SERVER_ENV,
       ...env,
     },
     set,
     [],
-    SERVER_NODE_FLAGS,
+    built ? ['--enable-source-maps', ...SERVER_NODE_FLAGS] : SERVER_NODE_FLAGS,
   );
+}
+
+/**
+ * The server compiled as for production (scripts/build-server.mjs) into `out`, with the repository's
+ * node_modules linked beside it so that its packages resolve; returns `out`.
+ */
+export function buildServer(out: string): string {
+  const root = join(import.meta.dirname, '..', '..');
+  execFileSync(process.execPath, [join(root, 'scripts', 'build-server.mjs'), '--out', out, '--quiet'], {
+    stdio: 'inherit',
+  });
+  symlinkSync(join(root, 'node_modules'), join(out, 'node_modules'));
+  return out;
 }
 
 export function stop(child: ChildProcess): Promise<void> {
