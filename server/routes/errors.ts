@@ -19,11 +19,11 @@ import {
   type ErrorCountRow,
 } from '../../protocol';
 import { retryWrite } from '../busy';
-import { formatIso, parseIso } from '../dates';
+import { formatIso } from '../dates';
 import type { ErrorInput } from '../errorCounts';
 import { sendError } from '../http';
 import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, beaconBody, empty, errors, textOf } from './schemas';
-import { today } from './today';
+import { daysAsked } from './today';
 
 const VERSION = /^[0-9A-Za-z.+-]{1,32}$/;
 const KEYS = new Set(['message', 'stack', 'version', 'platform']);
@@ -127,13 +127,9 @@ export function operatorErrorRoutes(app: FastifyInstance) {
     '/errors',
     { schema: COUNTS_SCHEMA },
     async (req, reply) => {
-      const now = today(app);
-      const from = req.query.from === undefined ? now : parseIso(req.query.from);
-      const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
-      if (from === null || to === null)
-        return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
-      if (to < from) return sendError(reply, 400, 'to must not come before from');
-      if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
+      const days = daysAsked(app, req.query);
+      if (typeof days === 'string') return sendError(reply, 400, days);
+      const { from, to } = days;
       const errors: ErrorCountRow[] = (await app.stores.errors.between(from, to)).map((c) => ({
         ...c,
         day: formatIso(c.day),

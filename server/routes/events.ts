@@ -12,10 +12,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ANALYTICS_EVENTS, ANALYTICS_VIEWS, EVENTS_PATH, isAnalyticsName } from '../../protocol';
-import { formatIso, parseIso } from '../dates';
+import { formatIso } from '../dates';
 import { retryWrite } from '../busy';
 import { sendError, textProblem } from '../http';
-import { today } from './today';
+import { daysAsked } from './today';
 import { MAX_EVENT_NAME } from '../eventCounts';
 import { DAYS_QUERY, ISO_DATE, OPERATOR_SECURITY, beaconBody, empty, errors, textOf } from './schemas';
 
@@ -107,13 +107,9 @@ export function operatorEventRoutes(app: FastifyInstance) {
     '/events',
     { schema: COUNTS_SCHEMA },
     async (req, reply) => {
-      const now = today(app);
-      const from = req.query.from === undefined ? now : parseIso(req.query.from);
-      const to = req.query.to === undefined ? (from ?? now) : parseIso(req.query.to);
-      if (from === null || to === null)
-        return sendError(reply, 400, 'from and to must be dates such as 2026-12-23');
-      if (to < from) return sendError(reply, 400, 'to must not come before from');
-      if (to - from > 366) return sendError(reply, 400, 'at most a year of days at once');
+      const days = daysAsked(app, req.query);
+      if (typeof days === 'string') return sendError(reply, 400, days);
+      const { from, to } = days;
       const counts = (await app.stores.counts.between(from, to)).map((c) => ({
         ...c,
         day: formatIso(c.day),
