@@ -17,9 +17,10 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install Debian package chromium or set CHROMIUM_PATH');
 }
 
-export function launch(): Promise<Browser> {
+/** Headless Chromium without the background work (updates, sync, networking) that would disturb a run. */
+export function launch(executablePath = findChromium()): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
     args: [
       '--disable-gpu',

@@ -4,8 +4,8 @@
  */
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/chromium';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launch } from '../../e2e/chromium';
 import { onCleanup, tempDir } from './cleanup';
 
 export const CPU_SLOWDOWN = 4;
@@ -18,18 +18,7 @@ export async function launchPinned(set: string | null): Promise<Browser> {
     chmodSync(wrapper, 0o755);
     executablePath = wrapper;
   }
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launch(executablePath);
   onCleanup(() => browser.close().catch(() => {}));
   return browser;
 }
