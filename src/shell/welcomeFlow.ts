@@ -3,6 +3,7 @@
  * hidden until Finish. The screens of the flow belong to their features; the shell keeps where it is.
  */
 import { reactive } from 'vue';
+import type { Nav } from './nav';
 
 export class WelcomeFlow {
   readonly state = reactive({
@@ -11,6 +12,14 @@ export class WelcomeFlow {
     /** The tab bar is hidden (the flow is on show). */
     hideTabs: false,
   });
+
+  /**
+   * The stored settings are missing: the flow is about to open (through the Notification tab). Its
+   * first screen's code starts loading now, beside the tab's, instead of after it.
+   */
+  expect(nav: Pick<Nav, 'preload'>): void {
+    nav.preload('tab.welcome1');
+  }
 
   begin(): void {
     this.state.hideTabs = true;

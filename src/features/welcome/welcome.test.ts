@@ -4,6 +4,8 @@ import { startApp } from '../../shell/startup';
 import { NotificationCtrl } from '../notifications';
 import { SettingsCtrl } from '../settings';
 import { currentLanguage, useLanguage } from '../../core/i18n';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createNav } from '../../shell/nav';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -103,6 +105,44 @@ describe('the welcome flow', () => {
     expect(ctx.welcome.state.hideTabs).toBe(false);
     expect(ctx.called).toContain('push.checkNotification');
     expect(ctx.platform.calls).toContain('analytics.view "Notification"');
+  });
+});
+
+describe('the language step loads early', () => {
+  it('a first launch starts loading it as the Notification tab opens; a returning user does not', async () => {
+    for (const stored of [undefined, '{}']) {
+      const ctx = createTestContext();
+      if (stored) ctx.platform.prefs.data.set(ctx.settings.key, stored);
+      const preload = vi.spyOn(ctx.nav, 'preload');
+      startApp(ctx);
+      ctx.platform.fire.ready();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(preload.mock.calls).toEqual(stored ? [] : [['tab.welcome1']]);
+    }
+  });
+
+  it('is loaded once: the move to it takes what the preload fetched; a failed preload is left to the move', async () => {
+    const screen = { render: () => null };
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: screen });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: screen },
+        { path: '/tab/notification/welcome1', name: 'tab.welcome1', component: load },
+      ],
+    });
+    await router.push('/');
+    const nav = createNav(router);
+    nav.preload('tab.welcome1');
+    await settled();
+    nav.preload('tab.welcome1');
+    await settled();
+    expect(load).toHaveBeenCalledTimes(2);
+    nav.root('tab.welcome1');
+    await settled();
+    expect(router.currentRoute.value.name).toBe('tab.welcome1');
+    expect(router.currentRoute.value.matched[0].components?.default).toBe(screen);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 
