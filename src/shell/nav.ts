@@ -3,7 +3,12 @@
  * browser's history and the page transitions; this module is only the typed face the controllers call,
  * and the route names of the screen map.
  */
-import { loadRouteLocation, type RouteLocationNormalized, type RouteLocationRaw, type Router } from 'vue-router';
+import {
+  loadRouteLocation,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type Router,
+} from 'vue-router';
 
 export type Tab = 'tab-dash' | 'tab-results' | 'tab-notification' | 'tab-toolbox' | 'tab-settings';
 
