@@ -6,6 +6,8 @@ import { SettingsCtrl } from '../settings';
 import { currentLanguage, useLanguage } from '../../core/i18n';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createNav } from '../../shell/nav';
+import { WelcomeFlow } from '../../shell/welcomeFlow';
+import { MAX_WAIT_MS } from '../../shell/firstNumbers';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -143,6 +145,45 @@ describe('the language step loads early', () => {
     expect(router.currentRoute.value.name).toBe('tab.welcome1');
     expect(router.currentRoute.value.matched[0].components?.default).toBe(screen);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first screen of a first launch', () => {
+  const settledBy = (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    return () => done;
+  };
+  const nav = { preload: () => {} };
+
+  it('is at once the first screen when the flow does not open; else once the language step is drawn', async () => {
+    const returning = settledBy(new WelcomeFlow().firstScreen());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(returning()).toBe(true);
+
+    const flow = new WelcomeFlow();
+    flow.expect(nav);
+    const first = settledBy(flow.firstScreen());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first()).toBe(false);
+    flow.languageShown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(first()).toBe(true);
+    // asked again later (a second entry), it is drawn already
+    flow.languageShown();
+    const again = settledBy(flow.firstScreen());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again()).toBe(true);
+  });
+
+  it('waits at most MAX_WAIT_MS for a language step that never shows', async () => {
+    const flow = new WelcomeFlow();
+    flow.expect(nav);
+    const first = settledBy(flow.firstScreen());
+    await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
+    expect(first()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first()).toBe(true);
   });
 });
 
