@@ -99,8 +99,11 @@ function start(platform: Platform): void {
       ?.setAttribute('content', 'width=device-width, initial-scale=1, viewport-fit=cover, user-scalable=no');
   } else {
     // The installable web app: the offline service worker and the update prompt, in a browser only. The
-    // worker's precache would compete with the first numbers: it is registered once they are painted.
+    // worker's precache would compete with the first screen: it is registered once the first numbers
+    // are painted, and on a first launch once the welcome flow's first screen is drawn too.
     void afterFirstNumbers()
+      .then(() => nav.guarded)
+      .then(() => ctx.welcome.firstScreen())
       .then(() => import('./shell/webAppBrowser'))
       .then((m) => m.startBrowserWebApp(ctx));
   }

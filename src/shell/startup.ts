@@ -197,6 +197,7 @@ function askPreferences(ctx: AppContext): void {
 export function onPreferences(ctx: AppContext, v: StoredValue): void {
   const { settings, nav, results, datas, platform, log } = ctx;
   if (!v.found) {
+    ctx.welcome.expect(nav);
     nav.root('tab.notification');
     nav.guard(standsAlone(ctx));
     results.refresh(true, false);
