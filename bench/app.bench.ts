@@ -315,7 +315,9 @@ async function traceUpdates(
     },
     transferMode: 'ReportEvents',
   });
-  for (let i = 0; i < count; i++) await p.update(1000 + i);
+  // The first update after the tracer and the layer tree start repaints and rasters every layer (their
+  // start invalidates it all): it is made but not counted.
+  for (let i = 0; i <= count; i++) await p.update(1000 + i);
   await p.cdp.send('Tracing.end');
   await complete;
   p.cdp.off('Tracing.dataCollected', collect);
@@ -325,12 +327,25 @@ async function traceUpdates(
   const sum: Record<string, number> = { busy: 0 };
   for (const k of RENDER_STEPS) sum[k] = 0;
   let windows = 0;
+  let first = true;
   for (let i = 0; i + 1 < marks.length; i++) {
     if (marks[i].name !== 'bench-live-go' || marks[i + 1].name !== 'bench-live-painted') continue;
+    if (first) {
+      first = false;
+      continue;
+    }
     windows++;
     const [a, b] = [marks[i].ts, marks[i + 1].ts];
-    for (const e of events) {
-      if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || e.ts < a || e.ts + e.dur > b) continue;
+    // a step nested in one of its own kind (a Paint inside a Paint) is counted once, as its outer one
+    const open: Record<string, number> = {};
+    const inWindow = events
+      .filter(
+        (e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= a && e.ts + e.dur <= b,
+      )
+      .sort((x, y) => x.ts - y.ts);
+    for (const e of inWindow) {
+      if ((open[e.name] ?? -1) > e.ts) continue;
+      open[e.name] = e.ts + e.dur;
       if (e.name === 'RunTask') sum.busy += e.dur / 1000;
       else if (e.name in sum) sum[e.name] += e.dur / 1000;
     }
