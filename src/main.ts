@@ -23,6 +23,8 @@ import { installErrorReports } from './shell/errorReports';
 import { i18nPlugin } from './core/i18n';
 import { createPlatform, ionicMode, isNativeShell } from './core/platform';
 import type { Platform } from './core/platform/types';
+import { startMark } from './core/marks';
+import { detectPlatform } from './core/config';
 import { createResultsService, followLinks, StrikeTicks } from './features/results';
 import { routes as resultsRoutes } from './features/results/routes';
 import { ResultsScreen } from './features/results/screen';
@@ -31,8 +33,15 @@ import { routes as settingsRoutes } from './features/settings/routes';
 import { routes as notificationRoutes } from './features/notifications/routes';
 import { routes as welcomeRoutes } from './features/welcome/routes';
 
+/**
+ * How long the results screen waits for the stored settings and the first answer before it shows
+ * without them.
+ */
+const FIRST_BUILD_WAIT_MS = 400;
+
 /** The app on the platform: inside the native shell its plugins come first (they load on their own). */
 function start(platform: Platform): void {
+  startMark('platform');
   const router = createAppRouter([
     ...resultsRoutes(ResultsScreen),
     ...toolRoutes,
@@ -51,6 +60,9 @@ function start(platform: Platform): void {
   // The first screen of the results tab is the results screen of the device's orientation.
   const nav = ionicNav(app, router, () => ctx.orientation.resultTab);
   const ctx = createAppContext(platform, nav, createResultsService);
+  // The first results are asked for now, from the server the start-up will pick: their answer travels
+  // while the app is built and its settings read.
+  ctx.results.startEarly(ctx.build.serverFor(detectPlatform(platform.device.userAgent())));
   installErrorReports(app, ctx);
 
   const main: { ctrl: MainCtrl | null } = { ctrl: null };
@@ -78,17 +90,25 @@ function start(platform: Platform): void {
   // The app opens on the address it was given (a reload or a link opens that screen); the start-up
   // applies the stored settings whatever the screen.
   void router.isReady().then(async () => {
+    startMark('router-ready');
     // The start-up runs once the first screen is known, so its step B finds the screens in place. The
     // shell screen's controller lives for the whole run; the shell screen only looks it up.
     startApp(ctx);
     openLink = followLinks(ctx);
     earlyLinks.splice(0).forEach(openLink);
     main.ctrl = new MainCtrl(ctx);
-    // The results screen shows at once and takes the stored settings when they come; any other screen
-    // reads them as it opens, so it waits until they are read (or known to be missing).
+    // Any screen but the results reads the stored settings as it opens: it waits until they are read
+    // (or known to be missing). The results screen is built once with the stored settings and the first
+    // answer when both come soon; when they take longer it shows at once and takes them as they come.
     const first = router.currentRoute.value.name;
     if (first !== 'tab.results' && first !== 'tab.results-tablet') await nav.guarded;
+    else
+      await new Promise<void>((resolve) => {
+        setTimeout(resolve, FIRST_BUILD_WAIT_MS);
+        void Promise.all([nav.guarded, ctx.results.earlyAnswer()]).then(() => setTimeout(resolve, 0));
+      });
     app.mount('#app');
+    startMark('mounted');
   });
 
   if (isNativeShell()) {
@@ -109,6 +129,7 @@ function start(platform: Platform): void {
   (window as unknown as { numbrel: unknown }).numbrel = { ctx, main };
 }
 
+startMark('entry');
 const platform = createPlatform();
 if (platform instanceof Promise) void platform.then(start);
 else start(platform);

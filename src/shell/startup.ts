@@ -14,6 +14,7 @@ import type { DrawRecord } from '../core/draws/types';
 import { guarded } from '../core/guard';
 import { attachLifecycle, exitApp } from './lifecycle';
 import { attachConnectivity } from './connectivity';
+import { startMark } from '../core/marks';
 
 export { exitApp } from './lifecycle';
 
@@ -182,6 +183,7 @@ function askPreferences(ctx: AppContext): void {
   }, PREFS_TIMEOUT_MS);
   answer.then(
     (v) => {
+      startMark('prefs-read');
       clearTimeout(timer);
       onAnswer(v);
     },
@@ -228,6 +230,7 @@ function applyKeepAwake(ctx: AppContext): void {
  */
 export function loadConfiguration(ctx: AppContext): void {
   const { datas, settings, results, platform, push, ads, orientation, nav, log } = ctx;
+  startMark('configuration');
   datas.init(inDashOrder(datas.all(), settings.getDashOrder()));
   const lang = settings.getLanguageSelected();
   ctx.useLanguage(lang);
