@@ -93,7 +93,7 @@ function start(platform: Platform): void {
     startMark('router-ready');
     // The start-up runs once the first screen is known, so its step B finds the screens in place. The
     // shell screen's controller lives for the whole run; the shell screen only looks it up.
-    startApp(ctx);
+    startApp(ctx, (run) => void afterFirstNumbers().then(run));
     openLink = followLinks(ctx);
     earlyLinks.splice(0).forEach(openLink);
     main.ctrl = new MainCtrl(ctx);
