@@ -25,6 +25,7 @@ import { createPlatform, ionicMode, isNativeShell } from './core/platform';
 import type { Platform } from './core/platform/types';
 import { startMark } from './core/marks';
 import { detectPlatform } from './core/config';
+import { takeFirstRequest } from './core/platform/common';
 import { createResultsService, followLinks, StrikeTicks } from './features/results';
 import { routes as resultsRoutes } from './features/results/routes';
 import { ResultsScreen } from './features/results/screen';
@@ -62,7 +63,9 @@ function start(platform: Platform): void {
   const ctx = createAppContext(platform, nav, createResultsService);
   // The first results are asked for now, from the server the start-up will pick: their answer travels
   // while the app is built and its settings read.
-  ctx.results.startEarly(ctx.build.serverFor(detectPlatform(platform.device.userAgent())));
+  // The page in a browser sent it before this code arrived (index.html): that one is taken.
+  const server = ctx.build.serverFor(detectPlatform(platform.device.userAgent()));
+  ctx.results.startEarly(server, isNativeShell() ? undefined : takeFirstRequest(server));
   installErrorReports(app, ctx);
 
   const main: { ctrl: MainCtrl | null } = { ctrl: null };
@@ -105,7 +108,7 @@ function start(platform: Platform): void {
     else
       await new Promise<void>((resolve) => {
         setTimeout(resolve, FIRST_BUILD_WAIT_MS);
-        void Promise.all([nav.guarded, ctx.results.earlyAnswer()]).then(() => setTimeout(resolve, 0));
+        void Promise.all([nav.guarded, ctx.results.earlyHandled()]).then(() => resolve());
       });
     app.mount('#app');
     startMark('mounted');

@@ -95,6 +95,8 @@ export class ResultsService {
   private listeners: Listeners<ResultsListener>;
   /** The request started by `startEarly`, until the first refresh takes it. */
   private early: EarlyRequest | null = null;
+  private earlyOver: Promise<void> = Promise.resolve();
+  private endEarly: () => void = () => {};
 
   constructor(private d: ResultsDeps) {
     this.listeners = new Listeners('results', d.log);
@@ -117,16 +119,18 @@ export class ResultsService {
 
   /**
    * Sends the run's first latest-results request to `server` now, while the app is still starting, so
-   * that its answer is in (or on its way) when the start-up asks for the results. The first refresh
+   * that its answer is in (or on its way) when the start-up asks for the results; or takes the one the
+   * page `sent` before the app's code arrived (the same request, sent at `at`). The first refresh
    * takes this request in place of its own, with everything else it does (change marks, failures,
    * retries, polling) as for its own request; a refresh to another server, or one that comes more than
    * `EARLY_ANSWER_MS` later, asks anew and the early answer is dropped.
    */
-  startEarly(server: string): void {
+  startEarly(server: string, sent?: { at: number; answer: Promise<{ data: unknown }> }): void {
     if (!server || this.early || this.refresh_count > 0 || !this.d.network.isOnline) return;
-    const at = Date.now();
-    startMark('feed-start');
-    const answer = this.d.platform.http.get(`${server}${PATHS.feed}?t=${at}`);
+    // The page may have sent it already, before this code arrived: then it is that one.
+    const at = sent?.at ?? Date.now();
+    if (!sent) startMark('feed-start');
+    const answer = sent?.answer ?? this.d.platform.http.get(`${server}${PATHS.feed}?t=${at}`);
     const early: EarlyRequest = { server, at, answer };
     // Kept as it comes, so that a refresh after it merges at once, in the same task.
     answer.then(
@@ -134,23 +138,24 @@ export class ResultsService {
       (error: unknown) => (early.settled = { ok: false, error }),
     );
     this.early = early;
+    this.earlyOver = new Promise((resolve) => (this.endEarly = resolve));
   }
 
-  /** Resolves once the early request has its answer (or failed); at once when there is none. */
-  earlyAnswer(): Promise<void> {
-    const e = this.early;
-    if (!e || e.settled) return Promise.resolve();
-    return e.answer.then(
-      () => {},
-      () => {},
-    );
+  /**
+   * Resolves once the early request's answer (or failure) has been handled by the first refresh, or
+   * the request was dropped; at once when none was sent.
+   */
+  earlyHandled(): Promise<void> {
+    return this.earlyOver;
   }
 
   /** The early request, if it may serve a refresh to `server` now; taken once, whatever the answer. */
   private takeEarly(server: string): EarlyRequest | null {
     const e = this.early;
     this.early = null;
-    return e && e.server === server && Date.now() - e.at <= EARLY_ANSWER_MS ? e : null;
+    if (e && e.server === server && Date.now() - e.at <= EARLY_ANSWER_MS) return e;
+    this.endEarly();
+    return null;
   }
 
   refresh(_showSpinner: boolean, highlight: boolean): void {
@@ -165,12 +170,21 @@ export class ResultsService {
     const early = this.takeEarly(build.server);
     if (early?.settled) {
       const s = early.settled;
-      return s.ok ? this.onFeed(s.data, highlight, epoch) : this.onFailure(s.error, epoch);
+      if (s.ok) this.onFeed(s.data, highlight, epoch);
+      else this.onFailure(s.error, epoch);
+      return this.endEarly();
     }
     if (!early) startMark('feed-start');
+    const end = early ? this.endEarly : () => {};
     (early?.answer ?? platform.http.get(`${build.server}${PATHS.feed}?t=${Date.now()}`)).then(
-      (res) => this.onFeed(res.data, highlight, epoch),
-      (e) => this.onFailure(e, epoch),
+      (res) => {
+        this.onFeed(res.data, highlight, epoch);
+        end();
+      },
+      (e) => {
+        this.onFailure(e, epoch);
+        end();
+      },
     );
   }
 
@@ -284,6 +298,7 @@ export class ResultsService {
     // The app may be going to the background or closing: the last answer is kept now.
     this.d.lastResults?.flush();
     this.early = null;
+    this.endEarly();
     this.epoch++;
     this.clearTimer();
     this.cancelRetry();

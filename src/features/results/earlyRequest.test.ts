@@ -22,10 +22,12 @@ describe('the request sent before the start-up asks for the results', () => {
     for (const answeredFirst of [true, false]) {
       const { ctx, heard } = setup();
       ctx.results.startEarly('http://results.test');
+      let handled = false;
+      void ctx.results.earlyHandled().then(() => (handled = true));
       expect(feedUrls(ctx)[0]).toMatch(/^http:\/\/results\.test\/nocache\/result_v2\.json\?t=\d+$/);
       if (answeredFirst) {
         ctx.platform.http.answer(FEED);
-        await ctx.results.earlyAnswer();
+        await vi.advanceTimersByTimeAsync(0);
       }
       ctx.results.refresh(true, false);
       // an answer already in is merged within the refresh itself
@@ -34,6 +36,7 @@ describe('the request sent before the start-up asks for the results', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(feedUrls(ctx)).toHaveLength(1);
       expect(heard.fed).toBe(1);
+      expect(handled).toBe(true);
       expect(ctx.datas.getByType('M')?.fdData.n1).toBe('4321');
       // the polling goes on from its answer, as from the refresh's own
       expect(ctx.results.pollingPeriod()).toBeGreaterThan(0);
@@ -45,7 +48,7 @@ describe('the request sent before the start-up asks for the results', () => {
     const { ctx, heard } = setup();
     ctx.results.startEarly('http://results.test');
     ctx.platform.http.fail(new Error('offline'));
-    await ctx.results.earlyAnswer();
+    await vi.advanceTimersByTimeAsync(0);
     expect(heard.failed).toBe(0);
     ctx.results.refresh(true, false);
     expect(heard.failed).toBe(1);
@@ -55,11 +58,7 @@ describe('the request sent before the start-up asks for the results', () => {
   });
 
   it.each([
-    [
-      'comes too late',
-      () => vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS + 1),
-      'http://results.test',
-    ],
+    ['comes too late', () => vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS + 1), 'http://results.test'],
     ['goes to another server', async () => {}, 'http://other.test'],
     [
       'follows a stop (offline, paused)',
@@ -70,10 +69,13 @@ describe('the request sent before the start-up asks for the results', () => {
     const ctx = createTestContext({ server });
     ctx.results.startEarly('http://results.test');
     ctx.platform.http.answer(FEED);
-    await ctx.results.earlyAnswer();
+    await vi.advanceTimersByTimeAsync(0);
+    let handled = false;
+    void ctx.results.earlyHandled().then(() => (handled = true));
     await between(ctx);
     ctx.results.refresh(true, false);
     await vi.advanceTimersByTimeAsync(0);
+    expect(handled).toBe(true);
     expect(feedUrls(ctx)).toHaveLength(2);
     expect(ctx.datas.getByType('M')?.fdData.n1).not.toBe('4321');
     ctx.results.stopAutoRefresh();
@@ -88,6 +90,19 @@ describe('the request sent before the start-up asks for the results', () => {
     ctx.results.refresh(true, false);
     ctx.results.startEarly('http://results.test');
     expect(feedUrls(ctx)).toHaveLength(1);
+    ctx.results.stopAutoRefresh();
+  });
+});
+
+describe('the request the page sent before the app arrived', () => {
+  it('is the early request: no second one, its answer merged by the first refresh', async () => {
+    const ctx = createTestContext();
+    const answer = Promise.resolve({ data: FEED });
+    ctx.results.startEarly('http://results.test', { at: Date.now(), answer });
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.results.refresh(true, false);
+    expect(feedUrls(ctx)).toHaveLength(0);
+    expect(ctx.datas.getByType('M')?.fdData.n1).toBe('4321');
     ctx.results.stopAutoRefresh();
   });
 });
