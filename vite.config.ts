@@ -149,7 +149,7 @@ function firstRequest(): Plugin {
       const code = `(function () {
   var w = window;
   if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) || w.CapacitorCustomPlatform) return;
-  if (!w.fetch || !w.AbortController) return;
+  if (!w.fetch || !w.AbortController || navigator.onLine === false) return;
   var servers = ${JSON.stringify(servers)};
   var ua = navigator.userAgent.toLowerCase();
   var server = servers[ua.indexOf('android') >= 0 ? 'android' : /ipod|iphone|ipad/.test(ua) ? 'ios' : 'web'];

@@ -63,9 +63,11 @@ function start(platform: Platform): void {
   const ctx = createAppContext(platform, nav, createResultsService);
   // The first results are asked for now, from the server the start-up will pick: their answer travels
   // while the app is built and its settings read.
-  // The page in a browser sent it before this code arrived (index.html): that one is taken.
+  // The page in a browser sent it before this code arrived (index.html): that one is taken. A browser
+  // that knows it is offline sends none (the start-up shows the kept results and asks once back online).
   const server = ctx.build.serverFor(detectPlatform(platform.device.userAgent()));
-  ctx.results.startEarly(server, isNativeShell() ? undefined : takeFirstRequest(server));
+  if (isNativeShell()) ctx.results.startEarly(server);
+  else if (navigator.onLine !== false) ctx.results.startEarly(server, takeFirstRequest(server));
   installErrorReports(app, ctx);
 
   const main: { ctrl: MainCtrl | null } = { ctrl: null };
