@@ -9,8 +9,7 @@
  * - a CPU profile of one cold start of the app: where the time before the first numbers goes, which
  *   chunks and packages make its first JavaScript, which Ionic components are defined before it;
  * - Lighthouse's mobile performance score of a first visit (a fresh profile: the welcome flow).
- * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page;
- * BENCH_COLD_ONLY=1 measures the cold start and its profile only (sections 1 and 4).
+ * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -43,7 +42,6 @@ const COLD_RUNS = runCount(11, 3);
 const UPDATES = QUICK ? 7 : 15;
 const DESIGN_CONTEXTS = QUICK ? 1 : 3;
 const FEED = '/nocache/result_v2.json';
-const COLD_ONLY = process.env.BENCH_COLD_ONLY === '1';
 
 const plan = planCores({ server: 1, browser: 4, bench: 1 });
 console.log(plan.describe);
@@ -181,6 +179,8 @@ interface Cold {
   scripts: string[];
   /** The app's start-up marks (`numbrel:*`) and the first script's arrival, ms after navigation. */
   marks: Record<string, number>;
+  /** The page's long tasks: start and duration, ms. */
+  long: [number, number][];
 }
 /** The start-up timeline of the page: its own marks, and when its entry script arrived. */
 const timeline = (page: Page) =>
@@ -194,14 +194,11 @@ const timeline = (page: Page) =>
     if (entry) out['entry arrived'] = entry.responseEnd;
     const feed = performance.getEntriesByType('resource').find((e) => e.name.includes('/result_v2.json'));
     if (feed) out['feed answer in'] = (feed as PerformanceResourceTiming).responseEnd;
-    ((window as any).__long as [number, number][]).forEach(([t, d], i) => {
-      out[`long task ${i + 1} starts`] = t;
-      out[`long task ${i + 1} ends`] = t + d;
-    });
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     if (nav) out['DOMContentLoaded'] = nav.domContentLoadedEventEnd;
-    return out;
+    return { marks: out, long: (window as any).__long as [number, number][] };
   });
+
 async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Cold> {
   const ctx = await newContext({ serviceWorkers });
   const page = await ctx.newPage();
@@ -209,9 +206,9 @@ async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow')
   await page.goto(targets[t].url + startPath(t));
   const paint = await first(page);
   const scripts = await scriptsBefore(page, paint);
-  const marks = await timeline(page);
+  const { marks, long } = await timeline(page);
   await ctx.close();
-  return { paint, scripts, marks };
+  return { paint, scripts, marks, long };
 }
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -255,6 +252,11 @@ report({
     .sort((a, b) => a[1] - b[1]);
   console.log(`  the app's start-up, median ms after navigation (service worker allowed):`);
   for (const [n, t] of rows) console.log(`    ${fmt(t).padStart(7)}  ${n}`);
+  const mid = [...cold.app].sort((a, b) => a.paint - b.paint)[cold.app.length >> 1];
+  console.log(
+    `  long tasks of the median run (first numbers at ${fmt(mid.paint)} ms), start + duration: ` +
+      mid.long.map(([t, d]) => `${fmt(t)} + ${fmt(d)}`).join(', '),
+  );
 }
 const appJs = jsBytes('app', cold.app[0].scripts);
 const shellJs = jsBytes('shell', cold.shell[0].scripts);
@@ -267,287 +269,277 @@ report({
   note: `app ${new Set(cold.app[0].scripts).size} files, shell ${new Set(cold.shell[0].scripts).size}`,
 });
 
-if (!COLD_ONLY) await liveUpdates();
+// ---- 2. live update: answer → changed number painted ----
+// The feed answer is replaced (Playwright route) by the last one with a new first prize of Magnum and a
+// new id; the poll is started by hand (the app's refresh with change marks, as its timer does; the bare
+// page's own). Service workers are blocked: a route does not see requests a worker makes. The app and
+// the bare page take turns, one update each, so that a change of the machine's load hits both alike.
+// Then a few more updates of each run under the tracer: where the main thread's time goes between the
+// request and the paint, and how many compositing layers the page holds.
+const liveFeed = (await (await fetch(`${feedUrl}?t=1`)).json()) as any[];
+const seenNumbers = new Set(liveFeed.flatMap((r) => (r.fdData ? Object.values(r.fdData) : [])));
+interface LivePage {
+  t: 'app' | 'bare';
+  page: Page;
+  cdp: Awaited<ReturnType<typeof throttle>>;
+  ctx: BrowserContext;
+  /** One update: the answer with a new Magnum first prize; resolves with answer → painted (ms). */
+  update(i: number): Promise<number>;
+}
+async function livePage(t: 'app' | 'bare'): Promise<LivePage> {
+  const ctx = await newContext({ serviceWorkers: 'block' });
+  const page = await ctx.newPage();
+  let next: string | null = null;
+  await page.route(`**${FEED}*`, (route) =>
+    next
+      ? route.fulfill({
+          status: 200,
+          headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
+          contentType: 'application/json; charset=utf-8',
+          body: next,
+        })
+      : route.continue(),
+  );
+  await page.goto(targets[t].url + startPath(t));
+  await first(page);
+  const cdp = await throttle(ctx, page);
+  await page.waitForTimeout(1000);
+  const update = async (i: number) => {
+    let n: string;
+    do n = String(1000 + Math.floor(Math.random() * 9000));
+    while (seenNumbers.has(n));
+    seenNumbers.add(n);
+    const feed = structuredClone(liveFeed);
+    const m = feed.find((r) => r.type === 'M');
+    m.fdData = { ...m.fdData, n1: n, id: `bench-${i}-${n}` };
+    next = JSON.stringify(feed);
+    const took = await page.evaluate(
+      async ({ n, app }) => {
+        const w = window as any;
+        const before = w.__feedEnds.length;
+        const painted = w.__watchNum(n);
+        performance.mark('bench-live-go');
+        if (app) w.numbrel.ctx.results.refresh(false, true);
+        else w.__poll();
+        const at = await painted;
+        performance.mark('bench-live-painted');
+        // the resource entry of the answer can be queued after the paint: wait for it
+        while (w.__feedEnds.length === before) await new Promise((r) => setTimeout(r, 10));
+        return at - w.__feedEnds[w.__feedEnds.length - 1];
+      },
+      { n, app: t === 'app' },
+    );
+    await page.waitForTimeout(300);
+    return took;
+  };
+  return { t, page, cdp, ctx, update };
+}
+
+const RENDER_STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'] as const;
+/**
+ * Main-thread time of a few updates under the tracer, per update: the busy time between the request
+ * and the paint, and in it each rendering step; the rest is script and the page's own tasks.
+ */
+async function traceUpdates(
+  p: LivePage,
+  count: number,
+): Promise<{ steps: Record<string, number>; layers: number }> {
+  const events: any[] = [];
+  const collect = (e: { value: any[] }) => events.push(...e.value);
+  p.cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((r) => p.cdp.once('Tracing.tracingComplete', () => r()));
+  await p.cdp.send('LayerTree.enable');
+  let layers = 0;
+  p.cdp.on('LayerTree.layerTreeDidChange', (e) => (layers = e.layers?.length ?? layers));
+  await p.cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  for (let i = 0; i < count; i++) await p.update(1000 + i);
+  await p.cdp.send('Tracing.end');
+  await complete;
+  p.cdp.off('Tracing.dataCollected', collect);
+  const marks = events.filter((e) => e.name === 'bench-live-go' || e.name === 'bench-live-painted');
+  marks.sort((a, b) => a.ts - b.ts);
+  const main = marks[0];
+  const sum: Record<string, number> = { busy: 0 };
+  for (const k of RENDER_STEPS) sum[k] = 0;
+  let windows = 0;
+  for (let i = 0; i + 1 < marks.length; i++) {
+    if (marks[i].name !== 'bench-live-go' || marks[i + 1].name !== 'bench-live-painted') continue;
+    windows++;
+    const [a, b] = [marks[i].ts, marks[i + 1].ts];
+    for (const e of events) {
+      if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || e.ts < a || e.ts + e.dur > b) continue;
+      if (e.name === 'RunTask') sum.busy += e.dur / 1000;
+      else if (e.name in sum) sum[e.name] += e.dur / 1000;
+    }
+  }
+  for (const k in sum) sum[k] /= Math.max(windows, 1);
+  return { steps: sum, layers };
+}
+const traceNote = (r: Awaited<ReturnType<typeof traceUpdates>>) => {
+  const render = RENDER_STEPS.reduce((n, k) => n + r.steps[k], 0);
+  return (
+    `busy ${fmt(r.steps.busy)} (script and tasks ${fmt(Math.max(r.steps.busy - render, 0))}, style ${fmt(r.steps.UpdateLayoutTree)}, ` +
+    `layout ${fmt(r.steps.Layout)}, pre-paint ${fmt(r.steps.PrePaint)}, paint ${fmt(r.steps.Paint)}, ` +
+    `layerize ${fmt(r.steps.Layerize)}, commit ${fmt(r.steps.Commit)}); ${r.layers} compositing layers`
+  );
+};
+
+/** A further line of a figure's note, under its first. */
+const NOTE_LINE = '\n' + ''.padEnd(54);
+const livePages = { app: await livePage('app'), bare: await livePage('bare') };
+const liveApp: number[] = [];
+const liveBare: number[] = [];
+for (let i = 0; i < UPDATES; i++) {
+  liveApp.push(await livePages.app.update(i));
+  liveBare.push(await livePages.bare.update(i));
+}
+const TRACED = 3;
+const tracedApp = await traceUpdates(livePages.app, TRACED);
+const tracedBare = await traceUpdates(livePages.bare, TRACED);
+for (const p of Object.values(livePages)) await p.ctx.close();
+report({
+  name: 'live update, answer → changed number painted',
+  value: median(liveApp),
+  unit: 'ms',
+  floor: { name: 'bare page', value: median(liveBare) },
+  goal: { ratio: 1.3 },
+  note:
+    `median of ${UPDATES}; app ${liveApp.map(fmt).join(', ')}; bare ${liveBare.map(fmt).join(', ')}` +
+    `${NOTE_LINE}main thread from the request to the paint, ms per update (${TRACED} traced):` +
+    `${NOTE_LINE}  app:  ${traceNote(tracedApp)}${NOTE_LINE}  bare: ${traceNote(tracedBare)}`,
+});
+
+// ---- 3. main-thread time of one live update in each design ----
+interface Steps {
+  merge: number;
+  dash: number;
+  redraw: number;
+  layout: number;
+  total: number;
+}
+/**
+ * One live update on the page's main thread: the merge and summary of a feed answer, Vue's redraw and the
+ * style and layout work of the next frame. Magnum, on the first page of every design, gets a new first
+ * prize each time, with change marks on, as every poll of a live draw has them.
+ */
+async function mainThread(page: Page): Promise<Steps> {
+  await page.evaluate((f) => ((window as any).__feed = f), liveFeed);
+  const all: Steps[] = [];
+  for (let i = 0; i < 9; i++) {
+    await page.waitForTimeout(200);
+    all.push(
+      await page.evaluate(async () => {
+        const f = JSON.parse(JSON.stringify((window as any).__feed));
+        const m = f.find((r: any) => r.type === 'M');
+        m.fdData = {
+          ...m.fdData,
+          id: 'bench-' + Math.random(),
+          n1: String(1000 + Math.floor(Math.random() * 9000)),
+        };
+        const { ctx } = (window as any).numbrel;
+        const t0 = performance.now();
+        ctx.datas.processJsonData(f, true);
+        const t1 = performance.now();
+        ctx.datas.updateDash();
+        const t2 = performance.now();
+        await Promise.resolve();
+        await Promise.resolve();
+        const t3 = performance.now();
+        document.querySelector('.swiper-slide-active .num')?.getBoundingClientRect();
+        const t4 = performance.now();
+        return { merge: t1 - t0, dash: t2 - t1, redraw: t3 - t2, layout: t4 - t3, total: t4 - t0 };
+      }),
+    );
+  }
+  const pick = (k: keyof Steps) => median(all.map((r) => r[k]));
+  return {
+    merge: pick('merge'),
+    dash: pick('dash'),
+    redraw: pick('redraw'),
+    layout: pick('layout'),
+    total: pick('total'),
+  };
+}
+
+/** The floor of any live update: one number's text changed and laid out on a bare page of 26 cells. */
+async function textChangeFloor(): Promise<number> {
+  const ctx = await newContext();
+  const page = await ctx.newPage();
+  await page.setContent(
+    '<div style="display:grid;grid-template-columns:repeat(5,1fr)">' +
+      '<button class="num" style="contain:strict;height:36px">1234</button>'.repeat(26) +
+      '</div>',
+  );
+  await throttle(ctx, page);
+  const xs: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    await page.waitForTimeout(100);
+    xs.push(
+      await page.evaluate(() => {
+        const el = document.querySelector('.num')!;
+        const t0 = performance.now();
+        (el.firstChild as Text).data = String(Math.random()).slice(2, 6);
+        el.getBoundingClientRect();
+        return performance.now() - t0;
+      }),
+    );
+  }
+  await ctx.close();
+  return median(xs);
+}
+
+const DESIGNS = [
+  { name: 'single', view: 'view-results-single-slide.html', tablet: false },
+  { name: 'three-row', view: 'view-results-3row-slide.html', tablet: false },
+  { name: 'slim', view: 'view-results-3col-slide.html', tablet: false },
+  { name: 'tablet', view: 'view-results-single-slide.html', tablet: true },
+] as const;
+
+async function updateIn(d: (typeof DESIGNS)[number]): Promise<Steps> {
+  const ctx = await newContext({ tablet: d.tablet, view: d.view });
+  const page = await ctx.newPage();
+  await page.goto(targets.app.url + '/tab/results');
+  const screen = d.tablet ? 'tab-results-tablet' : 'tab-results';
+  await page.waitForSelector(`[data-screen="${screen}"] .swiper-slide-active [data-num]`, { timeout: 30000 });
+  await first(page);
+  await throttle(ctx, page);
+  await page.waitForTimeout(500);
+  const steps = await mainThread(page);
+  await ctx.close();
+  return steps;
+}
+
+// The floor is measured again beside each design (before and after its pages), so that each ratio
+// compares times taken under the same load of the machine.
+for (const d of DESIGNS) {
+  const all: Steps[] = [];
+  const floors: number[] = [await textChangeFloor()];
+  for (let i = 0; i < DESIGN_CONTEXTS; i++) all.push(await updateIn(d));
+  floors.push(await textChangeFloor());
+  const by = (k: keyof Steps) => median(all.map((r) => r[k]));
+  report({
+    name: `live update main-thread time, ${d.name}`,
+    value: by('total'),
+    unit: 'ms',
+    floor: { name: 'one bare text change and layout, beside it', value: median(floors) },
+    goal: { ratio: 2 },
+    note: `merge ${fmt(by('merge'))}, summary ${fmt(by('dash'))}, redraw ${fmt(by('redraw'))}, style and layout ${fmt(by('layout'))}; floor ${floors.map(fmt).join(' / ')}`,
+  });
+}
+
 // ---- 4. where the app's cold start goes ----
 await profileColdStart(appBuild);
 
 // ---- 5. Lighthouse, mobile, a first visit ----
-if (!COLD_ONLY) await lighthouseFirstVisit();
+await lighthouseFirstVisit();
 
 printSummary();
 await finish(0);
-
-async function liveUpdates() {
-  // ---- 2. live update: answer → changed number painted ----
-  // The feed answer is replaced (Playwright route) by the last one with a new first prize of Magnum and a
-  // new id; the poll is started by hand (the app's refresh with change marks, as its timer does; the bare
-  // page's own). Service workers are blocked: a route does not see requests a worker makes. The app and
-  // the bare page take turns, one update each, so that a change of the machine's load hits both alike.
-  // Then a few more updates of each run under the tracer: where the main thread's time goes between the
-  // request and the paint, and how many compositing layers the page holds.
-  const liveFeed = (await (await fetch(`${feedUrl}?t=1`)).json()) as any[];
-  const seenNumbers = new Set(liveFeed.flatMap((r) => (r.fdData ? Object.values(r.fdData) : [])));
-  interface LivePage {
-    t: 'app' | 'bare';
-    page: Page;
-    cdp: Awaited<ReturnType<typeof throttle>>;
-    ctx: BrowserContext;
-    /** One update: the answer with a new Magnum first prize; resolves with answer → painted (ms). */
-    update(i: number): Promise<number>;
-  }
-  async function livePage(t: 'app' | 'bare'): Promise<LivePage> {
-    const ctx = await newContext({ serviceWorkers: 'block' });
-    const page = await ctx.newPage();
-    let next: string | null = null;
-    await page.route(`**${FEED}*`, (route) =>
-      next
-        ? route.fulfill({
-            status: 200,
-            headers: { 'access-control-allow-origin': '*', 'cache-control': 'no-store' },
-            contentType: 'application/json; charset=utf-8',
-            body: next,
-          })
-        : route.continue(),
-    );
-    await page.goto(targets[t].url + startPath(t));
-    await first(page);
-    const cdp = await throttle(ctx, page);
-    await page.waitForTimeout(1000);
-    const update = async (i: number) => {
-      let n: string;
-      do n = String(1000 + Math.floor(Math.random() * 9000));
-      while (seenNumbers.has(n));
-      seenNumbers.add(n);
-      const feed = structuredClone(liveFeed);
-      const m = feed.find((r) => r.type === 'M');
-      m.fdData = { ...m.fdData, n1: n, id: `bench-${i}-${n}` };
-      next = JSON.stringify(feed);
-      const took = await page.evaluate(
-        async ({ n, app }) => {
-          const w = window as any;
-          const before = w.__feedEnds.length;
-          const painted = w.__watchNum(n);
-          performance.mark('bench-live-go');
-          if (app) w.numbrel.ctx.results.refresh(false, true);
-          else w.__poll();
-          const at = await painted;
-          performance.mark('bench-live-painted');
-          // the resource entry of the answer can be queued after the paint: wait for it
-          while (w.__feedEnds.length === before) await new Promise((r) => setTimeout(r, 10));
-          return at - w.__feedEnds[w.__feedEnds.length - 1];
-        },
-        { n, app: t === 'app' },
-      );
-      await page.waitForTimeout(300);
-      return took;
-    };
-    return { t, page, cdp, ctx, update };
-  }
-
-  const RENDER_STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'] as const;
-  /**
-   * Main-thread time of a few updates under the tracer, per update: the busy time between the request
-   * and the paint, and in it each rendering step; the rest is script and the page's own tasks.
-   */
-  async function traceUpdates(
-    p: LivePage,
-    count: number,
-  ): Promise<{ steps: Record<string, number>; layers: number }> {
-    const events: any[] = [];
-    const collect = (e: { value: any[] }) => events.push(...e.value);
-    p.cdp.on('Tracing.dataCollected', collect);
-    const complete = new Promise<void>((r) => p.cdp.once('Tracing.tracingComplete', () => r()));
-    await p.cdp.send('LayerTree.enable');
-    let layers = 0;
-    p.cdp.on('LayerTree.layerTreeDidChange', (e) => (layers = e.layers?.length ?? layers));
-    await p.cdp.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-        ],
-      },
-      transferMode: 'ReportEvents',
-    });
-    for (let i = 0; i < count; i++) await p.update(1000 + i);
-    await p.cdp.send('Tracing.end');
-    await complete;
-    p.cdp.off('Tracing.dataCollected', collect);
-    const marks = events.filter((e) => e.name === 'bench-live-go' || e.name === 'bench-live-painted');
-    marks.sort((a, b) => a.ts - b.ts);
-    const main = marks[0];
-    const sum: Record<string, number> = { busy: 0 };
-    for (const k of RENDER_STEPS) sum[k] = 0;
-    let windows = 0;
-    for (let i = 0; i + 1 < marks.length; i++) {
-      if (marks[i].name !== 'bench-live-go' || marks[i + 1].name !== 'bench-live-painted') continue;
-      windows++;
-      const [a, b] = [marks[i].ts, marks[i + 1].ts];
-      for (const e of events) {
-        if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || e.ts < a || e.ts + e.dur > b)
-          continue;
-        if (e.name === 'RunTask') sum.busy += e.dur / 1000;
-        else if (e.name in sum) sum[e.name] += e.dur / 1000;
-      }
-    }
-    for (const k in sum) sum[k] /= Math.max(windows, 1);
-    return { steps: sum, layers };
-  }
-  const traceNote = (r: Awaited<ReturnType<typeof traceUpdates>>) => {
-    const render = RENDER_STEPS.reduce((n, k) => n + r.steps[k], 0);
-    return (
-      `busy ${fmt(r.steps.busy)} (script and tasks ${fmt(Math.max(r.steps.busy - render, 0))}, style ${fmt(r.steps.UpdateLayoutTree)}, ` +
-      `layout ${fmt(r.steps.Layout)}, pre-paint ${fmt(r.steps.PrePaint)}, paint ${fmt(r.steps.Paint)}, ` +
-      `layerize ${fmt(r.steps.Layerize)}, commit ${fmt(r.steps.Commit)}); ${r.layers} compositing layers`
-    );
-  };
-
-  /** A further line of a figure's note, under its first. */
-  const NOTE_LINE = '\n' + ''.padEnd(54);
-  const livePages = { app: await livePage('app'), bare: await livePage('bare') };
-  const liveApp: number[] = [];
-  const liveBare: number[] = [];
-  for (let i = 0; i < UPDATES; i++) {
-    liveApp.push(await livePages.app.update(i));
-    liveBare.push(await livePages.bare.update(i));
-  }
-  const TRACED = 3;
-  const tracedApp = await traceUpdates(livePages.app, TRACED);
-  const tracedBare = await traceUpdates(livePages.bare, TRACED);
-  for (const p of Object.values(livePages)) await p.ctx.close();
-  report({
-    name: 'live update, answer → changed number painted',
-    value: median(liveApp),
-    unit: 'ms',
-    floor: { name: 'bare page', value: median(liveBare) },
-    goal: { ratio: 1.3 },
-    note:
-      `median of ${UPDATES}; app ${liveApp.map(fmt).join(', ')}; bare ${liveBare.map(fmt).join(', ')}` +
-      `${NOTE_LINE}main thread from the request to the paint, ms per update (${TRACED} traced):` +
-      `${NOTE_LINE}  app:  ${traceNote(tracedApp)}${NOTE_LINE}  bare: ${traceNote(tracedBare)}`,
-  });
-
-  // ---- 3. main-thread time of one live update in each design ----
-  interface Steps {
-    merge: number;
-    dash: number;
-    redraw: number;
-    layout: number;
-    total: number;
-  }
-  /**
-   * One live update on the page's main thread: the merge and summary of a feed answer, Vue's redraw and the
-   * style and layout work of the next frame. Magnum, on the first page of every design, gets a new first
-   * prize each time, with change marks on, as every poll of a live draw has them.
-   */
-  async function mainThread(page: Page): Promise<Steps> {
-    await page.evaluate((f) => ((window as any).__feed = f), liveFeed);
-    const all: Steps[] = [];
-    for (let i = 0; i < 9; i++) {
-      await page.waitForTimeout(200);
-      all.push(
-        await page.evaluate(async () => {
-          const f = JSON.parse(JSON.stringify((window as any).__feed));
-          const m = f.find((r: any) => r.type === 'M');
-          m.fdData = {
-            ...m.fdData,
-            id: 'bench-' + Math.random(),
-            n1: String(1000 + Math.floor(Math.random() * 9000)),
-          };
-          const { ctx } = (window as any).numbrel;
-          const t0 = performance.now();
-          ctx.datas.processJsonData(f, true);
-          const t1 = performance.now();
-          ctx.datas.updateDash();
-          const t2 = performance.now();
-          await Promise.resolve();
-          await Promise.resolve();
-          const t3 = performance.now();
-          document.querySelector('.swiper-slide-active .num')?.getBoundingClientRect();
-          const t4 = performance.now();
-          return { merge: t1 - t0, dash: t2 - t1, redraw: t3 - t2, layout: t4 - t3, total: t4 - t0 };
-        }),
-      );
-    }
-    const pick = (k: keyof Steps) => median(all.map((r) => r[k]));
-    return {
-      merge: pick('merge'),
-      dash: pick('dash'),
-      redraw: pick('redraw'),
-      layout: pick('layout'),
-      total: pick('total'),
-    };
-  }
-
-  /** The floor of any live update: one number's text changed and laid out on a bare page of 26 cells. */
-  async function textChangeFloor(): Promise<number> {
-    const ctx = await newContext();
-    const page = await ctx.newPage();
-    await page.setContent(
-      '<div style="display:grid;grid-template-columns:repeat(5,1fr)">' +
-        '<button class="num" style="contain:strict;height:36px">1234</button>'.repeat(26) +
-        '</div>',
-    );
-    await throttle(ctx, page);
-    const xs: number[] = [];
-    for (let i = 0; i < 15; i++) {
-      await page.waitForTimeout(100);
-      xs.push(
-        await page.evaluate(() => {
-          const el = document.querySelector('.num')!;
-          const t0 = performance.now();
-          (el.firstChild as Text).data = String(Math.random()).slice(2, 6);
-          el.getBoundingClientRect();
-          return performance.now() - t0;
-        }),
-      );
-    }
-    await ctx.close();
-    return median(xs);
-  }
-
-  const DESIGNS = [
-    { name: 'single', view: 'view-results-single-slide.html', tablet: false },
-    { name: 'three-row', view: 'view-results-3row-slide.html', tablet: false },
-    { name: 'slim', view: 'view-results-3col-slide.html', tablet: false },
-    { name: 'tablet', view: 'view-results-single-slide.html', tablet: true },
-  ] as const;
-
-  async function updateIn(d: (typeof DESIGNS)[number]): Promise<Steps> {
-    const ctx = await newContext({ tablet: d.tablet, view: d.view });
-    const page = await ctx.newPage();
-    await page.goto(targets.app.url + '/tab/results');
-    const screen = d.tablet ? 'tab-results-tablet' : 'tab-results';
-    await page.waitForSelector(`[data-screen="${screen}"] .swiper-slide-active [data-num]`, {
-      timeout: 30000,
-    });
-    await first(page);
-    await throttle(ctx, page);
-    await page.waitForTimeout(500);
-    const steps = await mainThread(page);
-    await ctx.close();
-    return steps;
-  }
-
-  // The floor is measured again beside each design (before and after its pages), so that each ratio
-  // compares times taken under the same load of the machine.
-  for (const d of DESIGNS) {
-    const all: Steps[] = [];
-    const floors: number[] = [await textChangeFloor()];
-    for (let i = 0; i < DESIGN_CONTEXTS; i++) all.push(await updateIn(d));
-    floors.push(await textChangeFloor());
-    const by = (k: keyof Steps) => median(all.map((r) => r[k]));
-    report({
-      name: `live update main-thread time, ${d.name}`,
-      value: by('total'),
-      unit: 'ms',
-      floor: { name: 'one bare text change and layout, beside it', value: median(floors) },
-      goal: { ratio: 2 },
-      note: `merge ${fmt(by('merge'))}, summary ${fmt(by('dash'))}, redraw ${fmt(by('redraw'))}, style and layout ${fmt(by('layout'))}; floor ${floors.map(fmt).join(' / ')}`,
-    });
-  }
-}
 
 /**
  * One cold start of the app under the CPU profiler (CDP Profiler, 4x CPU): self time before the first
