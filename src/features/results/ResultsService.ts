@@ -27,8 +27,8 @@ export const EARLY_MS = 60_000;
 /** ...and falls back to the idle period when the draw has not gone live this long after it. */
 export const LATE_MS = 15 * 60_000;
 /**
- * A request started before the app was ready (`startEarly`) serves the first refresh if that comes within
- * this time of the request; later, the first refresh asks anew.
+ * A request started before the app was ready (`startEarly`) serves the first refresh while it is on its
+ * way, or if its answer came at most this long before; otherwise the first refresh asks anew.
  */
 export const EARLY_ANSWER_MS = LIVE_PERIOD_MS;
 /** More starts than a day can have are not read. */
@@ -63,7 +63,7 @@ interface EarlyRequest {
   at: number;
   answer: Promise<{ data: unknown }>;
   /** Its outcome, once in. */
-  settled?: { ok: true; data: unknown } | { ok: false; error: unknown };
+  settled?: ({ ok: true; data: unknown } | { ok: false; error: unknown }) & { at: number };
 }
 
 export class ResultsService {
@@ -123,7 +123,7 @@ export class ResultsService {
    * page `sent` before the app's code arrived (the same request, sent at `at`). The first refresh
    * takes this request in place of its own, with everything else it does (change marks, failures,
    * retries, polling) as for its own request; a refresh to another server, or one that comes more than
-   * `EARLY_ANSWER_MS` later, asks anew and the early answer is dropped.
+   * `EARLY_ANSWER_MS` after the answer, asks anew and the early answer is dropped.
    */
   startEarly(server: string, sent?: { at: number; answer: Promise<{ data: unknown }> }): void {
     if (!server || this.early || this.refresh_count > 0 || !this.d.network.isOnline) return;
@@ -134,8 +134,8 @@ export class ResultsService {
     const early: EarlyRequest = { server, at, answer };
     // Kept as it comes, so that a refresh after it merges at once, in the same task.
     answer.then(
-      (res) => (early.settled = { ok: true, data: res.data }),
-      (error: unknown) => (early.settled = { ok: false, error }),
+      (res) => (early.settled = { ok: true, data: res.data, at: Date.now() }),
+      (error: unknown) => (early.settled = { ok: false, error, at: Date.now() }),
     );
     this.early = early;
     this.earlyOver = new Promise((resolve) => (this.endEarly = resolve));
@@ -153,7 +153,8 @@ export class ResultsService {
   private takeEarly(server: string): EarlyRequest | null {
     const e = this.early;
     this.early = null;
-    if (e && e.server === server && Date.now() - e.at <= EARLY_ANSWER_MS) return e;
+    // still on its way, it is this refresh's request; an answer in since long is not taken
+    if (e && e.server === server && (!e.settled || Date.now() - e.settled.at <= EARLY_ANSWER_MS)) return e;
     this.endEarly();
     return null;
   }

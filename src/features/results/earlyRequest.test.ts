@@ -58,7 +58,11 @@ describe('the request sent before the start-up asks for the results', () => {
   });
 
   it.each([
-    ['comes too late', () => vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS + 1), 'http://results.test'],
+    [
+      'comes long after the answer',
+      () => vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS + 1),
+      'http://results.test',
+    ],
     ['goes to another server', async () => {}, 'http://other.test'],
     [
       'follows a stop (offline, paused)',
@@ -105,4 +109,16 @@ describe('the request the page sent before the app arrived', () => {
     expect(ctx.datas.getByType('M')?.fdData.n1).toBe('4321');
     ctx.results.stopAutoRefresh();
   });
+});
+
+it('a request still on its way when the first refresh comes late serves it all the same', async () => {
+  const ctx = createTestContext();
+  ctx.results.startEarly('http://results.test');
+  await vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS * 3);
+  ctx.results.refresh(true, false);
+  ctx.platform.http.answer(FEED);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(feedUrls(ctx)).toHaveLength(1);
+  expect(ctx.datas.getByType('M')?.fdData.n1).toBe('4321');
+  ctx.results.stopAutoRefresh();
 });
