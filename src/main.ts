@@ -96,8 +96,10 @@ function start(platform: Platform): void {
   // applies the stored settings whatever the screen.
   void router.isReady().then(async () => {
     startMark('router-ready');
-    // The start-up runs once the first screen is known, so its step B finds the screens in place. The
-    // shell screen's controller lives for the whole run; the shell screen only looks it up.
+    // The start-up runs once the first screen is known (its steps may move to another: the welcome flow,
+    // the results of the device's orientation), before the app is mounted. The shell screen's controller
+    // lives for the whole run; the shell screen only looks it up. What the first screen does not need
+    // waits for the first numbers.
     startApp(ctx, (run) => void afterFirstNumbers().then(run));
     openLink = followLinks(ctx);
     earlyLinks.splice(0).forEach(openLink);
@@ -110,7 +112,10 @@ function start(platform: Platform): void {
     else
       await new Promise<void>((resolve) => {
         setTimeout(resolve, FIRST_BUILD_WAIT_MS);
-        void Promise.all([nav.guarded, ctx.results.earlyHandled()]).then(() => resolve());
+        // A first launch opens on the welcome flow, not on the results: it has nothing to wait for.
+        void nav.guarded
+          .then(() => (ctx.settings.getIsFirstTimeUser() ? undefined : ctx.results.earlyHandled()))
+          .then(() => resolve());
       });
     app.mount('#app');
     startMark('mounted');
