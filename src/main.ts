@@ -100,6 +100,11 @@ function start(platform: Platform): void {
     // the results of the device's orientation), before the app is mounted. The shell screen's controller
     // lives for the whole run; the shell screen only looks it up. What the first screen does not need
     // waits for the first numbers.
+    const first = router.currentRoute.value.name;
+    const onResults = first === 'tab.results' || first === 'tab.results-tablet';
+    // On the results the app is mounted after the settings are read: the moves of the start-up wait
+    // for Ionic's outlets to be built (they are made from the results screen, as they always were).
+    if (onResults) nav.hold();
     startApp(ctx, (run) => void afterFirstNumbers().then(run));
     openLink = followLinks(ctx);
     earlyLinks.splice(0).forEach(openLink);
@@ -107,8 +112,7 @@ function start(platform: Platform): void {
     // Any screen but the results reads the stored settings as it opens: it waits until they are read
     // (or known to be missing). The results screen is built once with the stored settings and the first
     // answer when both come soon; when they take longer it shows at once and takes them as they come.
-    const first = router.currentRoute.value.name;
-    if (first !== 'tab.results' && first !== 'tab.results-tablet') await nav.guarded;
+    if (!onResults) await nav.guarded;
     else
       await new Promise<void>((resolve) => {
         setTimeout(resolve, FIRST_BUILD_WAIT_MS);
@@ -118,6 +122,7 @@ function start(platform: Platform): void {
           .then(() => resolve());
       });
     app.mount('#app');
+    nav.outletsBuilt();
     startMark('mounted');
   });
 
