@@ -121,6 +121,12 @@ window.__name = (f) => f;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes(${JSON.stringify(FEED)})) w.__feedEnds.push(e.responseEnd);
   }).observe({ type: 'resource', buffered: true });
+  w.__long = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   w.__defined = [];
   const define = customElements.define.bind(customElements);
   customElements.define = (name, ...rest) => { w.__defined.push([name, performance.now()]); return define(name, ...rest); };
@@ -172,7 +178,28 @@ const scriptsBefore = (page: Page, t: number) =>
 interface Cold {
   paint: number;
   scripts: string[];
+  /** The app's start-up marks (`numbrel:*`) and the first script's arrival, ms after navigation. */
+  marks: Record<string, number>;
+  /** The page's long tasks: start and duration, ms. */
+  long: [number, number][];
 }
+/** The start-up timeline of the page: its own marks, and when its entry script arrived. */
+const timeline = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark'))
+      if (m.name.startsWith('numbrel:') && !(m.name.slice(8) in out)) out[m.name.slice(8)] = m.startTime;
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+    if (entry) out['entry arrived'] = entry.responseEnd;
+    const feed = performance.getEntriesByType('resource').find((e) => e.name.includes('/result_v2.json'));
+    if (feed) out['feed answer in'] = (feed as PerformanceResourceTiming).responseEnd;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (nav) out['DOMContentLoaded'] = nav.domContentLoadedEventEnd;
+    return { marks: out, long: (window as any).__long as [number, number][] };
+  });
+
 async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Cold> {
   const ctx = await newContext({ serviceWorkers });
   const page = await ctx.newPage();
@@ -180,8 +207,9 @@ async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow')
   await page.goto(targets[t].url + startPath(t));
   const paint = await first(page);
   const scripts = await scriptsBefore(page, paint);
+  const { marks, long } = await timeline(page);
   await ctx.close();
-  return { paint, scripts };
+  return { paint, scripts, marks, long };
 }
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -216,6 +244,21 @@ report({
   floor: { name: 'bare HTML page writing the seven tables', value: paint('bare') },
   note: `the shell over the bare page: ${(paint('shell') / paint('bare')).toFixed(2)}×`,
 });
+{
+  // the app's start-up, step by step: the median moment of each mark over the runs
+  const names = new Set(cold.app.flatMap((r) => Object.keys(r.marks)));
+  const rows = [...names]
+    .map((n) => [n, median(cold.app.filter((r) => n in r.marks).map((r) => r.marks[n]))] as const)
+    .concat([['first numbers', paint('app')]])
+    .sort((a, b) => a[1] - b[1]);
+  console.log(`  the app's start-up, median ms after navigation (service worker allowed):`);
+  for (const [n, t] of rows) console.log(`    ${fmt(t).padStart(7)}  ${n}`);
+  const mid = [...cold.app].sort((a, b) => a.paint - b.paint)[cold.app.length >> 1];
+  console.log(
+    `  long tasks of the median run (first numbers at ${fmt(mid.paint)} ms), start + duration: ` +
+      mid.long.map(([t, d]) => `${fmt(t)} + ${fmt(d)}`).join(', '),
+  );
+}
 const appJs = jsBytes('app', cold.app[0].scripts);
 const shellJs = jsBytes('shell', cold.shell[0].scripts);
 report({
