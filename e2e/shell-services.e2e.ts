@@ -184,6 +184,10 @@ describe('connectivity', () => {
 
   it('a page hidden for more than 300 s fetches the configuration again when shown', async () => {
     const { page } = await openApp(browser, { clock: new Date() });
+    // the start-up asks for the configuration once the first numbers are on show: count from its answer
+    await expect
+      .poll(() => page.evaluate(() => (window as any).numbrel.ctx.config.state.confObj !== null))
+      .toBe(true);
     const seen = configRequests(page);
     const setVisible = (visible: boolean) =>
       page.evaluate((v) => {
