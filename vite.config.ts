@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { PATHS } from './protocol';
 
 /**
  * `ionicParts`, a build plugin that lets each Ionic component travel with the screens that use it.
@@ -126,12 +127,55 @@ function ionicParts(): Plugin {
   };
 }
 
+/**
+ * `firstRequest`, a build plugin that writes into index.html the page's first latest-results request:
+ * sent as the page starts, before the app's code has arrived, to the results server the app will pick
+ * for the browser it runs in (by the user agent, as src/core/config.ts picks it), with the request the
+ * app's HTTP client makes (no cache, cache-buster, 15 s). The app takes it for its first poll
+ * (`takeFirstRequest`); inside the native shell, whose requests go through its own HTTP, none is sent.
+ */
+function firstRequest(): Plugin {
+  let servers: Record<'android' | 'ios' | 'web', string> = { android: '', ios: '', web: '' };
+  return {
+    name: 'numbrel:first-request',
+    configResolved(c) {
+      const v = (name: string) =>
+        String(c.env[name] ?? '')
+          .trim()
+          .replace(/\/+$/, '');
+      servers = { android: v('VITE_SERVER_ANDROID'), ios: v('VITE_SERVER_IOS'), web: v('VITE_SERVER_WEB') };
+    },
+    transformIndexHtml(html) {
+      const code = `(function () {
+  var w = window;
+  if (w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge) || w.CapacitorCustomPlatform) return;
+  if (!w.fetch || !w.AbortController || navigator.onLine === false) return;
+  var servers = ${JSON.stringify(servers)};
+  var ua = navigator.userAgent.toLowerCase();
+  var server = servers[ua.indexOf('android') >= 0 ? 'android' : /ipod|iphone|ipad/.test(ua) ? 'ios' : 'web'];
+  if (!server) return;
+  var at = Date.now();
+  var url = server + ${JSON.stringify(PATHS.feed)} + '?t=' + at;
+  var ctl = new AbortController();
+  var timer = setTimeout(function () { ctl.abort(); }, 15000);
+  var response = fetch(url, { signal: ctl.signal, cache: 'no-store' });
+  response.catch(function () {});
+  w.__numbrelFirstRequest = { server: server, url: url, at: at, response: response, done: function () { clearTimeout(timer); } };
+})();`;
+      // Right after the character set, before any style sheet (which would hold an inline script back).
+      return html.replace(/(<meta charset="utf-8" \/>)/, `$1\n    <script>${code}</script>`);
+    },
+  };
+}
+
 export default defineConfig({
   // Pictures and sounds are packaged files named by their path under public/, never bundled modules.
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     // Each Ionic component in the chunk of the screens that use it, not all in the first one.
     ionicParts(),
+    // The first results request, sent by the page before the app's code arrives.
+    firstRequest(),
     // The installable web app: its manifest and the offline service worker (src/sw/index.ts). The app
     // registers the worker itself, in a browser only (src/shell/webApp.ts), and asks before it reloads.
     VitePWA({

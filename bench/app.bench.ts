@@ -8,11 +8,12 @@
  * - main-thread time of one live update in each design, against one bare text change;
  * - a CPU profile of one cold start of the app: where the time before the first numbers goes, which
  *   chunks and packages make its first JavaScript, which Ionic components are defined before it;
- * - Lighthouse's mobile performance score of a first visit (a fresh profile: the welcome flow).
+ * - Lighthouse's mobile performance score of a first visit (a fresh profile: the welcome flow), beside
+ *   the minimal shell's under the same settings, with where the points go.
  * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
@@ -120,6 +121,12 @@ window.__name = (f) => f;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes(${JSON.stringify(FEED)})) w.__feedEnds.push(e.responseEnd);
   }).observe({ type: 'resource', buffered: true });
+  w.__long = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   w.__defined = [];
   const define = customElements.define.bind(customElements);
   customElements.define = (name, ...rest) => { w.__defined.push([name, performance.now()]); return define(name, ...rest); };
@@ -171,7 +178,28 @@ const scriptsBefore = (page: Page, t: number) =>
 interface Cold {
   paint: number;
   scripts: string[];
+  /** The app's start-up marks (`numbrel:*`) and the first script's arrival, ms after navigation. */
+  marks: Record<string, number>;
+  /** The page's long tasks: start and duration, ms. */
+  long: [number, number][];
 }
+/** The start-up timeline of the page: its own marks, and when its entry script arrived. */
+const timeline = (page: Page) =>
+  page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark'))
+      if (m.name.startsWith('numbrel:') && !(m.name.slice(8) in out)) out[m.name.slice(8)] = m.startTime;
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+    if (entry) out['entry arrived'] = entry.responseEnd;
+    const feed = performance.getEntriesByType('resource').find((e) => e.name.includes('/result_v2.json'));
+    if (feed) out['feed answer in'] = (feed as PerformanceResourceTiming).responseEnd;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    if (nav) out['DOMContentLoaded'] = nav.domContentLoadedEventEnd;
+    return { marks: out, long: (window as any).__long as [number, number][] };
+  });
+
 async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Cold> {
   const ctx = await newContext({ serviceWorkers });
   const page = await ctx.newPage();
@@ -179,8 +207,9 @@ async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow')
   await page.goto(targets[t].url + startPath(t));
   const paint = await first(page);
   const scripts = await scriptsBefore(page, paint);
+  const { marks, long } = await timeline(page);
   await ctx.close();
-  return { paint, scripts };
+  return { paint, scripts, marks, long };
 }
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -215,6 +244,21 @@ report({
   floor: { name: 'bare HTML page writing the seven tables', value: paint('bare') },
   note: `the shell over the bare page: ${(paint('shell') / paint('bare')).toFixed(2)}×`,
 });
+{
+  // the app's start-up, step by step: the median moment of each mark over the runs
+  const names = new Set(cold.app.flatMap((r) => Object.keys(r.marks)));
+  const rows = [...names]
+    .map((n) => [n, median(cold.app.filter((r) => n in r.marks).map((r) => r.marks[n]))] as const)
+    .concat([['first numbers', paint('app')]])
+    .sort((a, b) => a[1] - b[1]);
+  console.log(`  the app's start-up, median ms after navigation (service worker allowed):`);
+  for (const [n, t] of rows) console.log(`    ${fmt(t).padStart(7)}  ${n}`);
+  const mid = [...cold.app].sort((a, b) => a.paint - b.paint)[cold.app.length >> 1];
+  console.log(
+    `  long tasks of the median run (first numbers at ${fmt(mid.paint)} ms), start + duration: ` +
+      mid.long.map(([t, d]) => `${fmt(t)} + ${fmt(d)}`).join(', '),
+  );
+}
 const appJs = jsBytes('app', cold.app[0].scripts);
 const shellJs = jsBytes('shell', cold.shell[0].scripts);
 report({
@@ -314,7 +358,9 @@ async function traceUpdates(
     },
     transferMode: 'ReportEvents',
   });
-  for (let i = 0; i < count; i++) await p.update(1000 + i);
+  // The first update after the tracer and the layer tree start repaints and rasters every layer (their
+  // start invalidates it all): it is made but not counted.
+  for (let i = 0; i <= count; i++) await p.update(1000 + i);
   await p.cdp.send('Tracing.end');
   await complete;
   p.cdp.off('Tracing.dataCollected', collect);
@@ -324,12 +370,25 @@ async function traceUpdates(
   const sum: Record<string, number> = { busy: 0 };
   for (const k of RENDER_STEPS) sum[k] = 0;
   let windows = 0;
+  let first = true;
   for (let i = 0; i + 1 < marks.length; i++) {
     if (marks[i].name !== 'bench-live-go' || marks[i + 1].name !== 'bench-live-painted') continue;
+    if (first) {
+      first = false;
+      continue;
+    }
     windows++;
     const [a, b] = [marks[i].ts, marks[i + 1].ts];
-    for (const e of events) {
-      if (e.ph !== 'X' || e.pid !== main.pid || e.tid !== main.tid || e.ts < a || e.ts + e.dur > b) continue;
+    // a step nested in one of its own kind (a Paint inside a Paint) is counted once, as its outer one
+    const open: Record<string, number> = {};
+    const inWindow = events
+      .filter(
+        (e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.ts >= a && e.ts + e.dur <= b,
+      )
+      .sort((x, y) => x.ts - y.ts);
+    for (const e of inWindow) {
+      if ((open[e.name] ?? -1) > e.ts) continue;
+      open[e.name] = e.ts + e.dur;
       if (e.name === 'RunTask') sum.busy += e.dur / 1000;
       else if (e.name in sum) sum[e.name] += e.dur / 1000;
     }
@@ -617,66 +676,194 @@ async function profileColdStart(built: Awaited<ReturnType<typeof build>>) {
 /**
  * Lighthouse's mobile run (its own simulated phone: 4x CPU, slow 4G) of a first visit: a fresh profile
  * each run, so the app opens on its welcome flow. Chromium on the browser's cores, started here with a
- * debugging port for Lighthouse to drive; the median score of the runs.
+ * debugging port for Lighthouse to drive. The minimal shell is run the same way, in turn with the app, as
+ * the floor of the figure: what the framework alone scores on this machine. Then where the app's points
+ * go (each metric's share of the score), and the audits of its median run that say why; the whole report
+ * of that run (and of the shell's) is kept under tmp/ for a closer look.
  */
 async function lighthouseFirstVisit() {
   const n = runCount(3, 1);
-  console.log(`\nLighthouse, mobile, first visit (${n} run${n > 1 ? 's' : ''}, fresh profile each):`);
-  const scores: number[] = [];
-  const detail: string[] = [];
+  console.log(
+    `\nLighthouse, mobile, first visit (${n} run${n > 1 ? 's' : ''} of each page in turn, fresh profile each):`,
+  );
+  const runs: Record<'app' | 'shell', LhReport[]> = { app: [], shell: [] };
   for (let i = 0; i < n; i++) {
-    const profile = tempDir('lighthouse');
-    const chromium = findChromium();
-    const [cmd, args] = plan.sets.browser
-      ? ['taskset', ['-c', plan.sets.browser, chromium]]
-      : [chromium, [] as string[]];
-    const child = track(
-      spawn(
-        cmd,
-        [
-          ...args,
-          '--headless=new',
-          '--no-sandbox',
-          '--disable-gpu',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          `--user-data-dir=${profile}`,
-          '--remote-debugging-port=0',
-          'about:blank',
-        ],
-        { stdio: 'ignore' },
-      ),
-    );
-    const portFile = join(profile, 'DevToolsActivePort');
-    for (let t = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n'); t++) {
-      if (t > 200 || child.exitCode !== null) throw new Error('Chromium did not open its debugging port');
-      await new Promise((r) => setTimeout(r, 50));
+    for (const t of i % 2 ? (['shell', 'app'] as const) : (['app', 'shell'] as const)) {
+      runs[t].push(await lighthouseRun(targets[t].url + '/'));
     }
-    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
-    const result = await lighthouse(targets.app.url + '/', {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    child.kill('SIGTERM');
-    const lhr = result!.lhr;
-    const score = Math.round((lhr.categories.performance.score ?? 0) * 100);
-    const ms = (id: string) => fmt(lhr.audits[id]?.numericValue ?? NaN);
-    scores.push(score);
-    detail.push(
-      `${score} (FCP ${ms('first-contentful-paint')} ms, LCP ${ms('largest-contentful-paint')} ms, ` +
-        `TBT ${ms('total-blocking-time')} ms, SI ${ms('speed-index')} ms, ` +
-        `CLS ${(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)})`,
-    );
   }
+  const mid = (t: 'app' | 'shell') => {
+    const s = [...runs[t]].sort((a, b) => score(a) - score(b));
+    return s[(s.length - 1) >> 1];
+  };
+  const app = mid('app');
+  const shell = mid('shell');
+  const shellScore = median(runs.shell.map(score));
   report({
     name: 'Lighthouse performance, mobile, first visit',
-    value: median(scores),
+    value: median(runs.app.map(score)),
     unit: 'points',
+    floor: { name: 'minimal Vue + @ionic/vue shell, same settings', value: shellScore },
     goal: { min: 95 },
-    note: `runs: ${detail.join('; ')}`,
+    note: `runs: ${runs.app.map(metricsLine).join('; ')}`,
   });
+  report({
+    name: 'Lighthouse performance of the minimal shell (floor)',
+    value: shellScore,
+    unit: 'points',
+    note:
+      `${shellScore >= 95 ? 'reaches' : 'does NOT reach'} 95 under Lighthouse's mobile throttling; ` +
+      `runs: ${runs.shell.map(metricsLine).join('; ')}`,
+  });
+  console.log(`  where the points go (median runs; points lost = weight × (1 − metric score)):`);
+  console.log(`    app:   ${pointsLost(app)}`);
+  console.log(`    shell: ${pointsLost(shell)}`);
+  console.log(`  the app's median run, from its audits:`);
+  for (const line of whyLines(app)) console.log(`    ${line}`);
+  const out = join(import.meta.dirname, '..', 'tmp');
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'lighthouse-first-visit-app.json'), JSON.stringify(app, null, 1));
+  writeFileSync(join(out, 'lighthouse-first-visit-shell.json'), JSON.stringify(shell, null, 1));
+  console.log(`  reports: tmp/lighthouse-first-visit-app.json, tmp/lighthouse-first-visit-shell.json`);
+}
+
+/** The part of Lighthouse's result read here (the rest is kept in the saved file). */
+interface LhAudit {
+  score: number | null;
+  numericValue?: number;
+  displayValue?: string;
+  details?: any;
+}
+interface LhReport {
+  categories: { performance: { score: number | null; auditRefs: { id: string; weight: number }[] } };
+  audits: Record<string, LhAudit>;
+}
+
+function score(r: LhReport): number {
+  return Math.round((r.categories.performance.score ?? 0) * 100);
+}
+function num(r: LhReport, id: string): string {
+  return fmt(r.audits[id]?.numericValue ?? NaN);
+}
+function metricsLine(r: LhReport): string {
+  return (
+    `${score(r)} (FCP ${num(r, 'first-contentful-paint')} ms, LCP ${num(r, 'largest-contentful-paint')} ms, ` +
+    `TBT ${num(r, 'total-blocking-time')} ms, SI ${num(r, 'speed-index')} ms, ` +
+    `CLS ${(r.audits['cumulative-layout-shift']?.numericValue ?? 0).toFixed(3)})`
+  );
+}
+
+/** Each weighted metric: its value, its own score and the points of the 100 it costs. */
+function pointsLost(r: LhReport): string {
+  const refs = r.categories.performance.auditRefs.filter((a) => a.weight > 0);
+  const total = refs.reduce((n, a) => n + a.weight, 0);
+  const short: Record<string, string> = {
+    'first-contentful-paint': 'FCP',
+    'largest-contentful-paint': 'LCP',
+    'total-blocking-time': 'TBT',
+    'cumulative-layout-shift': 'CLS',
+    'speed-index': 'SI',
+  };
+  return refs
+    .map((a) => {
+      const au = r.audits[a.id];
+      const lost = ((a.weight / total) * (1 - (au?.score ?? 0)) * 100).toFixed(1);
+      return `${short[a.id] ?? a.id} ${au?.displayValue ?? '?'} (score ${(au?.score ?? 0).toFixed(2)}, −${lost})`;
+    })
+    .join(', ');
+}
+
+/** The audits that say where a first visit's time goes, a line or two each. */
+function whyLines(r: LhReport): string[] {
+  const a = r.audits;
+  const items = (id: string): any[] => a[id]?.details?.items ?? [];
+  const path = (u: string) => (/^https?:/.test(u) ? new URL(u).pathname : u);
+  const lines: string[] = [];
+  const lcpNode = items('lcp-breakdown-insight').find((x) => x.type === 'node');
+  const phases = items('lcp-breakdown-insight').find((x) => x.type === 'table')?.items ?? [];
+  if (lcpNode)
+    lines.push(
+      `LCP element: ${lcpNode.selector} "${lcpNode.nodeLabel}"; ` +
+        phases.map((p: any) => `${p.label} ${fmt(p.duration)} ms`).join(', '),
+    );
+  lines.push(
+    'long tasks (simulated): ' +
+      items('long-tasks')
+        .slice(0, 8)
+        .map((t) => `${fmt(t.duration)} ms at ${fmt(t.startTime)} (${path(t.url).split('/').pop()})`)
+        .join(', '),
+  );
+  lines.push(
+    'main thread: ' +
+      items('mainthread-work-breakdown')
+        .map((t) => `${t.groupLabel} ${fmt(t.duration)} ms`)
+        .join(', '),
+  );
+  lines.push(
+    'script time: ' +
+      items('bootup-time')
+        .slice(0, 5)
+        .map((t) => `${path(t.url).split('/').pop() || '(document)'} ${fmt(t.total)} ms`)
+        .join(', '),
+  );
+  const blocking = items('render-blocking-insight');
+  lines.push(
+    'render-blocking: ' +
+      (blocking.length
+        ? blocking.map((b) => `${path(b.url)} ${fmt(b.totalBytes)} B, ${fmt(b.wastedMs)} ms`).join(', ')
+        : 'none'),
+  );
+  const d = items('diagnostics')[0];
+  if (d)
+    lines.push(
+      `requests ${d.numRequests} (${d.numScripts} scripts, ${d.numStylesheets} style sheets, ${d.numFonts} fonts), ` +
+        `${fmt(d.totalByteWeight)} B; tasks over 50 ms: ${d.numTasksOver50ms}, total task time ${fmt(d.totalTaskTime)} ms (unthrottled)`,
+    );
+  const unused = a['unused-javascript'];
+  if (unused?.displayValue) lines.push(`unused JavaScript: ${unused.displayValue}`);
+  return lines;
+}
+
+/** One Lighthouse run of `url` in a Chromium of its own, with a fresh profile. */
+async function lighthouseRun(url: string): Promise<LhReport> {
+  const profile = tempDir('lighthouse');
+  const chromium = findChromium();
+  const [cmd, args] = plan.sets.browser
+    ? ['taskset', ['-c', plan.sets.browser, chromium]]
+    : [chromium, [] as string[]];
+  const child = track(
+    spawn(
+      cmd,
+      [
+        ...args,
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        `--user-data-dir=${profile}`,
+        '--remote-debugging-port=0',
+        'about:blank',
+      ],
+      { stdio: 'ignore' },
+    ),
+  );
+  const portFile = join(profile, 'DevToolsActivePort');
+  for (let t = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n'); t++) {
+    if (t > 200 || child.exitCode !== null) throw new Error('Chromium did not open its debugging port');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await gone;
+  return result!.lhr as unknown as LhReport;
 }

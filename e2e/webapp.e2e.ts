@@ -132,6 +132,40 @@ describe('installable web app', () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
+  it("on a first visit registers the worker only once the welcome flow's first screen is drawn", async () => {
+    const ctx = await phone(browser);
+    // the moments the language step's card is first on screen and the worker is first registered
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __cardAt?: number; __registeredAt?: number };
+      const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+      navigator.serviceWorker.register = (...a) => {
+        w.__registeredAt ??= performance.now();
+        return register(...a);
+      };
+      const look = () => {
+        const card = document.querySelector('[data-screen="welcome-language"] ion-card-content');
+        if (card?.checkVisibility({ visibilityProperty: true }) && card.getBoundingClientRect().height)
+          w.__cardAt ??= performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const page = await ctx.newPage();
+    // the language step's code comes in late (a slow network): the first numbers are in well before it
+    await page.route('**/assets/WelcomeLanguage-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.goto(inject('appUrl') + '/');
+    expect(await workerActive(page)).toMatch(/\/index\.js$/);
+    const at = await page.evaluate(() => {
+      const w = window as unknown as { __cardAt?: number; __registeredAt?: number };
+      return { card: w.__cardAt ?? NaN, registered: w.__registeredAt ?? NaN };
+    });
+    expect(at.card).toBeLessThan(at.registered);
+    await ctx.close();
+  });
+
   it('starts offline with the last results and their time, and never answers a results request itself', async () => {
     const { ctx, page, problems, feed } = await visit();
     await workerActive(page);

@@ -54,6 +54,11 @@ export class BuildTarget {
     return true;
   }
 
+  /** The results server `use(name)` would pick, without making `name` the platform of the run. */
+  serverFor(name: PlatformName): string {
+    return this.serverOf(name);
+  }
+
   setVersion(v: string): void {
     this.state.app_version = v;
   }

@@ -75,13 +75,23 @@ class TransitionWait {
 
 export const transitions = new TransitionWait();
 
-export function ionicNav(app: App, router: Router, resultsHome: () => RouteName): Nav {
+/**
+ * The navigation on Ionic's router. `hold` keeps the moves asked for from then on until `outletsBuilt`
+ * (the app is mounted): Ionic's outlets open on the address the app started at, and the start-up's
+ * moves (the welcome flow, the results of a tablet) are made from there, as with screens in place.
+ */
+export function ionicNav(
+  app: App,
+  router: Router,
+  resultsHome: () => RouteName,
+): Nav & { hold(): void; outletsBuilt(): void } {
   const [ion, manager] = app.runWithContext(
     () => [useIonRouter(), inject<NavManager>('navManager')!] as const,
   );
   if (typeof document !== 'undefined') transitions.attach(document);
-  const later = (move: () => void) => transitions.run(move);
-  return createNav(router, {
+  let held: (() => void)[] | null = null;
+  const later = (move: () => void) => (held ? void held.push(move) : transitions.run(move));
+  const nav = createNav(router, {
     resultsHome,
     ion: {
       push: (to) => later(() => ion.navigate(to, 'forward', 'push')),
@@ -89,6 +99,14 @@ export function ionicNav(app: App, router: Router, resultsHome: () => RouteName)
       changeTab: (tab: Tab, path) => later(() => manager.changeTab(tab, path)),
       back: (fallback) => later(() => manager.handleNavigateBack(fallback)),
       pushedBy: () => manager.getCurrentRouteInfo()?.pushedByRoute,
+    },
+  });
+  return Object.assign(nav, {
+    hold: () => void (held ??= []),
+    outletsBuilt: () => {
+      const moves = held ?? [];
+      held = null;
+      moves.forEach(later);
     },
   });
 }

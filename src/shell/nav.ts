@@ -3,7 +3,12 @@
  * browser's history and the page transitions; this module is only the typed face the controllers call,
  * and the route names of the screen map.
  */
-import type { RouteLocationNormalized, RouteLocationRaw, Router } from 'vue-router';
+import {
+  loadRouteLocation,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type Router,
+} from 'vue-router';
 
 export type Tab = 'tab-dash' | 'tab-results' | 'tab-notification' | 'tab-toolbox' | 'tab-settings';
 
@@ -90,6 +95,11 @@ export interface Nav {
   guard(alone: StandsAlone): void;
   /** Settles once `guard` has been called. */
   readonly guarded: Promise<void>;
+  /**
+   * Starts loading the code of a screen that is loaded when first shown, before a move to it asks for
+   * it; the move then finds it loaded (or still on its way). A failed load is left to that move.
+   */
+  preload(name: RouteName): void;
 }
 
 /** The moves of Ionic's router that the navigation uses; without them, plain vue-router moves. */
@@ -195,6 +205,9 @@ export function createNav(router: Router, opts: { ion?: IonMoves; resultsHome?: 
       settle();
     },
     guarded: new Promise<void>((resolve) => (settle = resolve)),
+    preload(name) {
+      loadRouteLocation(router.resolve({ name })).catch(() => {});
+    },
   };
   return nav;
 }

@@ -251,3 +251,26 @@ describe('orientation', () => {
     expect(ctx.logs.some((l) => l.includes('orientation failed'))).toBe(true);
   });
 });
+
+describe('what waits for the first numbers', () => {
+  it('the remote configuration, analytics, social activation and rating run when `later` runs them, in order', async () => {
+    const ctx = createTestContext();
+    ctx.platform.prefs.data.set(ctx.settings.key, JSON.stringify({ myNumbers: [] }));
+    const queued: (() => void)[] = [];
+    startApp(ctx, (run) => void queued.push(run));
+    ctx.platform.fire.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    const deferred = (c: string) => /^(rating|social|analytics)/.test(c);
+    // the results are asked for and the settings applied meanwhile
+    expect(ctx.called).toContain('results.refresh');
+    expect(ctx.called).toContain('results.configured');
+    expect(ctx.called).not.toContain('config.fetch');
+    expect(ctx.platform.calls.filter(deferred)).toEqual([]);
+    queued.splice(0).forEach((run) => run());
+    expect(ctx.called).toContain('config.fetch');
+    const calls = ctx.platform.calls.filter(deferred).map((c) => c.split(' ')[0]);
+    // the rating preferences come before the prompt
+    expect(calls.indexOf('rating.prefs')).toBeLessThan(calls.indexOf('rating.prompt'));
+    expect(calls).toEqual(expect.arrayContaining(['social.activate', 'rating.language']));
+  });
+});

@@ -14,6 +14,7 @@ import type { DrawRecord } from '../core/draws/types';
 import { guarded } from '../core/guard';
 import { attachLifecycle, exitApp } from './lifecycle';
 import { attachConnectivity } from './connectivity';
+import { startMark } from '../core/marks';
 
 export { exitApp } from './lifecycle';
 
@@ -22,6 +23,13 @@ export const PREFS_TIMEOUT_MS = 4000;
 /** The splash screen goes this long after the first-launch branch starts, or after the stored settings are applied. */
 export const SPLASH_FIRST_LAUNCH_MS = 100;
 export const SPLASH_RETURNING_MS = 200;
+
+/**
+ * Runs what the first screen does not need: at once by default; main.ts passes one that waits until
+ * the first numbers are painted, so that none of it competes with them.
+ */
+export type Later = (run: () => void) => void;
+const now: Later = (run) => run();
 
 /** The hardware back button's action (priority 101). Returns true when it handled the press. */
 export function backButtonAction(ctx: AppContext): void {
@@ -43,7 +51,7 @@ export function backButtonAction(ctx: AppContext): void {
  * Starts the app: the handlers of the run, then steps A and B once the platform is ready (at once when
  * it already is). Answers the function that detaches every handler (for tests).
  */
-export function startApp(ctx: AppContext): Unsubscribe {
+export function startApp(ctx: AppContext, later: Later = now): Unsubscribe {
   const off: Unsubscribe[] = [
     attachLifecycle(ctx),
     attachConnectivity(ctx),
@@ -52,14 +60,14 @@ export function startApp(ctx: AppContext): Unsubscribe {
   ];
   const { lifecycle } = ctx.platform;
   off.push(
-    lifecycle.onReady(() => stepA(ctx)),
-    lifecycle.onReady(() => off.push(...stepB(ctx))),
+    lifecycle.onReady(() => stepA(ctx, later)),
+    lifecycle.onReady(() => off.push(...stepB(ctx, later))),
   );
   return () => off.splice(0).forEach((u) => u());
 }
 
 /** Step A: the platform services, the platform and its server, the analytics tracker, the rating preferences. */
-export function stepA(ctx: AppContext): void {
+export function stepA(ctx: AppContext, later: Later = now): void {
   const { platform, config, log } = ctx;
   const step = (what: string, fn: () => unknown) => guarded(log, what, fn);
   // The preference store and the push client are created with the platform; here they are only checked.
@@ -72,8 +80,10 @@ export function stepA(ctx: AppContext): void {
   step('keyboard', () => platform.screen.hideKeyboardAccessoryBar());
   step('status bar', () => platform.screen.setStatusBarLightContent());
   step('platform detection', () => applyPlatform(ctx, detectPlatform(platform.device.userAgent())));
-  step('analytics', () => (config.state.analyticId ? config.startTracker() : undefined));
-  step('rating', () => platform.rating.setPreferences(ratingPreferences(ctx)));
+  later(() => {
+    step('analytics', () => (config.state.analyticId ? config.startTracker() : undefined));
+    step('rating', () => platform.rating.setPreferences(ratingPreferences(ctx)));
+  });
 }
 
 /** The platform of the run: its server, and its default ad ids and analytics id. */
@@ -101,7 +111,7 @@ export function ratingPreferences(ctx: AppContext): RatingPreferences {
  * Step B: nothing in it waits for anything else; the configuration, the stored settings and the push
  * registration are handled in whatever order their answers come. Answers the handlers it attached.
  */
-export function stepB(ctx: AppContext): Unsubscribe[] {
+export function stepB(ctx: AppContext, later: Later = now): Unsubscribe[] {
   const { build, platform, config, orientation, push, log } = ctx;
   const step = (what: string, fn: () => unknown) => guarded(log, what, fn);
   const off: Unsubscribe[] = [];
@@ -109,17 +119,21 @@ export function stepB(ctx: AppContext): Unsubscribe[] {
     (v) => build.setVersion(v),
     () => {},
   );
-  void config.fetch();
-  askPreferences(ctx);
-  step('analytics launch event', () =>
-    platform.analytics.trackEvent('Launch', 'App Launch', 'event only', 1),
-  );
-  step('social activation', () =>
-    platform.social.activateApp().then(
-      () => log('social: activation ok'),
-      (e) => log('social: activation failed', e),
-    ),
-  );
+  askPreferences(ctx, later);
+  // The remote configuration (its notices, the closed app, the ad ids), the launch event and the social
+  // activation come after the first numbers.
+  later(() => {
+    void config.fetch();
+    step('analytics launch event', () =>
+      platform.analytics.trackEvent('Launch', 'App Launch', 'event only', 1),
+    );
+    step('social activation', () =>
+      platform.social.activateApp().then(
+        () => log('social: activation ok'),
+        (e) => log('social: activation failed', e),
+      ),
+    );
+  });
   orientation.readTablet();
   void orientation.update();
   step('push handlers', () => {
@@ -136,7 +150,7 @@ export function stepB(ctx: AppContext): Unsubscribe[] {
  * answer within 4 s leaves the run on the defaults as a returning user's; an answer that comes later
  * still counts unless the user has saved choices meanwhile.
  */
-function askPreferences(ctx: AppContext): void {
+function askPreferences(ctx: AppContext, later: Later): void {
   const { platform, settings, log } = ctx;
   let answered = false;
   let startedWithoutPrefs = false;
@@ -151,13 +165,13 @@ function askPreferences(ctx: AppContext): void {
     settings.markStoredUnread();
     settings.setIsFirstTimeUser(false);
     applyKeepAwake(ctx);
-    loadConfiguration(ctx);
+    loadConfiguration(ctx, later);
     ctx.nav.guard(standsAlone(ctx));
   };
   const onAnswer = (v: StoredValue) => {
     if (answered) return;
     answered = true;
-    if (!startedWithoutPrefs) return onPreferences(ctx, v);
+    if (!startedWithoutPrefs) return onPreferences(ctx, v, later);
     // A late answer: take it unless the user has already saved choices of this run.
     if (!settings.isStoredUnread() || !v.found)
       return log('settings: late answer of the preference store ignored');
@@ -165,7 +179,7 @@ function askPreferences(ctx: AppContext): void {
     settings.setPrefs(v.value);
     if (v.error) settings.markStoredUnread();
     applyKeepAwake(ctx);
-    loadConfiguration(ctx);
+    loadConfiguration(ctx, later);
   };
 
   let answer: Promise<StoredValue>;
@@ -182,6 +196,7 @@ function askPreferences(ctx: AppContext): void {
   }, PREFS_TIMEOUT_MS);
   answer.then(
     (v) => {
+      startMark('prefs-read');
       clearTimeout(timer);
       onAnswer(v);
     },
@@ -194,9 +209,10 @@ function askPreferences(ctx: AppContext): void {
 }
 
 /** The preference store's answer: the welcome flow of a first launch, or a returning user's settings. */
-export function onPreferences(ctx: AppContext, v: StoredValue): void {
+export function onPreferences(ctx: AppContext, v: StoredValue, later: Later = now): void {
   const { settings, nav, results, datas, platform, log } = ctx;
   if (!v.found) {
+    ctx.welcome.expect(nav);
     nav.root('tab.notification');
     nav.guard(standsAlone(ctx));
     results.refresh(true, false);
@@ -210,7 +226,7 @@ export function onPreferences(ctx: AppContext, v: StoredValue): void {
     settings.markStoredUnread();
   } else settings.setPrefs(v.value);
   applyKeepAwake(ctx);
-  loadConfiguration(ctx);
+  loadConfiguration(ctx, later);
   nav.guard(standsAlone(ctx));
 }
 
@@ -226,20 +242,24 @@ function applyKeepAwake(ctx: AppContext): void {
  * fetched, the rating prompt, the notification check, the number search options, the splash screen
  * hidden, the banner, and the results screen.
  */
-export function loadConfiguration(ctx: AppContext): void {
+export function loadConfiguration(ctx: AppContext, later: Later = now): void {
   const { datas, settings, results, platform, push, ads, orientation, nav, log } = ctx;
+  startMark('configuration');
   datas.init(inDashOrder(datas.all(), settings.getDashOrder()));
   const lang = settings.getLanguageSelected();
   ctx.useLanguage(lang);
   results.configured();
   results.refresh(true, false);
-  try {
-    platform.rating.setLanguage(lang === 'zh' ? 'zh-Hans' : lang);
-    void platform.rating.promptIfDue().catch(() => {});
-    void platform.analytics.trackView(datas.all()[0]?.type ?? '').catch(() => {});
-  } catch (e) {
-    log('rating/analytics failed', e);
-  }
+  // The rating prompt and the first view's analytics wait for the first numbers.
+  later(() => {
+    try {
+      platform.rating.setLanguage(lang === 'zh' ? 'zh-Hans' : lang);
+      void platform.rating.promptIfDue().catch(() => {});
+      void platform.analytics.trackView(datas.all()[0]?.type ?? '').catch(() => {});
+    } catch (e) {
+      log('rating/analytics failed', e);
+    }
+  });
   push.checkNotification();
   settings.initNumberSearchOptions(datas.all());
   if (platform.screen.splashAvailable)

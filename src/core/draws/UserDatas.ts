@@ -166,7 +166,9 @@ export class UserDatas {
   /** Merges one result feed into the table: new results, change marks and announcements. */
   processJsonData(feed: unknown, highlight: boolean): void {
     try {
-      const records = readFeed(feed, this.log);
+      const table = toRaw(this.table);
+      const held = (type: string) => toRaw(table.find((r) => r.type === type)?.fdData)?.id;
+      const records = readFeed(feed, this.log, held);
       if (!records) return;
       const changes = mergeFeed(this.table, records, {
         highlight,

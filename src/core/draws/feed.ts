@@ -67,8 +67,17 @@ export function checkJpData(v: unknown): string | null {
   return null;
 }
 
-/** Turns a parsed feed into the records that can be merged; anything else is logged and left out. */
-export function readFeed(feed: unknown, log: (...p: unknown[]) => void): FeedRecord[] | null {
+/**
+ * Turns a parsed feed into the records that can be merged; anything else is logged and left out. With
+ * `held`, the first four-digit record of a type whose id is the one the table holds for it (`held(type)`)
+ * is passed on as it is, unchecked: the merge takes nothing from such a record but its id and its today
+ * flag, and most records of a poll are those.
+ */
+export function readFeed(
+  feed: unknown,
+  log: (...p: unknown[]) => void,
+  held?: (type: string) => unknown,
+): FeedRecord[] | null {
   if (!Array.isArray(feed)) {
     log('feed: not a list of records');
     return null;
@@ -76,6 +85,7 @@ export function readFeed(feed: unknown, log: (...p: unknown[]) => void): FeedRec
   if (feed.length > MAX_FEED_RECORDS)
     log(`feed: ${feed.length} records, only the first ${MAX_FEED_RECORDS} are read`);
   const out: FeedRecord[] = [];
+  const fdTypes = new Set<string>();
   const n = Math.min(feed.length, MAX_FEED_RECORDS);
   for (let i = 0; i < n; i++) {
     const r = feed[i];
@@ -88,6 +98,13 @@ export function readFeed(feed: unknown, log: (...p: unknown[]) => void): FeedRec
     if (t === SCHEDULE_TYPE) continue;
     let why: string | null;
     if ('fdData' in r && !t.endsWith(JACKPOT_SUFFIX) && !t.endsWith(TOTO_SUFFIX)) {
+      const id = isObj(r.fdData) ? r.fdData.id : undefined;
+      const firstOfType = !fdTypes.has(t);
+      fdTypes.add(t);
+      if (held && firstOfType && id !== undefined && id === held(t)) {
+        out.push({ type: t, fdData: r.fdData as FdData });
+        continue;
+      }
       why = checkFdData(r.fdData);
       if (!why) {
         const fd = r.fdData as FdData;

@@ -201,6 +201,24 @@ describe('processJsonData', () => {
     expect(ud.getByType('PMP')!.fdData.id).toBe('ok');
     expect(logs.filter((l) => l.includes('skipped') || l.includes('no type')).length).toBe(7);
   });
+
+  it('checks every record that could be taken, also one that carries the id of the result held', () => {
+    const { ud, m } = setup();
+    ud.processJsonData([{ type: 'M', fdData: fd({ id: 'a', n1: '1111' }) }], false);
+    const broken = { ...fd({ id: 'a' }), s3: 3 };
+    // a new result, then a broken copy of the one held before it: the copy would replace the new one
+    ud.processJsonData(
+      [
+        { type: 'M', fdData: fd({ id: 'b', n1: '2222' }) },
+        { type: 'M', fdData: broken },
+      ],
+      false,
+    );
+    expect(m().fdData.id).toBe('b');
+    // the held result's own record, first of its type, is passed on and changes nothing
+    ud.processJsonData([{ type: 'M', fdData: { ...fd({ id: 'b' }), s3: 3 } }], false);
+    expect(m().fdData.n1).toBe('2222');
+  });
 });
 
 describe('findDifferences', () => {

@@ -14,6 +14,7 @@ export interface Difference {
 }
 
 const FIELD_ORDER = [...PRIZE_FIELDS.slice(0, 3), 'n11', 'n12', 'n13', ...PRIZE_FIELDS.slice(3)];
+const IN_ORDER: ReadonlySet<string> = new Set(FIELD_ORDER);
 
 /**
  * The fields whose values differ between two flat results, prize fields first in draw-sheet order
@@ -21,15 +22,12 @@ const FIELD_ORDER = [...PRIZE_FIELDS.slice(0, 3), 'n11', 'n12', 'n13', ...PRIZE_
  */
 export function findDifferences(a: Record<string, unknown>, b: Record<string, unknown>): Difference[] {
   const out: Difference[] = [];
-  const seen = new Set<string>();
   const visit = (k: string) => {
-    if (seen.has(k)) return;
-    seen.add(k);
     if (a[k] !== b[k]) out.push({ Property: `fdData.${k}`, ObjectA: a[k], ObjectB: b[k] });
   };
   for (const k of FIELD_ORDER) visit(k);
-  for (const k of Object.keys(b)) visit(k);
-  for (const k of Object.keys(a)) visit(k);
+  for (const k of Object.keys(b)) if (!IN_ORDER.has(k)) visit(k);
+  for (const k of Object.keys(a)) if (!IN_ORDER.has(k) && !Object.hasOwn(b, k)) visit(k);
   return out;
 }
 

@@ -9,6 +9,7 @@ import type {
   AdService,
   AnalyticsService,
   AudioPlayer,
+  HttpAnswer,
   HttpClient,
   RatingPreferences,
   RatingService,
@@ -31,20 +32,52 @@ export async function copyText(text: string): Promise<'copied'> {
   return 'copied';
 }
 
+/** HTTP's answer as the app's HTTP client gives it: an error for a status that is not 2xx. */
+async function answerOf<T>(res: Response, url: string, type?: 'text' | 'json'): Promise<HttpAnswer<T>> {
+  if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
+  const data = type === 'text' ? await res.text() : await res.json();
+  return { status: res.status, data };
+}
+
 export const fetchHttp: HttpClient = {
   async get(url, req = {}) {
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(), req.timeoutMs ?? 15000);
     try {
       const res = await fetch(url, { headers: req.headers, signal: ctl.signal, cache: 'no-store' });
-      if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
-      const data = req.responseType === 'text' ? await res.text() : await res.json();
-      return { status: res.status, data };
+      return await answerOf(res, url, req.responseType);
     } finally {
       clearTimeout(timer);
     }
   },
 };
+
+/**
+ * The first latest-results request of a page in a browser, sent by the page itself before the app's
+ * code arrived (index.html, written by the build): the same request `fetchHttp` makes (no cache, 15 s
+ * to answer), to `server`. Taken once; none when it went to another server or was not sent.
+ */
+export interface FirstRequest {
+  server: string;
+  url: string;
+  /** Epoch ms it was sent at (its cache-buster). */
+  at: number;
+  response: Promise<Response>;
+  /** Ends its time limit, once its answer is read. */
+  done(): void;
+}
+export const FIRST_REQUEST_GLOBAL = '__numbrelFirstRequest';
+
+export function takeFirstRequest(server: string): { at: number; answer: Promise<HttpAnswer> } | undefined {
+  const w = globalThis as Record<string, unknown>;
+  const sent = w[FIRST_REQUEST_GLOBAL] as FirstRequest | undefined;
+  if (!sent) return undefined;
+  delete w[FIRST_REQUEST_GLOBAL];
+  if (sent.server !== server) return undefined;
+  const answer = sent.response.then((res) => answerOf(res, sent.url));
+  answer.then(sent.done, sent.done);
+  return { at: sent.at, answer };
+}
 
 export function decodeStored(raw: string | null): StoredValue {
   if (raw === null || raw === undefined) return { found: false };

@@ -16,6 +16,7 @@ import type { VoicePlayer } from '../../core/draws/voice';
 import { Listeners, type Unsubscribe } from '../../core/subscribable';
 import { LastResults } from './lastResults';
 import { LAST_RESULTS_KEY } from '../../core/config';
+import { startMark } from '../../core/marks';
 
 export const LIVE_PERIOD_MS = 3000;
 export const IDLE_PERIOD_MS = 60000;
@@ -25,6 +26,11 @@ export const RETRY_FIRST_MS = 5000;
 export const EARLY_MS = 60_000;
 /** ...and falls back to the idle period when the draw has not gone live this long after it. */
 export const LATE_MS = 15 * 60_000;
+/**
+ * A request started before the app was ready (`startEarly`) serves the first refresh while it is on its
+ * way, or if its answer came at most this long before; otherwise the first refresh asks anew.
+ */
+export const EARLY_ANSWER_MS = LIVE_PERIOD_MS;
 /** More starts than a day can have are not read. */
 const MAX_STARTS = 32;
 
@@ -48,6 +54,16 @@ export interface ResultsListener {
   configured?(): void;
   /** A latest-results request failed (`state.failures` counts those in a row). */
   failed?(): void;
+}
+
+/** The run's first request, sent before the start-up asked for it. */
+interface EarlyRequest {
+  server: string;
+  /** Epoch ms it was sent at (its cache-buster). */
+  at: number;
+  answer: Promise<{ data: unknown }>;
+  /** Its outcome, once in. */
+  settled?: ({ ok: true; data: unknown } | { ok: false; error: unknown }) & { at: number };
 }
 
 export class ResultsService {
@@ -77,6 +93,10 @@ export class ResultsService {
   /** Result fetches made so far; 0 makes the first refresh clear every change mark. */
   private refresh_count = 0;
   private listeners: Listeners<ResultsListener>;
+  /** The request started by `startEarly`, until the first refresh takes it. */
+  private early: EarlyRequest | null = null;
+  private earlyOver: Promise<void> = Promise.resolve();
+  private endEarly: () => void = () => {};
 
   constructor(private d: ResultsDeps) {
     this.listeners = new Listeners('results', d.log);
@@ -97,6 +117,48 @@ export class ResultsService {
 
   // ---- refresh and polling ----
 
+  /**
+   * Sends the run's first latest-results request to `server` now, while the app is still starting, so
+   * that its answer is in (or on its way) when the start-up asks for the results; or takes the one the
+   * page `sent` before the app's code arrived (the same request, sent at `at`). The first refresh
+   * takes this request in place of its own, with everything else it does (change marks, failures,
+   * retries, polling) as for its own request; a refresh to another server, or one that comes more than
+   * `EARLY_ANSWER_MS` after the answer, asks anew and the early answer is dropped.
+   */
+  startEarly(server: string, sent?: { at: number; answer: Promise<{ data: unknown }> }): void {
+    if (!server || this.early || this.refresh_count > 0 || !this.d.network.isOnline) return;
+    // The page may have sent it already, before this code arrived: then it is that one.
+    const at = sent?.at ?? Date.now();
+    if (!sent) startMark('feed-start');
+    const answer = sent?.answer ?? this.d.platform.http.get(`${server}${PATHS.feed}?t=${at}`);
+    const early: EarlyRequest = { server, at, answer };
+    // Kept as it comes, so that a refresh after it merges at once, in the same task.
+    answer.then(
+      (res) => (early.settled = { ok: true, data: res.data, at: Date.now() }),
+      (error: unknown) => (early.settled = { ok: false, error, at: Date.now() }),
+    );
+    this.early = early;
+    this.earlyOver = new Promise((resolve) => (this.endEarly = resolve));
+  }
+
+  /**
+   * Resolves once the early request's answer (or failure) has been handled by the first refresh, or
+   * the request was dropped; at once when none was sent.
+   */
+  earlyHandled(): Promise<void> {
+    return this.earlyOver;
+  }
+
+  /** The early request, if it may serve a refresh to `server` now; taken once, whatever the answer. */
+  private takeEarly(server: string): EarlyRequest | null {
+    const e = this.early;
+    this.early = null;
+    // still on its way, it is this refresh's request; an answer in since long is not taken
+    if (e && e.server === server && (!e.settled || Date.now() - e.settled.at <= EARLY_ANSWER_MS)) return e;
+    this.endEarly();
+    return null;
+  }
+
   refresh(_showSpinner: boolean, highlight: boolean): void {
     const { build, network, datas, platform, ui, log } = this.d;
     if (!network.isOnline) return;
@@ -106,14 +168,30 @@ export class ResultsService {
     this.cancelRetry();
     const epoch = this.epoch;
     ui.progress();
-    platform.http.get(`${build.server}${PATHS.feed}?t=${Date.now()}`).then(
-      (res) => this.onFeed(res.data, highlight, epoch),
-      (e) => this.onFailure(e, epoch),
+    const early = this.takeEarly(build.server);
+    if (early?.settled) {
+      const s = early.settled;
+      if (s.ok) this.onFeed(s.data, highlight, epoch);
+      else this.onFailure(s.error, epoch);
+      return this.endEarly();
+    }
+    if (!early) startMark('feed-start');
+    const end = early ? this.endEarly : () => {};
+    (early?.answer ?? platform.http.get(`${build.server}${PATHS.feed}?t=${Date.now()}`)).then(
+      (res) => {
+        this.onFeed(res.data, highlight, epoch);
+        end();
+      },
+      (e) => {
+        this.onFailure(e, epoch);
+        end();
+      },
     );
   }
 
   private onFeed(feed: unknown, highlight: boolean, epoch: number): void {
     const { datas, voice, lastResults, log } = this.d;
+    startMark('feed-end');
     // The server answered, whatever becomes of the answer.
     this.state.failures = 0;
     // A poll sent before a past date was put on show must not replace those results with the latest.
@@ -134,6 +212,7 @@ export class ResultsService {
         if (r.fdData.isToday === 1 && types.includes(r.type)) this.toogleSound(r.type);
     }
     this.tell('fed');
+    startMark('fed');
   }
 
   /**
@@ -219,6 +298,8 @@ export class ResultsService {
   stopAutoRefresh(): void {
     // The app may be going to the background or closing: the last answer is kept now.
     this.d.lastResults?.flush();
+    this.early = null;
+    this.endEarly();
     this.epoch++;
     this.clearTimer();
     this.cancelRetry();

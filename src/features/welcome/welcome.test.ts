@@ -4,6 +4,10 @@ import { startApp } from '../../shell/startup';
 import { NotificationCtrl } from '../notifications';
 import { SettingsCtrl } from '../settings';
 import { currentLanguage, useLanguage } from '../../core/i18n';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createNav } from '../../shell/nav';
+import { WelcomeFlow } from '../../shell/welcomeFlow';
+import { MAX_WAIT_MS } from '../../shell/firstNumbers';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -103,6 +107,83 @@ describe('the welcome flow', () => {
     expect(ctx.welcome.state.hideTabs).toBe(false);
     expect(ctx.called).toContain('push.checkNotification');
     expect(ctx.platform.calls).toContain('analytics.view "Notification"');
+  });
+});
+
+describe('the language step loads early', () => {
+  it('a first launch starts loading it as the Notification tab opens; a returning user does not', async () => {
+    for (const stored of [undefined, '{}']) {
+      const ctx = createTestContext();
+      if (stored) ctx.platform.prefs.data.set(ctx.settings.key, stored);
+      const preload = vi.spyOn(ctx.nav, 'preload');
+      startApp(ctx);
+      ctx.platform.fire.ready();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(preload.mock.calls).toEqual(stored ? [] : [['tab.welcome1']]);
+    }
+  });
+
+  it('is loaded once: the move to it takes what the preload fetched; a failed preload is left to the move', async () => {
+    const screen = { render: () => null };
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ default: screen });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: screen },
+        { path: '/tab/notification/welcome1', name: 'tab.welcome1', component: load },
+      ],
+    });
+    await router.push('/');
+    const nav = createNav(router);
+    nav.preload('tab.welcome1');
+    await settled();
+    nav.preload('tab.welcome1');
+    await settled();
+    expect(load).toHaveBeenCalledTimes(2);
+    nav.root('tab.welcome1');
+    await settled();
+    expect(router.currentRoute.value.name).toBe('tab.welcome1');
+    expect(router.currentRoute.value.matched[0].components?.default).toBe(screen);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first screen of a first launch', () => {
+  const settledBy = (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    return () => done;
+  };
+  const nav = { preload: () => {} };
+
+  it('is at once the first screen when the flow does not open; else once the language step is drawn', async () => {
+    const returning = settledBy(new WelcomeFlow().firstScreen());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(returning()).toBe(true);
+
+    const flow = new WelcomeFlow();
+    flow.expect(nav);
+    const first = settledBy(flow.firstScreen());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(first()).toBe(false);
+    flow.languageShown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(first()).toBe(true);
+    // asked again later (a second entry), it is drawn already
+    flow.languageShown();
+    const again = settledBy(flow.firstScreen());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again()).toBe(true);
+  });
+
+  it('waits at most MAX_WAIT_MS for a language step that never shows', async () => {
+    const flow = new WelcomeFlow();
+    flow.expect(nav);
+    const first = settledBy(flow.firstScreen());
+    await vi.advanceTimersByTimeAsync(MAX_WAIT_MS - 1);
+    expect(first()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(first()).toBe(true);
   });
 });
 
