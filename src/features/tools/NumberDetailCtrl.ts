@@ -15,7 +15,7 @@ import {
 } from '../../../protocol';
 import type { AppContext } from '../../shell/context';
 import type { SearchOption } from '../../core/settings/UserSettings';
-import { readSearch } from './search';
+import { readSearch, sameLists, splitSearch, type SearchLists } from './search';
 
 /** The records of an answer's text (or of an already parsed answer); text that is not JSON has none. */
 function readAnswer(data: unknown, log: (...p: unknown[]) => void): SearchAnswer | null {
@@ -71,6 +71,11 @@ export class NumberDetailCtrl {
     searchError: string;
     /** The search options the answer on show was asked with: the lotteries it covers. */
     searched: { type: string; checked: boolean }[];
+    /**
+     * While no answer is on show, the lists of one that has arrived and waits to be shown: the screen
+     * draws them hidden during the wait, so that showing them is only making them visible.
+     */
+    staged: SearchLists | null;
     options: SearchOption[];
     optionsOpen: boolean;
   };
@@ -96,6 +101,7 @@ export class NumberDetailCtrl {
       isUpdate: false,
       searchError: '',
       searched: [],
+      staged: null,
       options: ctx.settings.getNumberSearchOptions(),
       optionsOpen: false,
     });
@@ -151,16 +157,30 @@ export class NumberDetailCtrl {
         this.later(() => {
           if (seq !== this.seq) return;
           datas.setSearchNumberDetailData(records);
+          const read: SearchLists = {
+            fortune: datas.getNumDetailFortuneNumber(),
+            byType: datas.getNumDetailWinHistoryByType(),
+            byPrize: datas.getNumDetailWinHistoryByPrize(),
+            history: datas.getNumDetailWinHistory(),
+          };
+          // the lists drawn during the wait, when they are these: the screen has nothing to redraw
+          const staged = this.state.staged;
+          const lists = staged && sameLists(staged, read) ? staged : read;
           // shown as they came, never changed: no reactive wrapping of thousands of rows
-          this.state.fortune = markRaw(datas.getNumDetailFortuneNumber());
-          this.state.byType = markRaw(datas.getNumDetailWinHistoryByType());
-          this.state.byPrize = markRaw(datas.getNumDetailWinHistoryByPrize());
-          this.state.history = markRaw(datas.getNumDetailWinHistory());
+          this.state.fortune = markRaw(lists.fortune);
+          this.state.byType = markRaw(lists.byType);
+          this.state.byPrize = markRaw(lists.byPrize);
+          this.state.history = markRaw(lists.history);
           this.state.searched = asked;
           this.state.answered = true;
+          this.state.staged = null;
           this.hideOverlay();
         });
         records = readAnswer(res.data, log) ?? [];
+        if (!this.state.answered) {
+          this.state.searched = asked;
+          this.state.staged = markRaw(splitSearch(records));
+        }
       },
       (e) => {
         log('number detail: search failed', e);
@@ -168,6 +188,7 @@ export class NumberDetailCtrl {
           if (seq !== this.seq) return;
           // The lists on show stay; the message says the new search did not come.
           this.state.searchError = 'ERROR-SEARCH_FAILED';
+          if (!this.state.answered) this.state.staged = null;
           this.hideOverlay();
         });
       },
