@@ -6,8 +6,8 @@
  *   an answer before it shows it, given separately;
  * - frame times while the winning history is scrolled from top to bottom at 3,000 px/s.
  * The results server and the browser run on their own cores; BENCH_QUICK=1 makes one run. BENCH_TRACE=file
- * writes a Chrome trace of the first run's search, from the tap to the first rows, to that file (it opens in
- * the browser's performance panel).
+ * writes Chrome traces of the first run (they open in the browser's performance panel): the search, from the
+ * tap to the first rows, to that file, and the scroll to the file with "-scroll" before ".json".
  */
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -110,6 +110,7 @@ async function once(trace: boolean) {
 
   // Scroll to the end as a steady fling does, 50 px a frame (3,000 px/s), while every frame's length is
   // recorded: the scroll handler and the drawing of the rows that come into sight run in each frame.
+  if (trace) await browser.startTracing(page, { path: TRACE!.replace(/(\.json)?$/, '-scroll.json') });
   const frames = await page.locator('[data-screen="number-detail"] ion-content').evaluate(async (c: any) => {
     const el: HTMLElement = await c.getScrollElement();
     return new Promise<number[]>((resolve) => {
@@ -125,6 +126,7 @@ async function once(trace: boolean) {
       requestAnimationFrame(tick);
     });
   });
+  if (trace) await browser.stopTracing();
   await page.waitForTimeout(300);
   const shownRows = await page.locator(`.win-row[aria-posinset="${total}"]`).count();
   await ctx.close();
