@@ -30,6 +30,17 @@ function readAnswer(data: unknown, log: (...p: unknown[]) => void): SearchAnswer
   return readSearch(parsed, log);
 }
 
+/**
+ * When the answer to a request for `url` arrived, as the browser recorded it (the end of the response),
+ * or undefined where it keeps no such record. The page may hear of an answer some time after it came in,
+ * when it was busy: the wait after the answer counts from its arrival.
+ */
+function arrivedAt(url: string): number | undefined {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return;
+  const e = performance.getEntriesByName(url, 'resource').at(-1) as PerformanceResourceTiming | undefined;
+  return e && e.responseEnd > 0 ? e.responseEnd : undefined;
+}
+
 /** The overlay comes up this long after a search starts; the answer is shown and the overlay hidden this long after it arrives. */
 export const SEARCH_DELAY_MS = 300;
 
@@ -175,7 +186,7 @@ export class NumberDetailCtrl {
           this.state.answered = true;
           this.state.staged = null;
           this.hideOverlay();
-        });
+        }, arrivedAt(url));
         records = readAnswer(res.data, log) ?? [];
         if (!this.state.answered) {
           this.state.searched = asked;
@@ -266,11 +277,16 @@ export class NumberDetailCtrl {
     }
   }
 
-  private later(fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, SEARCH_DELAY_MS);
+  /** Runs `fn` `SEARCH_DELAY_MS` after `since` (a `performance.now()` time), by default after now. */
+  private later(fn: () => void, since?: number): void {
+    const waited = since === undefined ? 0 : performance.now() - since;
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        fn();
+      },
+      waited > 0 && waited < SEARCH_DELAY_MS ? SEARCH_DELAY_MS - waited : SEARCH_DELAY_MS,
+    );
     this.timers.add(t);
   }
 
