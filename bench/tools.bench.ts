@@ -5,7 +5,9 @@
  *   for 1234 with permutation over every lottery (about 2,600 wins); the screen itself waits 300 ms after
  *   an answer before it shows it, given separately;
  * - frame times while the winning history is scrolled from top to bottom at 3,000 px/s.
- * The results server and the browser run on their own cores; BENCH_QUICK=1 makes one run.
+ * The results server and the browser run on their own cores; BENCH_QUICK=1 makes one run. BENCH_TRACE=file
+ * writes Chrome traces of the first run (they open in the browser's performance panel): the search, from the
+ * tap to the first rows, to that file, and the scroll to the file with "-scroll" before ".json".
  */
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -36,14 +38,16 @@ const dir = tempDir('tools');
 const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server);
 for (const k of ['VITE_SERVER_WEB', 'VITE_SERVER_ANDROID', 'VITE_SERVER_IOS']) process.env[k] = server.url;
 const outDir = join(dir, 'dist');
-await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const TRACE = process.env.BENCH_TRACE;
+// a traced build keeps its names, so that the profile names the functions
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !TRACE } });
 pin(process.pid, plan.sets.bench);
 const pv = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
 onCleanup(() => new Promise<void>((r) => pv.httpServer.close(() => r())));
 const appUrl = pv.resolvedUrls!.local[0];
 const browser = await launchPinned(plan.sets.browser);
 
-async function once() {
+async function once(trace: boolean) {
   const ctx = await phone(browser);
   // the TypeScript runner names the functions it sees; the page needs its helper to run them
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -69,19 +73,34 @@ async function once() {
         if (e.name.includes('/searchnumber2.php'))
           w.__answerAt = (e as PerformanceResourceTiming).responseEnd;
     }).observe({ type: 'resource', buffered: true });
+    // the first row that can be seen: rows may be in the page, hidden, before the screen shows them
     new MutationObserver((_, obs) => {
       if (!w.__loadingAt && document.querySelector('ion-loading')) w.__loadingAt = performance.now();
-      if (document.querySelector('.win-row[role=listitem]')) {
+      const row = document.querySelector('.win-row[role=listitem]');
+      if (row?.checkVisibility({ visibilityProperty: true })) {
         obs.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (w.__rowsAt = performance.now()), 0));
+        performance.mark('rows-in-page');
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.__rowsAt = performance.now();
+            performance.mark('rows-painted');
+          }, 0),
+        );
       }
-    }).observe(document, { subtree: true, childList: true });
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   await page.locator('[data-screen="number-detail"] .search-input input').fill('1234');
+  if (trace) await browser.startTracing(page, { path: TRACE, screenshots: false });
   await page.locator('[data-screen="number-detail"] .search-button').click();
+  // polled on a timer: polling in every animation frame would make the page draw a frame each vsync
   await page.waitForFunction(() => (window as any).__rowsAt && (window as any).__answerAt, null, {
     timeout: 60000,
+    polling: 100,
   });
+  if (trace) {
+    await page.waitForTimeout(200);
+    await browser.stopTracing();
+  }
   const { answerAt, rowsAt, total, loadingAt } = await page.evaluate(() => ({
     loadingAt: (window as any).__loadingAt as number,
     answerAt: (window as any).__answerAt as number,
@@ -91,6 +110,7 @@ async function once() {
 
   // Scroll to the end as a steady fling does, 50 px a frame (3,000 px/s), while every frame's length is
   // recorded: the scroll handler and the drawing of the rows that come into sight run in each frame.
+  if (trace) await browser.startTracing(page, { path: TRACE!.replace(/(\.json)?$/, '-scroll.json') });
   const frames = await page.locator('[data-screen="number-detail"] ion-content').evaluate(async (c: any) => {
     const el: HTMLElement = await c.getScrollElement();
     return new Promise<number[]>((resolve) => {
@@ -106,6 +126,7 @@ async function once() {
       requestAnimationFrame(tick);
     });
   });
+  if (trace) await browser.stopTracing();
   await page.waitForTimeout(300);
   const shownRows = await page.locator(`.win-row[aria-posinset="${total}"]`).count();
   await ctx.close();
@@ -116,7 +137,7 @@ async function once() {
 }
 
 const runs = [];
-for (let i = 0; i < RUNS; i++) runs.push(await once());
+for (let i = 0; i < RUNS; i++) runs.push(await once(!!TRACE && i === 0));
 const toRows = median(runs.map((r) => r.toRows));
 const frames = runs.flatMap((r) => r.frames);
 // Frame times are whole vsyncs (16.7 ms) read from timestamps rounded to 0.1 ms: a frame of three vsyncs

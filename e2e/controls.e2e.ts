@@ -127,7 +127,7 @@ describe.each(languages)('controls that cannot act say why ($lang)', ({ lang, te
     const searches: string[] = [];
     page.on('request', (r) => r.url().includes('/searchnumber2.php') && searches.push(r.url()));
     // Before a search the screen shows no empty section headings.
-    expect(await detail.locator('ion-item-divider').count()).toBe(0);
+    expect(await detail.locator('.tools-section-head:visible').count()).toBe(0);
     await detail.locator('.search-input input').fill(c.field);
     if (c.offline) await page.context().setOffline(true);
     await detail.locator('.search-button').click();

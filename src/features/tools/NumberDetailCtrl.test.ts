@@ -200,6 +200,56 @@ describe('searching', () => {
     expect(ctrl.state.history.map((r) => r.id)).toEqual(['R1', 'R2']);
   });
 
+  it('draws the first answer hidden during the wait and shows those very lists at its end', async () => {
+    const { ctrl, ctx } = setup('tab.number-detail', '1234');
+    ctx.platform.http.answer(JSON.stringify([win('R1', '1234'), F, P2, P1, win('R2', '4321')]));
+    await vi.advanceTimersByTimeAsync(0);
+    const staged = ctrl.state.staged!;
+    expect([staged.fortune, staged.byType, staged.byPrize, staged.history.map((r) => r.id)]).toEqual([
+      [F],
+      [P2],
+      [P1],
+      ['R1', 'R2'],
+    ]);
+    // nothing is on show yet, and the search data is not kept before the wait is over
+    expect([ctrl.state.answered, ctrl.state.history, ctx.datas.getNumDetailWinHistory()]).toEqual([
+      false,
+      [],
+      [],
+    ]);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(ctrl.state.answered).toBe(true);
+    expect(ctrl.state.staged).toBeNull();
+    // the same lists, so the screen has nothing to redraw
+    expect(ctrl.state.history).toBe(staged.history);
+    expect(ctrl.state.fortune).toBe(staged.fortune);
+    expect(ctx.datas.getNumDetailWinHistory().map((r) => r.id)).toEqual(['R1', 'R2']);
+  });
+
+  it('draws nothing hidden while an answer is on show, and drops a hidden one when the latest search fails', async () => {
+    const { ctrl, ctx } = setup('tab.number-detail', '1111');
+    ctx.platform.http.answer([win('R1', '1111')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.staged).not.toBeNull();
+    // a second search before the first answer is shown: the first answer is dropped, the second fails
+    ctrl.state.formData.number = '2222';
+    ctrl.searchNumber();
+    ctx.platform.http.fail();
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect([ctrl.state.staged, ctrl.state.answered]).toEqual([null, false]);
+
+    ctrl.searchNumber();
+    ctx.platform.http.answer([win('R2', '2222')]);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    ctrl.searchNumber();
+    ctx.platform.http.answer([win('R3', '2222')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.staged).toBeNull();
+    expect(ctrl.state.history.map((r) => r.id)).toEqual(['R2']);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(ctrl.state.history.map((r) => r.id)).toEqual(['R3']);
+  });
+
   it('flips an option, keeps the choice and searches again on Close', async () => {
     const { ctrl, ctx, searches } = setup('tab.number-detail', '1234');
     ctrl.toggleSelection('PAO');

@@ -15,7 +15,7 @@ import {
 } from '../../../protocol';
 import type { AppContext } from '../../shell/context';
 import type { SearchOption } from '../../core/settings/UserSettings';
-import { readSearch } from './search';
+import { readSearch, sameLists, splitSearch, type SearchLists } from './search';
 
 /** The records of an answer's text (or of an already parsed answer); text that is not JSON has none. */
 function readAnswer(data: unknown, log: (...p: unknown[]) => void): SearchAnswer | null {
@@ -28,6 +28,17 @@ function readAnswer(data: unknown, log: (...p: unknown[]) => void): SearchAnswer
     return null;
   }
   return readSearch(parsed, log);
+}
+
+/**
+ * When the answer to a request for `url` arrived, as the browser recorded it (the end of the response),
+ * or undefined where it keeps no such record. The page may hear of an answer some time after it came in,
+ * when it was busy: the wait after the answer counts from its arrival.
+ */
+function arrivedAt(url: string): number | undefined {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return;
+  const e = performance.getEntriesByName(url, 'resource').at(-1) as PerformanceResourceTiming | undefined;
+  return e && e.responseEnd > 0 ? e.responseEnd : undefined;
 }
 
 /** The overlay comes up this long after a search starts; the answer is shown and the overlay hidden this long after it arrives. */
@@ -71,6 +82,11 @@ export class NumberDetailCtrl {
     searchError: string;
     /** The search options the answer on show was asked with: the lotteries it covers. */
     searched: { type: string; checked: boolean }[];
+    /**
+     * While no answer is on show, the lists of one that has arrived and waits to be shown: the screen
+     * draws them hidden during the wait, so that showing them is only making them visible.
+     */
+    staged: SearchLists | null;
     options: SearchOption[];
     optionsOpen: boolean;
   };
@@ -96,6 +112,7 @@ export class NumberDetailCtrl {
       isUpdate: false,
       searchError: '',
       searched: [],
+      staged: null,
       options: ctx.settings.getNumberSearchOptions(),
       optionsOpen: false,
     });
@@ -151,16 +168,30 @@ export class NumberDetailCtrl {
         this.later(() => {
           if (seq !== this.seq) return;
           datas.setSearchNumberDetailData(records);
+          const read: SearchLists = {
+            fortune: datas.getNumDetailFortuneNumber(),
+            byType: datas.getNumDetailWinHistoryByType(),
+            byPrize: datas.getNumDetailWinHistoryByPrize(),
+            history: datas.getNumDetailWinHistory(),
+          };
+          // the lists drawn during the wait, when they are these: the screen has nothing to redraw
+          const staged = this.state.staged;
+          const lists = staged && sameLists(staged, read) ? staged : read;
           // shown as they came, never changed: no reactive wrapping of thousands of rows
-          this.state.fortune = markRaw(datas.getNumDetailFortuneNumber());
-          this.state.byType = markRaw(datas.getNumDetailWinHistoryByType());
-          this.state.byPrize = markRaw(datas.getNumDetailWinHistoryByPrize());
-          this.state.history = markRaw(datas.getNumDetailWinHistory());
+          this.state.fortune = markRaw(lists.fortune);
+          this.state.byType = markRaw(lists.byType);
+          this.state.byPrize = markRaw(lists.byPrize);
+          this.state.history = markRaw(lists.history);
           this.state.searched = asked;
           this.state.answered = true;
+          this.state.staged = null;
           this.hideOverlay();
-        });
+        }, arrivedAt(url));
         records = readAnswer(res.data, log) ?? [];
+        if (!this.state.answered) {
+          this.state.searched = asked;
+          this.state.staged = markRaw(splitSearch(records));
+        }
       },
       (e) => {
         log('number detail: search failed', e);
@@ -168,6 +199,7 @@ export class NumberDetailCtrl {
           if (seq !== this.seq) return;
           // The lists on show stay; the message says the new search did not come.
           this.state.searchError = 'ERROR-SEARCH_FAILED';
+          if (!this.state.answered) this.state.staged = null;
           this.hideOverlay();
         });
       },
@@ -245,11 +277,16 @@ export class NumberDetailCtrl {
     }
   }
 
-  private later(fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, SEARCH_DELAY_MS);
+  /** Runs `fn` `SEARCH_DELAY_MS` after `since` (a `performance.now()` time), by default after now. */
+  private later(fn: () => void, since?: number): void {
+    const waited = since === undefined ? 0 : performance.now() - since;
+    const t = setTimeout(
+      () => {
+        this.timers.delete(t);
+        fn();
+      },
+      waited > 0 && waited < SEARCH_DELAY_MS ? SEARCH_DELAY_MS - waited : SEARCH_DELAY_MS,
+    );
     this.timers.add(t);
   }
 

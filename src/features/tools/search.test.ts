@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readSearch } from './search';
+import { readSearch, sameLists, splitSearch } from './search';
 
 const F = { t: 'F', id: 'F-M', s: 'M', n: '98', d_en: 'Dragon', d_zh: '龙' };
 const P2 = {
@@ -37,5 +37,17 @@ describe('readSearch', () => {
 
   it('answers null for a document that is not a list', () => {
     expect(readSearch({ t: 'R' }, () => {})).toBeNull();
+  });
+});
+
+describe('splitSearch', () => {
+  it('puts each kind in its list in the answer order, as the readers of the search data do', () => {
+    const R2 = { ...R, id: 'R2' };
+    const lists = splitSearch([R, P1, F, R2, P2] as never);
+    expect(lists).toEqual({ fortune: [F], byType: [P2], byPrize: [P1], history: [R, R2] });
+    expect(sameLists(lists, splitSearch([R, P1, F, R2, P2] as never))).toBe(true);
+    // equal records that are other objects, or another order, are other lists
+    expect(sameLists(lists, splitSearch([{ ...R }, P1, F, R2, P2] as never))).toBe(false);
+    expect(sameLists(lists, splitSearch([R2, P1, F, R, P2] as never))).toBe(false);
   });
 });

@@ -7,8 +7,12 @@ import {
   PRIZE_CODES,
   WINS_BY_PRIZE_KEYS,
   WINS_BY_TYPE_KEYS,
+  type FortuneRecord,
   type SearchAnswer,
   type SearchRecord,
+  type WinRecord,
+  type WinsByPrize,
+  type WinsByType,
 } from '../../../protocol';
 
 /** More records than a number can have won (every draw since 1985 holds at most 26 numbers). */
@@ -57,4 +61,37 @@ export function readSearch(answer: unknown, log: (...p: unknown[]) => void): Sea
     else out.push(r as unknown as SearchRecord);
   }
   return out;
+}
+
+/** The four lists of a checked answer, in the server's order. */
+export interface SearchLists {
+  fortune: FortuneRecord[];
+  byType: WinsByType[];
+  byPrize: WinsByPrize[];
+  history: WinRecord[];
+}
+
+/** Splits checked records into their four lists, in one pass. */
+export function splitSearch(records: SearchAnswer): SearchLists {
+  const out: SearchLists = { fortune: [], byType: [], byPrize: [], history: [] };
+  for (const r of records) {
+    if (r.t === 'R') out.history.push(r);
+    else if (r.t === 'F') out.fortune.push(r);
+    else if (r.t === 'P2') out.byType.push(r);
+    else if (r.t === 'P1') out.byPrize.push(r);
+  }
+  return out;
+}
+
+const sameRecords = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((r, i) => r === b[i]);
+
+/** Whether two sets of lists hold the same records in the same order. */
+export function sameLists(a: SearchLists, b: SearchLists): boolean {
+  return (
+    sameRecords(a.history, b.history) &&
+    sameRecords(a.fortune, b.fortune) &&
+    sameRecords(a.byType, b.byType) &&
+    sameRecords(a.byPrize, b.byPrize)
+  );
 }

@@ -21,7 +21,9 @@ export interface WinRange {
 }
 
 export const AHEAD = 12;
-export const MARGIN = 3;
+export const MARGIN = 10;
+/** Rows drawn past each edge while a new answer is first shown. */
+export const FIRST_AHEAD = 3;
 
 /** The rows in view, at least partly. */
 export function rowsInView(v: WinView): WinRange {
