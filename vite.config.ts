@@ -25,7 +25,8 @@ const PREFIX = '\0ionic-part:';
 const HELPERS = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
 
 interface Part {
-  helper: (typeof HELPERS)[number];
+  /** `component`: a wrapper `@ionic/vue` writes out by hand (`IonBackButton`), copied as it is. */
+  helper: (typeof HELPERS)[number] | 'component';
   /** The call's arguments as written in `@ionic/vue`, with the element's `defineCustomElement` as `$define`. */
   args: string;
   /** The `@ionic/core` component module that defines the element. */
@@ -65,13 +66,31 @@ function readParts(source: string): Map<string, Part> {
     }
     parts.set(name, { helper: helper as Part['helper'], args: rest, component, core });
   }
+  // Hand-written wrappers that carry a component only some screens show (the back button, with the icon
+  // it draws): their `defineComponent(…)` call, on the Vue functions and the `getConfig` it uses.
+  for (const m of source.matchAll(
+    /^const (IonBackButton) = \/\*@__PURE__\*\/ defineComponent\(([\s\S]*?\n\})\);$/gm,
+  )) {
+    const [, name, args] = m;
+    const define = /\b(defineCustomElement(?:\$\w+)?)\(\);/.exec(args)?.[1];
+    const component = define && defines.get(define);
+    if (!component || !args.includes(`name: "${name}"`)) continue;
+    parts.set(name, {
+      helper: 'component',
+      args: args.replace(new RegExp(`\\b${define.replace('$', '\\$')}\\b`, 'g'), '$define'),
+      component,
+    });
+  }
   return parts;
 }
 
 function ionicParts(): Plugin {
   const require = createRequire(import.meta.url);
   const vueEntry = require.resolve('@ionic/vue').replace(/\\/g, '/');
-  const parts = readParts(readFileSync(vueEntry, 'utf8'));
+  const vueSource = readFileSync(vueEntry, 'utf8');
+  const parts = readParts(vueSource);
+  // `@ionic/vue`'s own import of Vue, for the wrappers copied from it
+  const vueImports = /^import \{[^}]*\} from 'vue';$/m.exec(vueSource)?.[0] ?? '';
   // A new @ionic/vue written differently: the build still works, with every component in the first chunk.
   if (parts.size < 20)
     console.warn(
@@ -90,6 +109,13 @@ function ionicParts(): Plugin {
       if (!id.startsWith(PREFIX)) return null;
       const name = id.slice(PREFIX.length);
       const p = parts.get(name)!;
+      if (p.helper === 'component')
+        return [
+          vueImports,
+          `import { __getConfig as getConfig } from '@ionic/vue';`,
+          `import { defineCustomElement as $define } from '${p.component}';`,
+          `export const ${name} = /*@__PURE__*/ defineComponent(${p.args});`,
+        ].join('\n');
       return [
         `import { __${p.helper} } from '@ionic/vue';`,
         `import { defineCustomElement as $define } from '${p.component}';`,
@@ -100,7 +126,10 @@ function ionicParts(): Plugin {
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
       if (file === vueEntry) {
-        return code + `\nexport { ${HELPERS.map((h) => `${h} as __${h}`).join(', ')} };\n`;
+        return (
+          code +
+          `\nexport { ${[...HELPERS, 'getConfig'].map((h) => `${h} as __${h}`).join(', ')} };\n`
+        );
       }
       if (file.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
       let changed = false;

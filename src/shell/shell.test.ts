@@ -4,6 +4,8 @@ import { RECONNECT_BANNER_MS } from './connectivity';
 import { settings as buildSettings } from '../core/config';
 import { compareVersions, decodeBase64, isNewerVersion, readConfig } from './remoteConfig';
 import { startApp } from './startup';
+// The configuration's fetch loads at its first use: loaded here, so every test sees it as after that.
+import './remoteConfigFetch';
 import { createTestContext, type TestContext, settled } from '../app.testkit';
 import { NotificationBar } from './notificationBar';
 import { ResultsCtrl } from '../features/results';

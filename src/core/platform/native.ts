@@ -24,7 +24,7 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 import { isPlatform } from '@ionic/vue';
 import { ANDROID_PUSH_CHANNEL } from '../../../protocol';
 import { PREFERENCE_KEY, settings as buildSettings } from '../config';
-import { NumbrelBridge } from './bridge';
+import { lazyBridge } from './lazyBridge';
 import { debugLog, guard } from './log';
 import {
   analytics,
@@ -176,7 +176,7 @@ function createPush(): PushClient {
 
 function createBridge(): NativeBridge {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  return new NumbrelBridge({
+  return lazyBridge({
     prefs,
     key: PREFERENCE_KEY,
     platform,

@@ -6,7 +6,7 @@ import { isPlatform } from '@ionic/vue';
 import { debugLog } from './log';
 import { detectPlatform, PREFERENCE_KEY, settings as buildSettings } from '../config';
 import { ERRORS_PATH, EVENTS_PATH } from '../../../protocol';
-import { NumbrelBridge } from './bridge';
+import { lazyBridge } from './lazyBridge';
 import {
   copyText,
   createWakeLock,
@@ -63,7 +63,7 @@ const pushOf = () =>
   }));
 
 /** The registration with the results server works in a browser as on a device. */
-const bridge: NativeBridge = new NumbrelBridge({
+const bridge: NativeBridge = lazyBridge({
   prefs,
   key: PREFERENCE_KEY,
   platform: 'web',
