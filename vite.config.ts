@@ -126,10 +126,7 @@ function ionicParts(): Plugin {
     transform(code, id) {
       const file = id.replace(/\\/g, '/');
       if (file === vueEntry) {
-        return (
-          code +
-          `\nexport { ${[...HELPERS, 'getConfig'].map((h) => `${h} as __${h}`).join(', ')} };\n`
-        );
+        return code + `\nexport { ${[...HELPERS, 'getConfig'].map((h) => `${h} as __${h}`).join(', ')} };\n`;
       }
       if (file.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
       let changed = false;
