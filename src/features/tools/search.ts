@@ -7,13 +7,12 @@ import {
   PRIZE_CODES,
   WINS_BY_PRIZE_KEYS,
   WINS_BY_TYPE_KEYS,
-  type FortuneRecord,
   type SearchAnswer,
   type SearchRecord,
-  type WinRecord,
-  type WinsByPrize,
-  type WinsByType,
 } from '../../../protocol';
+import type { SearchLists } from '../../core/draws/searchData';
+
+export { splitSearch, type SearchLists } from '../../core/draws/searchData';
 
 /** More records than a number can have won (every draw since 1985 holds at most 26 numbers). */
 export const MAX_SEARCH_RECORDS = 50_000;
@@ -59,26 +58,6 @@ export function readSearch(answer: unknown, log: (...p: unknown[]) => void): Sea
     const why = checkRecord(r as Record<string, unknown> & { t: SearchRecord['t'] });
     if (why) log(`search: record ${i} (${r.t}) skipped: ${why}`);
     else out.push(r as unknown as SearchRecord);
-  }
-  return out;
-}
-
-/** The four lists of a checked answer, in the server's order. */
-export interface SearchLists {
-  fortune: FortuneRecord[];
-  byType: WinsByType[];
-  byPrize: WinsByPrize[];
-  history: WinRecord[];
-}
-
-/** Splits checked records into their four lists, in one pass. */
-export function splitSearch(records: SearchAnswer): SearchLists {
-  const out: SearchLists = { fortune: [], byType: [], byPrize: [], history: [] };
-  for (const r of records) {
-    if (r.t === 'R') out.history.push(r);
-    else if (r.t === 'F') out.fortune.push(r);
-    else if (r.t === 'P2') out.byType.push(r);
-    else if (r.t === 'P1') out.byPrize.push(r);
   }
   return out;
 }
