@@ -26,6 +26,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          // both text tables in, as the app has them once loaded
+          setupFiles: ['src/core/i18n/testSetup.ts'],
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',

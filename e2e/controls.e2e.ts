@@ -9,7 +9,8 @@ import { startServer } from './server';
 import { activeDraw, openApp } from './helpers';
 import { path, shot, shown } from './tools-helpers';
 import { FakeClock } from '../server/clock';
-import { en, zh } from '../src/core/i18n';
+import { en } from '../src/core/i18n/en';
+import { zh } from '../src/core/i18n/zh';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof startServer>>;

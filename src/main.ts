@@ -20,7 +20,7 @@ import { MainCtrl } from './shell/MainCtrl';
 import { startApp } from './shell/startup';
 import { afterFirstNumbers, watchFirstNumbers } from './shell/firstNumbers';
 import { installErrorReports } from './shell/errorReports';
-import { i18nPlugin } from './core/i18n';
+import { i18nPlugin, languageReady } from './core/i18n';
 import { createPlatform, ionicMode, isNativeShell } from './core/platform';
 import type { Platform } from './core/platform/types';
 import { startMark } from './core/marks';
@@ -121,6 +121,8 @@ function start(platform: Platform): void {
           .then(() => (ctx.settings.getIsFirstTimeUser() ? undefined : ctx.results.earlyHandled()))
           .then(() => resolve());
       });
+    // The first screen is drawn in the language in use, never in the other one or in bare keys.
+    await languageReady();
     app.mount('#app');
     nav.outletsBuilt();
     startMark('mounted');

@@ -11,7 +11,8 @@
  * message that came while it was in front, false for a notification the user tapped.
  */
 
-import { en } from '../core/i18n/en';
+// The logo paths only: the same in both languages, and small (the text tables stay out of the worker).
+import { COMMON } from '../core/i18n/common';
 
 /** The message type of push notifications posted to the app's pages. */
 export const PUSH_MESSAGE = 'numbrel-push';
@@ -91,7 +92,8 @@ export function iconOf(scope: string, nt: string | undefined): string | undefine
     .slice((nt ?? '').indexOf('_') + 1)
     .toUpperCase()
     .replace(/JP$/, '');
-  const path = en[`IMAGE-TYPE_${draw}`];
+  const key = `IMAGE-TYPE_${draw}`;
+  const path = Object.prototype.hasOwnProperty.call(COMMON, key) ? COMMON[key] : undefined;
   return path && draw !== 'PAO' ? new URL(path, scope).href : undefined;
 }
 

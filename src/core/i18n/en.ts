@@ -1,13 +1,17 @@
 /**
- * English texts: the full table and the fallback for every look-up.
- * The `IMAGE-TYPE_` keys hold picture paths; they, `TITLE-STJP`, `TITLE-EEJP` and `TITLE-SGJP` exist
- * only here and serve both languages.
+ * English texts: the full table, a chunk of its own loaded when English is in use. The texts that are
+ * the same in both languages (`COMMON`: the `IMAGE-TYPE_` picture paths, `TITLE-STJP`, `TITLE-EEJP`
+ * and `TITLE-SGJP`) and those that show before a table arrives (`EARLY`) are part of it too.
  */
-import { PUSH_TEXTS } from '../../../texts';
+import { PUSH_TEXTS_EN } from '../../../texts/push.en';
+import { COMMON } from './common';
+import { EARLY } from './early';
 
 export const en: Record<string, string> = {
   // The push notifications' titles and messages, as the results server sends them
-  ...PUSH_TEXTS.en,
+  ...PUSH_TEXTS_EN,
+  ...COMMON,
+  ...EARLY.en,
 
   // Tab bar
   'TAB-DASH': 'Dashboard',
@@ -47,9 +51,6 @@ export const en: Record<string, string> = {
   'TITLE-ST-JP': 'Sports Toto Jackpot',
   'TITLE-EE-JP': 'Sabah Lotto Jackpot',
   'TITLE-SG-JP': 'Singapore Toto',
-  'TITLE-STJP': 'Sports Toto Jackpot',
-  'TITLE-EEJP': 'Sabah Lotto Jackpot',
-  'TITLE-SGJP': 'Singapore Toto',
   'TITLE-M-PB': '4D POWERBALL',
 
   // Past results and date chooser
@@ -92,9 +93,7 @@ export const en: Record<string, string> = {
   'TITLE-SG_JP_SHARE_AMOUNT': 'Share Amount',
   'TITLE-SG_JP_NO_WINNING_SHARE': 'Winning Shares',
 
-  // Shell: connectivity, announcements, upgrade
-  'TITLE-STATUS_NO_INTERNET_CONNECTION': 'No Internet Connection.',
-  'TITLE-STATUS_RESTABLISH_CONNECTION': 'Restablish Connection',
+  // Shell: announcements, upgrade (the connectivity banners are in early.ts)
   'TITLE-NOTICE': 'Notice',
   'TITLE-APP_UPGRADE': 'Update new version？',
 
@@ -210,27 +209,13 @@ export const en: Record<string, string> = {
   // Input errors
   'ERROR-4D_NUMBER_FORMAT': '4 Digits Number require (ex:1234)',
 
-  // Logo pictures (IMAGE-TYPE_ + draw type code)
-  'IMAGE-TYPE_M': 'img/logo_magnum.png',
-  'IMAGE-TYPE_PMP': 'img/logo_damacai.png',
-  'IMAGE-TYPE_ST': 'img/logo_sportstoto.png',
-  'IMAGE-TYPE_CS': 'img/logo_cashsweep.png',
-  'IMAGE-TYPE_EE': 'img/logo_88.png',
-  'IMAGE-TYPE_STC': 'img/logo_stc.png',
-  'IMAGE-TYPE_SG': 'img/logo_sg4d.png',
-  'IMAGE-TYPE_PAO': 'img/logo_pao.png',
-
   // Welcome flow
   'WELCOME-SELECT-LANGUAGE': 'Welcome',
   'WELCOME-SELECT-NOTIFICATION': 'Please select the notification you which to receive.',
   'WELCOME-MESSAGE': 'Message',
 
-  // Shell: remote configuration, connectivity and the closed screen
+  // Shell: remote configuration (the closed screen's texts are in early.ts)
   'BUTTON-CLOSE': 'Close',
-  'BUTTON-REOPEN': 'Open the app again',
-  'TEXT-APP_CLOSED': 'The app has been closed. You can close this page.',
-  'TEXT-RESULTS_STALE': 'Cannot reach the results server. Showing results from {time}.',
-  'TEXT-RESULTS_NOT_LOADED': 'Cannot reach the results server. Results cannot be loaded yet.',
   // Push notification toast (the shell's in-app banner of a notification)
   'TEXT-CLOSE_NOTIFICATION': 'Close the notification',
   // Notifications in a browser: the user did not allow them

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { computed, createSSRApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { clearDebugLog, debugLines } from '../platform/log';
-import { currentLanguage, en, i18nPlugin, language, t, useLanguage, zh } from './index';
+import { COMMON } from './common';
+import { EARLY } from './early';
+import { en } from './en';
+import { currentLanguage, i18nPlugin, language, t, useLanguage } from './index';
+import { zh } from './zh';
 
 const ENGLISH_ONLY = [
   'IMAGE-TYPE_M',
@@ -77,6 +81,20 @@ describe('tables', () => {
     expect(extra).toEqual([]);
     expect(Object.keys(zh)).toHaveLength(278);
     for (const [key, text] of Object.entries(zh)) expect(text.trim(), key).not.toBe('');
+  });
+
+  it('the English-only texts are the ones kept out of both tables, so Chinese never needs English', () => {
+    expect(Object.keys(COMMON).sort()).toEqual([...ENGLISH_ONLY].sort());
+    for (const key of Object.keys(COMMON)) expect(en[key]).toBe(COMMON[key]);
+  });
+
+  it("the texts shown before a table arrives are the tables' own, in both languages", () => {
+    expect(Object.keys(EARLY.zh).sort()).toEqual(Object.keys(EARLY.en).sort());
+    for (const code of ['en', 'zh'] as const)
+      for (const [key, text] of Object.entries(EARLY[code])) {
+        expect({ ...(code === 'en' ? en : zh) }[key], key).toBe(text);
+        expect(text.trim(), key).not.toBe('');
+      }
   });
 
   it('names the app in exactly the three texts that should carry it', () => {

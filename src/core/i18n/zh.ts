@@ -1,12 +1,15 @@
 /**
- * Chinese texts. Keys that are missing here (the logo picture paths, `TITLE-STJP`, `TITLE-EEJP` and
- * `TITLE-SGJP`) fall back to the English table.
+ * Chinese texts, a chunk of their own loaded when Chinese is in use. Every key of the English table is
+ * here except the texts that are the same in both languages (`COMMON`: the logo picture paths,
+ * `TITLE-STJP`, `TITLE-EEJP` and `TITLE-SGJP`), so a Chinese user never needs the English table.
  */
-import { PUSH_TEXTS } from '../../../texts';
+import { PUSH_TEXTS_ZH } from '../../../texts/push.zh';
+import { EARLY } from './early';
 
 export const zh: Record<string, string> = {
   // The push notifications' titles and messages, as the results server sends them
-  ...PUSH_TEXTS.zh,
+  ...PUSH_TEXTS_ZH,
+  ...EARLY.zh,
 
   // Tab bar
   'TAB-DASH': '目录',
@@ -88,9 +91,7 @@ export const zh: Record<string, string> = {
   'TITLE-SG_JP_SHARE_AMOUNT': '每注奖金',
   'TITLE-SG_JP_NO_WINNING_SHARE': '中奖注数',
 
-  // Shell: connectivity, announcements, upgrade
-  'TITLE-STATUS_NO_INTERNET_CONNECTION': '无法连接互联网',
-  'TITLE-STATUS_RESTABLISH_CONNECTION': '重新连接互联网',
+  // Shell: announcements, upgrade (the connectivity banners are in early.ts)
   'TITLE-NOTICE': '告示',
   'TITLE-APP_UPGRADE': '更新版本？',
 
@@ -209,12 +210,8 @@ export const zh: Record<string, string> = {
   'WELCOME-SELECT-NOTIFICATION': '请选择您需要的开彩推送通知',
   'WELCOME-MESSAGE': '信息',
 
-  // Shell: remote configuration, connectivity and the closed screen
+  // Shell: remote configuration (the closed screen's texts are in early.ts)
   'BUTTON-CLOSE': '关闭',
-  'BUTTON-REOPEN': '重新打开应用',
-  'TEXT-APP_CLOSED': '应用已关闭，您可以关闭此页面。',
-  'TEXT-RESULTS_STALE': '无法连接开奖服务器。显示的是 {time} 的开奖结果。',
-  'TEXT-RESULTS_NOT_LOADED': '无法连接开奖服务器，暂时无法载入开奖结果。',
   // Push notification toast (the shell's in-app banner of a notification)
   'TEXT-CLOSE_NOTIFICATION': '关闭通知',
   // Notifications in a browser: the user did not allow them
