@@ -46,7 +46,11 @@ export async function openLayout(
   await page.waitForSelector('[data-screen^="tab-results"]');
   // The text size a user sets on the device scales every text given in rem.
   if (o.textSize) await page.addStyleTag({ content: `html { font-size: ${o.textSize}% !important; }` });
-  if (o.lang === 'zh') await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
+  if (o.lang === 'zh') {
+    await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
+    // the switch happens once the Chinese table is in
+    await page.waitForFunction(() => (window as any).numbrel.ctx.currentLanguage() === 'zh');
+  }
   return { page, ctx };
 }
 

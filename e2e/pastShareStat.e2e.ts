@@ -264,6 +264,7 @@ describe('in Chinese, dark, on a 320 px phone at 200% text', () => {
     await page.goto(inject('appUrl') + '/tab/results');
     await page.waitForSelector('[data-screen="tab-results"]');
     await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
+    await page.waitForFunction(() => (window as any).numbrel.ctx.currentLanguage() === 'zh');
     await showLottery(page, 'st');
     const noSideScroll = () =>
       page.evaluate(() => {

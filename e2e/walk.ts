@@ -82,7 +82,11 @@ async function openPage(browser: Browser, o: WalkOptions, stored: unknown | null
 const settle = (page: Page, ms = 350) => page.waitForTimeout(ms);
 
 async function useLanguage(page: Page, lang?: string) {
-  if (lang === 'zh') await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
+  if (lang === 'zh') {
+    await page.evaluate(() => (window as any).numbrel.ctx.useLanguage('zh'));
+    // the switch happens once the Chinese table is in
+    await page.waitForFunction(() => (window as any).numbrel.ctx.currentLanguage() === 'zh');
+  }
 }
 
 const modal = (page: Page, screen: string) => page.locator(`ion-modal[data-screen="${screen}"]`);

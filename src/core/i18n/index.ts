@@ -14,6 +14,7 @@
  * table as this module runs, long before the stored settings are read and applied.
  */
 import { ref, shallowReactive, type App, type Plugin, type Ref } from 'vue';
+import { PREFERENCE_KEY } from '../config';
 import { debugLog } from '../platform/log';
 import { COMMON } from './common';
 import { EARLY } from './early';
@@ -25,6 +26,8 @@ const FALLBACK: LanguageCode = 'en';
 
 /** Where the language last in use is remembered, for the next launch to load its table at once. */
 export const LANGUAGE_HINT_KEY = 'numbrel.language';
+/** The settings document in a browser's storage (the web preference store's key, `WEB_PREFIX` + key). */
+const WEB_DOCUMENT_KEY = `CapacitorStorage.${PREFERENCE_KEY}`;
 
 const loaders: Record<LanguageCode, () => Promise<Table>> = {
   en: () => import('./en').then((m) => m.en),
@@ -160,14 +163,34 @@ export function languageReady(): Promise<void> {
   return switching.then(() => (tables[wanted] ? undefined : loadWanted(wanted)));
 }
 
-/** The language last in use on this device, if remembered. */
+/**
+ * The language the stored settings will most likely make current: in a browser the settings document
+ * itself says (its first selected language, as the settings store reads it); inside the native shell,
+ * whose document is not in the page's storage, the language last in use. Null when neither is known.
+ */
 export function likelyLanguage(): LanguageCode | null {
   try {
-    const code = globalThis.localStorage?.getItem(LANGUAGE_HINT_KEY) ?? '';
+    const storage = globalThis.localStorage;
+    if (!storage) return null;
+    const doc = storage.getItem(WEB_DOCUMENT_KEY);
+    if (doc !== null) return selectedIn(doc);
+    const code = storage.getItem(LANGUAGE_HINT_KEY) ?? '';
     return isCode(code) ? code : null;
   } catch {
     return null;
   }
+}
+
+/** The language a stored settings document selects (the store keeps it as JSON, maybe of a JSON text). */
+function selectedIn(raw: string): LanguageCode | null {
+  let doc: unknown = JSON.parse(raw);
+  if (typeof doc === 'string') doc = JSON.parse(doc);
+  const list = (doc as { languageList?: unknown } | null)?.languageList;
+  if (!Array.isArray(list)) return FALLBACK;
+  const code: unknown = (list as { code?: unknown; selected?: unknown }[]).find(
+    (e) => e?.selected === true,
+  )?.code;
+  return typeof code === 'string' && isCode(code) ? code : FALLBACK;
 }
 
 function remember(code: LanguageCode): void {

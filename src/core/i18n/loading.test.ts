@@ -34,8 +34,11 @@ function storage(initial: Record<string, string> = {}) {
   };
 }
 
-async function fresh(hint?: string): Promise<{ i18n: I18n; store: ReturnType<typeof storage> }> {
-  const store = storage(hint ? { 'numbrel.language': hint } : {});
+async function fresh(
+  hint?: string,
+  stored: Record<string, string> = {},
+): Promise<{ i18n: I18n; store: ReturnType<typeof storage> }> {
+  const store = storage(hint ? { 'numbrel.language': hint, ...stored } : stored);
   vi.stubGlobal('localStorage', store);
   vi.resetModules();
   mockTable('en', { 'TAB-SETTINGS': 'Settings', 'BUTTON-BACK': 'Back' });
@@ -143,6 +146,31 @@ describe('loading the tables', () => {
     expect(i18n.currentLanguage()).toBe('zh');
     expect(i18n.t('TAB-SETTINGS')).toBe('设定');
     expect(imported.filter((c) => c === 'zh')).toHaveLength(4);
+  });
+
+  const DOC = 'CapacitorStorage.numbrel.settings';
+  const list = (zh: boolean) => ({
+    languageList: [
+      { code: 'en', selected: !zh },
+      { code: 'zh', selected: zh },
+    ],
+  });
+  it.each([
+    ['a document selecting Chinese', { [DOC]: JSON.stringify(list(true)) }, 'zh'],
+    ['the same, kept as JSON of a JSON text', { [DOC]: JSON.stringify(JSON.stringify(list(true))) }, 'zh'],
+    [
+      'a document selecting English, over a Chinese hint',
+      { [DOC]: JSON.stringify(list(false)), 'numbrel.language': 'zh' },
+      'en',
+    ],
+    ['a document without a language list', { [DOC]: '{}' }, 'en'],
+    ['a document that is not JSON, with a hint', { [DOC]: '{', 'numbrel.language': 'zh' }, null],
+    ['only the hint (the native shell keeps the document elsewhere)', { 'numbrel.language': 'zh' }, 'zh'],
+  ])('the likely language from %s', async (_name, stored, likely) => {
+    const { i18n } = await fresh(undefined, stored);
+    await settle();
+    expect(i18n.likelyLanguage()).toBe(likely);
+    expect(imported).toEqual([likely ?? 'en']);
   });
 
   it('ignores a remembered code that is not a language, and works without storage', async () => {
