@@ -194,6 +194,57 @@ function firstRequest(): Plugin {
   };
 }
 
+/**
+ * `tablePreload`, a build plugin that writes into index.html a preload of the text table the app will
+ * most likely need (each language's table is a chunk of its own, src/core/i18n): the one the stored
+ * settings select, else the one last in use, else English, as `likelyLanguage` there picks it. The
+ * table then travels beside the first chunk instead of after it.
+ */
+function tablePreload(): Plugin {
+  let base = '/';
+  let documentKey = '';
+  return {
+    name: 'numbrel:table-preload',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+      documentKey = `CapacitorStorage.${String(c.env.VITE_PREFERENCE_KEY ?? '').trim() || 'numbrel.settings'}`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files: Record<string, string> = {};
+        for (const out of Object.values(ctx.bundle ?? {})) {
+          const m =
+            out.type === 'chunk' &&
+            /[\\/]src[\\/]core[\\/]i18n[\\/](en|zh)\.ts$/.exec(out.facadeModuleId ?? '');
+          if (m) files[m[1]] = base + out.fileName;
+        }
+        if (!files.en || !files.zh) return html;
+        const code = `(function () {
+  var files = ${JSON.stringify(files)}, lang = 'en';
+  try {
+    var doc = localStorage.getItem(${JSON.stringify(documentKey)});
+    if (doc !== null) {
+      doc = JSON.parse(doc);
+      if (typeof doc === 'string') doc = JSON.parse(doc);
+      var list = (doc && doc.languageList) || [];
+      for (var i = 0; i < list.length; i++) if (list[i] && list[i].selected === true) { lang = list[i].code; break; }
+    } else lang = localStorage.getItem('numbrel.language') || 'en';
+  } catch (e) {}
+  var link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = files[lang] || files.en;
+  document.head.appendChild(link);
+})();`;
+        // Before the style sheet, which would hold an inline script back.
+        return html.replace(/(\s*)(<script type="module")/, `$1<script>${code}</script>$1$2`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Pictures and sounds are packaged files named by their path under public/, never bundled modules.
   plugins: [
@@ -202,6 +253,8 @@ export default defineConfig({
     ionicParts(),
     // The first results request, sent by the page before the app's code arrives.
     firstRequest(),
+    // The text table of the likely language, preloaded beside the first chunk.
+    tablePreload(),
     // The installable web app: its manifest and the offline service worker (src/sw/index.ts). The app
     // registers the worker itself, in a browser only (src/shell/webApp.ts), and asks before it reloads.
     VitePWA({

@@ -119,7 +119,6 @@ export const en: Record<string, string> = {
 
   // Sharing, loading, sound
   'TITLE-SHARE_RESULT': 'Send Results',
-  'TITLE-PLEASE_WAIT': 'Loading...Please Wait..',
   'TITLE-VOICE': 'Voice',
   'TITLE-ERROR_PLAY_SOUND': 'Unable to Play Sound.',
   'TITLE-INIT_AUDIO': 'Preparing Sound...',
@@ -319,9 +318,7 @@ export const en: Record<string, string> = {
   'TEXT-HOT_CHOOSE_TYPE': 'Choose a 4D type above to see its hot numbers.',
   'TEXT-SEARCHED_IN': 'Searched: {types}',
   'TEXT-NOT_SEARCHED': 'not searched',
-  // Pull-to-refresh, the vibration setting and links into the app
+  // Pull-to-refresh and the vibration setting (the notes of links opened at launch are in early.ts)
   'ERROR-REFRESH': 'Could not load the latest results. Please try again.',
   'MENU-VIBRATION': 'Vibration',
-  'TEXT-LINK_UNKNOWN': 'That link does not lead to a result. Here are the latest results.',
-  'TEXT-LINK_NO_RESULT': 'No result of that draw on {date}. Here are the latest results.',
 };

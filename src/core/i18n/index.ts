@@ -67,8 +67,15 @@ export function t(key: string): string {
     lookUp(COMMON, key) ??
     lookUp(tables[FALLBACK], key) ??
     lookUp(EARLY[FALLBACK], key) ??
-    key
+    missing(code, key)
   );
+}
+
+/** The key itself; asked for before any table arrived, it is logged: a text shown that early belongs in `EARLY`. */
+function missing(code: LanguageCode, key: string): string {
+  if (!tables[code] && !tables[FALLBACK])
+    debugLog('i18n:', key, 'asked for before the table of', code, 'arrived');
+  return key;
 }
 
 /**

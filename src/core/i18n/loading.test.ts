@@ -130,6 +130,8 @@ describe('loading the tables', () => {
     expect(i18n.t('TITLE-STATUS_NO_INTERNET_CONNECTION')).toBe('No Internet Connection.');
     expect(i18n.t('IMAGE-TYPE_M')).toBe('img/logo_magnum.png');
     expect(i18n.t('TAB-SETTINGS')).toBe('TAB-SETTINGS');
+    const { debugLines } = await import('../platform/log');
+    expect(debugLines().some((l) => l.includes('TAB-SETTINGS asked for before the table'))).toBe(true);
   });
 
   it('a table that fails to load does not hold the app back, and is tried again until it comes', async () => {

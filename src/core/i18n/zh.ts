@@ -117,7 +117,6 @@ export const zh: Record<string, string> = {
 
   // Sharing, loading, sound
   'TITLE-SHARE_RESULT': '分享成绩',
-  'TITLE-PLEASE_WAIT': '加载中...请稍等...',
   'TITLE-VOICE': '语音',
   'TITLE-ERROR_PLAY_SOUND': '无法播放声音。',
   'TITLE-INIT_AUDIO': '正在准备声音...',
@@ -315,9 +314,7 @@ export const zh: Record<string, string> = {
   'TEXT-HOT_CHOOSE_TYPE': '请先在上方选择万字种类，查看热门号码。',
   'TEXT-SEARCHED_IN': '已搜索：{types}',
   'TEXT-NOT_SEARCHED': '未搜索',
-  // Pull-to-refresh, the vibration setting and links into the app
+  // Pull-to-refresh and the vibration setting (the notes of links opened at launch are in early.ts)
   'ERROR-REFRESH': '无法载入最新成绩，请再试一次。',
   'MENU-VIBRATION': '振动',
-  'TEXT-LINK_UNKNOWN': '该链接无法打开任何成绩。以下是最新成绩。',
-  'TEXT-LINK_NO_RESULT': '{date} 没有该开彩的成绩。以下是最新成绩。',
 };
