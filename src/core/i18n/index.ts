@@ -10,8 +10,10 @@
  * any table arrives (`EARLY`) are part of the first chunk. The Chinese table holds every key but the
  * common ones, so a Chinese user never loads the English one.
  *
- * The language last in use is remembered in the page's storage: the next launch starts loading its
- * table as this module runs, long before the stored settings are read and applied.
+ * The table of the language the stored settings will most likely select (`likelyLanguage`) starts
+ * loading before the stored settings are read and applied: index.html preloads it beside the first chunk
+ * (the build's `tablePreload`), and this module asks for it as it runs. Inside the native shell, whose
+ * settings are not in the page's storage, the language last in use is remembered there for this.
  */
 import { ref, shallowReactive, type App, type Plugin, type Ref } from 'vue';
 import { PREFERENCE_KEY } from '../config';
@@ -71,7 +73,7 @@ export function t(key: string): string {
   );
 }
 
-/** The key itself; asked for before any table arrived, it is logged: a text shown that early belongs in `EARLY`. */
+/** The key itself. Asked for before any table arrived, it is logged: a text shown that early belongs in `EARLY`. */
 function missing(code: LanguageCode, key: string): string {
   if (!tables[code] && !tables[FALLBACK])
     debugLog('i18n:', key, 'asked for before the table of', code, 'arrived');
@@ -100,7 +102,7 @@ export function loadLanguage(code: LanguageCode): Promise<void> {
   return p;
 }
 
-/** The loads that are being tried again after a failure, one per language. */
+/** The loads of a wanted language under way (tried again after a failure), one per language. */
 const retrying = new Map<LanguageCode, Promise<void>>();
 
 /**
