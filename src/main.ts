@@ -121,6 +121,9 @@ function start(platform: Platform): void {
           .then(() => (ctx.settings.getIsFirstTimeUser() ? undefined : ctx.results.earlyHandled()))
           .then(() => resolve());
       });
+    // A first launch opens on the welcome flow's language step: the app is mounted there, so that the
+    // results screen is not built behind it (it is built when the flow ends).
+    if (onResults && nav.current() === 'tab.welcome1') await router.replace(nav.pathOf('tab.welcome1'));
     app.mount('#app');
     nav.outletsBuilt();
     startMark('mounted');
