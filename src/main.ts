@@ -122,8 +122,12 @@ function start(platform: Platform): void {
           .then(() => resolve());
       });
     // A first launch opens on the welcome flow's language step: the app is mounted there, so that the
-    // results screen is not built behind it (it is built when the flow ends).
-    if (onResults && nav.current() === 'tab.welcome1') await router.replace(nav.pathOf('tab.welcome1'));
+    // results screen is not built behind it (it is built when the flow ends), in a task after the
+    // start-up's.
+    if (onResults && nav.current() === 'tab.welcome1') {
+      await router.replace(nav.pathOf('tab.welcome1'));
+      await new Promise((r) => setTimeout(r, 0));
+    }
     app.mount('#app');
     nav.outletsBuilt();
     startMark('mounted');
