@@ -58,26 +58,19 @@ describe('shell', () => {
     await page.context().close();
   });
 
-  it('opens the notification tab for a first-time user and stores the default settings at once', async () => {
+  it('opens the welcome flow in the notification tab for a first-time user, with nothing behind it, and stores the default settings at once', async () => {
     const ctx = await phone(browser);
     const page = await ctx.newPage();
-    // The notification tab is a passing stop (its screen moves a first-time user on to the welcome
-    // flow): every address the page takes is noted, so the test sees it however short the stop.
-    await page.addInitScript(() => {
-      const w = window as unknown as { paths: string[] };
-      w.paths = [];
-      for (const m of ['pushState', 'replaceState'] as const) {
-        const orig = history[m].bind(history);
-        history[m] = (...a: Parameters<History['pushState']>) => {
-          orig(...a);
-          w.paths.push(location.pathname);
-        };
-      }
-    });
     await page.goto(inject('appUrl') + '/');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { paths: string[] }).paths))
-      .toContain('/tab/notification');
+    await page.waitForSelector('.welcome-next', { state: 'visible' });
+    expect(await page.evaluate(() => location.pathname)).toBe('/tab/notification/welcome1');
+    // Only the language step is built: no results screen, no Notification screen, no tab bar.
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')),
+      ),
+    ).toEqual(['welcome-language']);
+    expect(await page.locator('ion-tab-bar').count()).toBe(0);
     const stored = await page.evaluate(() =>
       JSON.parse(localStorage.getItem('CapacitorStorage.numbrel.settings') ?? 'null'),
     );

@@ -121,6 +121,13 @@ function start(platform: Platform): void {
           .then(() => (ctx.settings.getIsFirstTimeUser() ? undefined : ctx.results.earlyHandled()))
           .then(() => resolve());
       });
+    // A first launch opens on the welcome flow's language step: the app is mounted there, so that the
+    // results screen is not built behind it (it is built when the flow ends), in a task after the
+    // start-up's.
+    if (onResults && nav.current() === 'tab.welcome1') {
+      await router.replace(nav.pathOf('tab.welcome1'));
+      await new Promise((r) => setTimeout(r, 0));
+    }
     // The first screen is drawn in the language in use, never in the other one or in bare keys.
     await languageReady();
     app.mount('#app');

@@ -220,9 +220,7 @@ describe('a notification tapped while the app was closed', () => {
     tapped('finish_sg');
     await vi.advanceTimersByTimeAsync(0);
     await settled();
-    expect(ctx.nav.current()).toBe('tab.notification');
-    ctx.nav.root('tab.welcome1');
-    await settled();
+    expect(ctx.nav.current()).toBe('tab.welcome1');
     ctrl.viewEnter();
     expect(moves).toEqual([]);
     new NotificationCtrl(ctx).finish();

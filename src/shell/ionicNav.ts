@@ -1,6 +1,6 @@
 /** The app's navigation on Ionic's router: its moves keep each tab's stack and play the transitions. */
 import { inject, type App } from 'vue';
-import type { Router } from 'vue-router';
+import type { RouteLocationRaw, Router } from 'vue-router';
 import { useIonRouter } from '@ionic/vue';
 import { createNav, type Nav, type RouteName, type Tab } from './nav';
 
@@ -89,14 +89,17 @@ export function ionicNav(
     () => [useIonRouter(), inject<NavManager>('navManager')!] as const,
   );
   if (typeof document !== 'undefined') transitions.attach(document);
-  let held: (() => void)[] | null = null;
-  const later = (move: () => void) => (held ? void held.push(move) : transitions.run(move));
+  let held: { move: () => void; to?: string }[] | null = null;
+  const later = (move: () => void, to?: RouteLocationRaw) =>
+    held
+      ? void held.push({ move, to: typeof to === 'string' ? to : (to as { path?: string })?.path })
+      : transitions.run(move);
   const nav = createNav(router, {
     resultsHome,
     ion: {
-      push: (to) => later(() => ion.navigate(to, 'forward', 'push')),
-      root: (to) => later(() => ion.navigate(to, 'root', 'replace')),
-      changeTab: (tab: Tab, path) => later(() => manager.changeTab(tab, path)),
+      push: (to) => later(() => ion.navigate(to, 'forward', 'push'), to),
+      root: (to) => later(() => ion.navigate(to, 'root', 'replace'), to),
+      changeTab: (tab: Tab, path) => later(() => manager.changeTab(tab, path), path),
       back: (fallback) => later(() => manager.handleNavigateBack(fallback)),
       pushedBy: () => manager.getCurrentRouteInfo()?.pushedByRoute,
     },
@@ -106,7 +109,9 @@ export function ionicNav(
     outletsBuilt: () => {
       const moves = held ?? [];
       held = null;
-      moves.forEach(later);
+      // A move to where the outlets opened (the app was mounted there) is made already.
+      const at = router.currentRoute.value.path;
+      moves.filter((m) => m.to !== at).forEach((m) => later(m.move));
     },
   });
 }

@@ -22,11 +22,12 @@ function boot(stored?: unknown, mode?: 'throw' | 'never' | 'reject') {
 }
 
 describe('start-up', () => {
-  it('first-time user: notification tab, one fetch, splash after 100 ms, defaults saved at once', async () => {
+  it('first-time user: the welcome flow in the notification tab, one fetch, splash after 100 ms, defaults saved at once', async () => {
     const { ctx } = boot();
     await vi.advanceTimersByTimeAsync(0);
     await settled();
-    expect(ctx.nav.current()).toBe('tab.notification');
+    expect(ctx.nav.current()).toBe('tab.welcome1');
+    expect(ctx.welcome.state.hideTabs).toBe(true);
     expect(ctx.called).toContain('results.refresh');
     expect(ctx.called).not.toContain('results.configured');
     expect(ctx.platform.http.pending.map((p) => p.url).filter((u) => u.includes('result_v2'))).toHaveLength(

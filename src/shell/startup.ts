@@ -212,8 +212,7 @@ function askPreferences(ctx: AppContext, later: Later): void {
 export function onPreferences(ctx: AppContext, v: StoredValue, later: Later = now): void {
   const { settings, nav, results, datas, platform, log } = ctx;
   if (!v.found) {
-    ctx.welcome.expect(nav);
-    nav.root('tab.notification');
+    ctx.welcome.open(nav);
     nav.guard(standsAlone(ctx));
     results.refresh(true, false);
     setTimeout(() => guarded(log, 'splash', () => platform.screen.hideSplash()), SPLASH_FIRST_LAUNCH_MS);

@@ -32,6 +32,17 @@ export class WelcomeFlow {
     nav.preload('tab.welcome1');
   }
 
+  /**
+   * The stored settings are missing: the flow opens at its language step, as the Notification tab's
+   * first entry would open it (the tab bar hidden, the step the first screen of that tab). The tab's
+   * own screen is not built on the way: on a first launch the language step is all there is to draw.
+   */
+  open(nav: Pick<Nav, 'preload' | 'root'>): void {
+    this.expect(nav);
+    this.begin();
+    nav.root('tab.welcome1');
+  }
+
   /** The language step is on show (its entry): once its frame is drawn, `firstScreen` settles. */
   languageShown(): void {
     if (this.drawn) return;

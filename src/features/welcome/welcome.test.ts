@@ -18,7 +18,7 @@ afterEach(() => {
 const execRegs = (ctx: TestContext) => ctx.platform.calls.filter((c) => c.startsWith('bridge.exec_reg'));
 const stored = (ctx: TestContext) => JSON.parse(ctx.platform.prefs.data.get(ctx.settings.key) ?? 'null');
 
-/** A first launch: no stored document, so start-up opens the Notification tab. */
+/** A first launch: no stored document, so start-up opens the welcome flow. */
 async function firstLaunch() {
   const ctx = createTestContext();
   startApp(ctx);
@@ -31,16 +31,16 @@ describe('the welcome flow', () => {
   it('runs from the Notification tab through both steps to the results with the tab bar back', async () => {
     const ctx = await firstLaunch();
     await settled();
-    expect(ctx.nav.current()).toBe('tab.notification');
-
-    // The Notification tab's first entry never shows it: the language step, a history root, no tab bar.
-    const tab = new NotificationCtrl(ctx);
-    tab.enter();
+    // The Notification tab is never shown on the way: the language step, a history root, no tab bar.
+    expect(ctx.nav.current()).toBe('tab.welcome1');
     expect(ctx.welcome.state.hideTabs).toBe(true);
+    expect(ctx.nav.canGoBack()).toBe(false);
+    // The Notification tab entered before Next (an address opened by hand) leads to the step again.
+    ctx.nav.root('tab.notification');
+    await settled();
+    new NotificationCtrl(ctx).enter();
     await settled();
     expect(ctx.nav.current()).toBe('tab.welcome1');
-    await settled();
-    expect(ctx.nav.canGoBack()).toBe(false);
 
     const lang = new SettingsCtrl(ctx);
     lang.enter();
