@@ -82,25 +82,27 @@ export function pushOps(
           SELECT e.cursor_device FROM push_events e, f
           WHERE e.id = ${a.event} AND f.held FOR UPDATE OF e
         ),
-        chunk AS (
-          SELECT d.id, d.platform, d.language, d.settings AS s FROM devices d, c
-          WHERE d.id > c.cursor_device ORDER BY d.id LIMIT ${a.chunk}
+        chunk AS MATERIALIZED (
+          SELECT d.id, d.platform, d.language,
+            COALESCE(d.settings -> 'mute', 'false'::jsonb) = 'true'::jsonb AS mute,
+            d.platform = ANY(${a.platforms})
+              AND COALESCE(d.settings -> 'notify', 'true'::jsonb) = 'true'::jsonb
+              AND COALESCE(d.settings -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb AS wanted
+          FROM devices d
+          WHERE d.id > (SELECT cursor_device FROM c) ORDER BY d.id LIMIT ${a.chunk}
         ),
+        seen AS (SELECT max(id) AS last, count(*) AS n FROM chunk),
         added AS (
           INSERT INTO push_outbox (event_id, device_id, platform, language, mute, next_at)
-          SELECT ${a.event}, id, platform, language, COALESCE(s -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
-          FROM chunk
-          WHERE platform = ANY(${a.platforms})
-            AND COALESCE(s -> 'notify', 'true'::jsonb) = 'true'::jsonb
-            AND COALESCE(s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
+          SELECT ${a.event}, id, platform, language, mute, ${a.now} FROM chunk WHERE wanted
           RETURNING 1
         ),
         moved AS (
           UPDATE push_events SET
-            cursor_device = COALESCE((SELECT max(id) FROM chunk), push_events.cursor_device),
+            cursor_device = COALESCE(seen.last, push_events.cursor_device),
             queued = queued + (SELECT count(*) FROM added),
-            fanout = CASE WHEN (SELECT count(*) FROM chunk) < ${a.chunk} THEN 'done' ELSE 'pending' END
-          FROM c WHERE push_events.id = ${a.event}
+            fanout = CASE WHEN seen.n < ${a.chunk} THEN 'done' ELSE 'pending' END
+          FROM c, seen WHERE push_events.id = ${a.event}
           RETURNING fanout = 'done' AS done
         )
         SELECT f.held, (SELECT done FROM moved) AS done FROM f`;
