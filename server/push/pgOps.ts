@@ -59,18 +59,26 @@ export function pushOps(
     },
 
     /**
-     * One chunk of a fan-out in one statement (one round trip, atomic without a transaction of its
-     * own): the writer's fence, the event's cursor (locked), the next `chunk` registrations after it,
-     * their outbox rows, and the cursor moved on with the count of rows queued. A second chunk of the
-     * same event waits for the lock and then reads the cursor the first one left, so no registration
-     * is queued twice (and no conflict check is paid for per row). True when every
-     * registration has been looked at; refused (NotWriterError) when the fence does not hold.
+     * One chunk of a fan-out in one statement: the writer's fence, the event's cursor (locked), the
+     * next `chunk` registrations after it (found through the index from the cursor: the cursor is an
+     * init plan, not a join), their outbox rows, and the cursor moved on with the count of rows
+     * queued. A second chunk of the same event waits for the lock and then reads the cursor the first
+     * one left, so no registration is queued twice (and no conflict check is paid for per row). True
+     * when every registration has been looked at; refused (NotWriterError) when the fence does not
+     * hold.
+     *
+     * Its commit does not wait for the WAL to reach the disk. A crash of the database that loses it
+     * loses the rows and the cursor together, and the fan-out queues that chunk again from the cursor
+     * before it. No send can have come of a lost chunk: a claim's commit waits for the WAL up to
+     * itself, the chunks it saw included (where the database makes commits durable at all).
      */
     async pushFanOutChunk(
       a: { event: number; nt: string; fallback: boolean; platforms: string[]; chunk: number; now: number },
       fence: number | null,
     ) {
-      const [r] = await sql<{ held: boolean; done: boolean | null }[]>`
+      const [r] = await sql.begin(async (tx) => {
+        await tx`SET LOCAL synchronous_commit = off`;
+        return tx<{ held: boolean; done: boolean | null }[]>`
         WITH f AS (
           SELECT ${fence === null}::boolean OR EXISTS (
             SELECT 1 FROM pg_locks
@@ -106,6 +114,7 @@ export function pushOps(
           RETURNING fanout = 'done' AS done
         )
         SELECT f.held, (SELECT done FROM moved) AS done FROM f`;
+      });
       if (!r.held) throw new NotWriterError('this server no longer holds the writer lock');
       return r.done ?? true; // no such event (pruned): nothing left to do
     },
