@@ -25,6 +25,7 @@ import { SqliteStore as Store } from '../server/stores/sqlite';
 import {
   QUICK,
   coresIn,
+  cpuMs,
   finish,
   fmt,
   pin,
@@ -251,6 +252,24 @@ async function queued(r: Running, nt: string, t0: number): Promise<number> {
   }
 }
 
+/**
+ * Waits until the push worker has started and done its first rounds: its CPU time stays still for
+ * 300 ms (at most 20 s). A worker still loading would otherwise count its start in the time to queue.
+ */
+async function settledIn(worker: number | null): Promise<void> {
+  if (!worker) {
+    await sleep(500);
+    return;
+  }
+  let last = -1;
+  for (const end = performance.now() + 20_000; performance.now() < end;) {
+    const cpu = cpuMs(worker);
+    if (cpu === last) return;
+    last = cpu;
+    await sleep(300);
+  }
+}
+
 /** One event fanned out under the feed's load: queue time, sends, and the feed's throughput. */
 async function fanOut(r: Running, type: string, dn: string) {
   const nt = `finish_${type.toLowerCase()}`;
@@ -365,11 +384,15 @@ if (!pg) {
     await register(n, dbPath);
     const writeS = (performance.now() - t) / 1000;
     const r = await startServer(dbPath, plan.sets.push);
-    await sleep(500); // the worker has settled in
+    await settledIn(r.worker);
     const t0 = performance.now();
+    const wall0 = Date.now();
     await writeResult(r, 'M', '9001/26');
     times.set(n, await queued(r, 'finish_m', t0));
-    console.log(`  ${n} registrations written in ${fmt(writeS)} s; queued in ${fmt(times.get(n)!)} ms`);
+    const steps = stepsText(await r.stepsOf((await r.progressOf('finish_m'))!.id), wall0, times.get(n)!);
+    console.log(
+      `  ${n} registrations written in ${fmt(writeS)} s; queued in ${fmt(times.get(n)!)} ms (${steps})`,
+    );
     await r.stop();
   }
   const big = times.get(MILLION)!;
