@@ -15,7 +15,8 @@ const CHUNK = 100;
 function registration(i: number) {
   const settings: Record<string, boolean> = { mute: i % 10 === 0 };
   if (i % 7 === 0) settings.notify = false; // every notification off
-  if (i % 11 === 0) settings.finish_m = false; // this kind off
+  if (i % 11 === 0)
+    settings.finish_m = false; // this kind off
   else if (i % 13 === 0) settings.finish_m = true; // said so outright (the default too)
   return { platform: ['android', 'ios', 'web'][i % 3], push_id: `p-${i}`, settings, language: 'en' };
 }
