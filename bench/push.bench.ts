@@ -25,6 +25,7 @@ import { SqliteStore as Store } from '../server/stores/sqlite';
 import {
   QUICK,
   coresIn,
+  cpuMs,
   finish,
   fmt,
   pin,
@@ -194,11 +195,24 @@ async function startServer(dbPath: string, workerSet: string | null) {
     if (sql) return (await sql.unsafe<{ n: number }[]>(q, [id]))[0].n;
     return db!.prepare<[number], { n: number }>(q.replace('::int', '').replace('$1', '?')).get(id)!.n;
   };
+  /** When the event was written and when its first and last chunks were queued (epoch ms). */
+  const stepsOf = async (id: number): Promise<{ created: number; first: number; last: number }> => {
+    const q =
+      'SELECT created_at::float8 AS created, MIN(o.next_at)::float8 AS first, MAX(o.next_at)::float8 AS last ' +
+      'FROM push_events e JOIN push_outbox o ON o.event_id = e.id WHERE e.id = $1 GROUP BY e.created_at';
+    if (sql) return (await sql.unsafe<{ created: number; first: number; last: number }[]>(q, [id]))[0];
+    return db!
+      .prepare<[number], { created: number; first: number; last: number }>(
+        q.replaceAll('::float8', '').replace('$1', '?'),
+      )
+      .get(id)!;
+  };
   return {
     server,
     worker,
     progressOf,
     settledOf,
+    stepsOf,
     async stop() {
       db?.close();
       await sql?.end();
@@ -216,7 +230,7 @@ const feedLoad = (r: Running, seconds: number, warmSeconds = 0) =>
     seconds,
     warmSeconds,
     workers,
-  }).then((t) => t.rps);
+  });
 
 /** The operator's write of a finished result, which raises the event `finish_<type>`. */
 async function writeResult(r: Running, type: string, dn: string) {
@@ -238,19 +252,40 @@ async function queued(r: Running, nt: string, t0: number): Promise<number> {
   }
 }
 
+/**
+ * Waits until the push worker has started and done its first rounds: its CPU time stays still for
+ * 300 ms (at most 20 s). A worker still loading would otherwise count its start in the time to queue.
+ */
+async function settledIn(worker: number | null): Promise<void> {
+  if (!worker) {
+    await sleep(500);
+    return;
+  }
+  let last = -1;
+  for (const end = performance.now() + 20_000; performance.now() < end;) {
+    const cpu = cpuMs(worker);
+    if (cpu === last) return;
+    last = cpu;
+    await sleep(300);
+  }
+}
+
 /** One event fanned out under the feed's load: queue time, sends, and the feed's throughput. */
 async function fanOut(r: Running, type: string, dn: string) {
   const nt = `finish_${type.toLowerCase()}`;
   const ahead = await feedLoad(r, LOAD_SECONDS, 1);
   const c0 = await counts();
   const t0 = performance.now();
+  const wall0 = Date.now();
   await writeResult(r, type, dn);
   let queueMs = 0;
+  let steps = '';
   let doneAt = 0;
   let loadEnd = 0;
   const watch = (async () => {
     queueMs = await queued(r, nt, t0);
     const p = (await r.progressOf(nt))!;
+    steps = stepsText(await r.stepsOf(p.id), wall0, queueMs);
     for (;;) {
       // counting the rows takes this process's time: not while it measures the feed
       if (loadEnd && (await r.settledOf(p.id)) >= p.queued) {
@@ -268,14 +303,32 @@ async function fanOut(r: Running, type: string, dn: string) {
   const after = await feedLoad(r, LOAD_SECONDS);
   const c = await counts();
   return {
-    before: (ahead + after) / 2,
-    during,
+    before: (ahead.rps + after.rps) / 2,
+    during: during.rps,
+    // the server's own CPU per answer and the share of its core it had, before and after against during
+    serverCpu:
+      `the server's CPU per answer ${fmt((ahead.cpuUs + after.cpuUs) / 2)} µs before and after, ` +
+      `${fmt(during.cpuUs)} µs during; its core busy ${fmt((ahead.busy + after.busy) / 2)}, ${fmt(during.busy)} during`,
     queueMs,
+    steps,
     sendS: (doneAt - t0) / 1000,
     queued: (await r.progressOf(nt))!.queued,
     received: c.web + c.fcm + c.apns - (c0.web + c0.fcm + c0.apns),
     overrun: loadEnd > doneAt,
   };
+}
+
+/**
+ * Where the time to queue went: the write of the result (to the event's row), the worker's start on it
+ * (to the first chunk's rows), the chunks (first to last chunk's start), and the last chunk with the
+ * poll that saw the event done. The outbox rows are due when their chunk started.
+ */
+function stepsText(s: { created: number; first: number; last: number }, wall0: number, queueMs: number) {
+  const ms = (n: number) => `${fmt(Math.max(0, n))} ms`;
+  return (
+    `write ${ms(s.created - wall0)}, to the first chunk ${ms(s.first - s.created)}, ` +
+    `first to last chunk ${ms(s.last - s.first)}, last chunk and its poll ${ms(wall0 + queueMs - s.last)}`
+  );
 }
 
 function reportFanOut(f: Awaited<ReturnType<typeof fanOut>>, where: string) {
@@ -289,6 +342,7 @@ function reportFanOut(f: Awaited<ReturnType<typeof fanOut>>, where: string) {
     value: f.queueMs,
     unit: 'ms',
     goal: { max: 1000 },
+    note: f.steps,
   });
   report({
     name: `sends per second, FCM, APNs and Web Push together (${where})`,
@@ -302,7 +356,7 @@ function reportFanOut(f: Awaited<ReturnType<typeof fanOut>>, where: string) {
     unit: 'req/s',
     floor: { name: 'the mean of before and after it', value: f.before },
     goal: { minRatio: 0.9 },
-    note: problems.join('; ') || undefined,
+    note: [...problems, f.serverCpu].join('; '),
   });
 }
 
@@ -330,11 +384,15 @@ if (!pg) {
     await register(n, dbPath);
     const writeS = (performance.now() - t) / 1000;
     const r = await startServer(dbPath, plan.sets.push);
-    await sleep(500); // the worker has settled in
+    await settledIn(r.worker);
     const t0 = performance.now();
+    const wall0 = Date.now();
     await writeResult(r, 'M', '9001/26');
     times.set(n, await queued(r, 'finish_m', t0));
-    console.log(`  ${n} registrations written in ${fmt(writeS)} s; queued in ${fmt(times.get(n)!)} ms`);
+    const steps = stepsText(await r.stepsOf((await r.progressOf('finish_m'))!.id), wall0, times.get(n)!);
+    console.log(
+      `  ${n} registrations written in ${fmt(writeS)} s; queued in ${fmt(times.get(n)!)} ms (${steps})`,
+    );
     await r.stop();
   }
   const big = times.get(MILLION)!;

@@ -52,10 +52,11 @@ const KEEP_MS = 30 * 86_400_000;
 export const REGISTRATION_TTL_MS = 60 * 86_400_000;
 /**
  * How long, at most, the sends wait for an event being fanned out to be queued in full: the queue goes
- * first (100,000 registrations take well under a second), and a larger fan-out then goes on beside
- * the sends.
+ * first (100,000 registrations take well under a second, a million a few seconds), and only a fan-out
+ * larger still goes on beside the sends. On SQLite both share this thread, and sends at full speed
+ * leave a fan-out beside them a small part of it: the million would take twice as long or more.
  */
-const QUEUE_FIRST_MS = 2000;
+const QUEUE_FIRST_MS = 10_000;
 /** Lets timers and network answers run: the SQLite outbox answers without ever giving way. */
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -59,18 +59,26 @@ export function pushOps(
     },
 
     /**
-     * One chunk of a fan-out in one statement (one round trip, atomic without a transaction of its
-     * own): the writer's fence, the event's cursor (locked), the next `chunk` registrations after it,
-     * their outbox rows, and the cursor moved on with the count of rows queued. A second chunk of the
-     * same event waits for the lock and then reads the cursor the first one left, so no registration
-     * is queued twice (and no conflict check is paid for per row). True when every
-     * registration has been looked at; refused (NotWriterError) when the fence does not hold.
+     * One chunk of a fan-out in one statement: the writer's fence, the event's cursor (locked), the
+     * next `chunk` registrations after it (found through the index from the cursor: the cursor is an
+     * init plan, not a join), their outbox rows, and the cursor moved on with the count of rows
+     * queued. A second chunk of the same event waits for the lock and then reads the cursor the first
+     * one left, so no registration is queued twice (and no conflict check is paid for per row). True
+     * when every registration has been looked at; refused (NotWriterError) when the fence does not
+     * hold.
+     *
+     * Its commit does not wait for the WAL to reach the disk. A crash of the database that loses it
+     * loses the rows and the cursor together, and the fan-out queues that chunk again from the cursor
+     * before it. No send can have come of a lost chunk: a claim's commit waits for the WAL up to
+     * itself, the chunks it saw included (where the database makes commits durable at all).
      */
     async pushFanOutChunk(
       a: { event: number; nt: string; fallback: boolean; platforms: string[]; chunk: number; now: number },
       fence: number | null,
     ) {
-      const [r] = await sql<{ held: boolean; done: boolean | null }[]>`
+      const [r] = await sql.begin(async (tx) => {
+        await tx`SET LOCAL synchronous_commit = off`;
+        return tx<{ held: boolean; done: boolean | null }[]>`
         WITH f AS (
           SELECT ${fence === null}::boolean OR EXISTS (
             SELECT 1 FROM pg_locks
@@ -82,28 +90,31 @@ export function pushOps(
           SELECT e.cursor_device FROM push_events e, f
           WHERE e.id = ${a.event} AND f.held FOR UPDATE OF e
         ),
-        chunk AS (
-          SELECT d.id, d.platform, d.language, d.settings AS s FROM devices d, c
-          WHERE d.id > c.cursor_device ORDER BY d.id LIMIT ${a.chunk}
+        chunk AS MATERIALIZED (
+          SELECT d.id, d.platform, d.language,
+            COALESCE(d.settings -> 'mute', 'false'::jsonb) = 'true'::jsonb AS mute,
+            d.platform = ANY(${a.platforms})
+              AND COALESCE(d.settings -> 'notify', 'true'::jsonb) = 'true'::jsonb
+              AND COALESCE(d.settings -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb AS wanted
+          FROM devices d
+          WHERE d.id > (SELECT cursor_device FROM c) ORDER BY d.id LIMIT ${a.chunk}
         ),
+        seen AS (SELECT max(id) AS last, count(*) AS n FROM chunk),
         added AS (
           INSERT INTO push_outbox (event_id, device_id, platform, language, mute, next_at)
-          SELECT ${a.event}, id, platform, language, COALESCE(s -> 'mute', 'false'::jsonb) = 'true'::jsonb, ${a.now}
-          FROM chunk
-          WHERE platform = ANY(${a.platforms})
-            AND COALESCE(s -> 'notify', 'true'::jsonb) = 'true'::jsonb
-            AND COALESCE(s -> ${a.nt}, to_jsonb(${a.fallback}::boolean)) = 'true'::jsonb
+          SELECT ${a.event}, id, platform, language, mute, ${a.now} FROM chunk WHERE wanted
           RETURNING 1
         ),
         moved AS (
           UPDATE push_events SET
-            cursor_device = COALESCE((SELECT max(id) FROM chunk), push_events.cursor_device),
+            cursor_device = COALESCE(seen.last, push_events.cursor_device),
             queued = queued + (SELECT count(*) FROM added),
-            fanout = CASE WHEN (SELECT count(*) FROM chunk) < ${a.chunk} THEN 'done' ELSE 'pending' END
-          FROM c WHERE push_events.id = ${a.event}
+            fanout = CASE WHEN seen.n < ${a.chunk} THEN 'done' ELSE 'pending' END
+          FROM c, seen WHERE push_events.id = ${a.event}
           RETURNING fanout = 'done' AS done
         )
         SELECT f.held, (SELECT done FROM moved) AS done FROM f`;
+      });
       if (!r.held) throw new NotWriterError('this server no longer holds the writer lock');
       return r.done ?? true; // no such event (pruned): nothing left to do
     },

@@ -239,6 +239,12 @@ export const PG_MIGRATIONS: string[] = [
     seq bigint NOT NULL DEFAULT nextval('change_seq')
   );
   `,
+  // The outbox's rows of one event lie together (a fan-out writes them in one run): a block range
+  // index finds them for a report or a prune, and costs a fan-out next to nothing per row.
+  `
+  DROP INDEX push_outbox_event;
+  CREATE INDEX push_outbox_event ON push_outbox USING brin (event_id) WITH (autosummarize = on);
+  `,
 ];
 
 /**
