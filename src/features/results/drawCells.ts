@@ -67,8 +67,9 @@ function assign<T extends object>(target: T, next: Partial<T>): void {
 
 /**
  * Follows the record that `source` gives (in a component's setup: stopped with it). The entries are
- * written at once when the record's result or marks are replaced, before anything is drawn; on a page of
- * the strip that is not in view (`gate`), once the page comes into view or is idle.
+ * written once per update of the screen, before its cells are drawn, when the record's result or marks
+ * were replaced (a merge replaces both: one pass writes them); on a page of the strip that is not in view
+ * (`gate`), once the page comes into view or is idle.
  */
 export function drawCells(source: () => DrawRecord, gate: PageGate | null = null): DrawCells {
   const value = shallowReactive<Record<string, string | undefined>>({});
@@ -124,7 +125,7 @@ export function drawCells(source: () => DrawRecord, gate: PageGate | null = null
       if (before && gate && !gate.inView) gate.later(write);
       else write();
     },
-    { immediate: true, flush: 'sync' },
+    { immediate: true, flush: 'pre' },
   );
   const stop: WatchStopHandle = () => {
     stopped = true;
