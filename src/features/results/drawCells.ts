@@ -4,11 +4,12 @@
  * changed, so a new result of the draw wakes the cells whose number (or mark) changed, and the block
  * around them only when one of its own texts did: a live update redraws one cell, not the draw.
  */
-import { shallowReactive, toRaw, watch, type WatchStopHandle } from 'vue';
+import { getCurrentScope, onScopeDispose, shallowReactive, toRaw, watch, type WatchStopHandle } from 'vue';
 import { PRIZE_FIELDS } from '../../../protocol';
 import { PLACEHOLDER_DRAW_NO, type DrawRecord, type FdData, type HlData } from '../../core/draws/types';
 import { newNumbers } from './announce';
 import { EXTRA_SPECIALS, isSet } from './drawView';
+import type { PageGate } from './pageGate';
 
 const COMPANIONS = ['n11', 'n12', 'n13'] as const;
 /** Fields that carry a change mark on screen: the prizes, the date and the draw number. */
@@ -66,14 +67,20 @@ function assign<T extends object>(target: T, next: Partial<T>): void {
 
 /**
  * Follows the record that `source` gives (in a component's setup: stopped with it). The entries are
- * written at once when the record's result or marks are replaced, before anything is drawn.
+ * written once per update of the screen, before its cells are drawn, when the record's result or marks
+ * were replaced (a merge replaces both: one pass writes them); on a page of the strip that is not in view
+ * (`gate`), once the page comes into view or is idle.
  */
-export function drawCells(source: () => DrawRecord): DrawCells {
+export function drawCells(source: () => DrawRecord, gate: PageGate | null = null): DrawCells {
   const value = shallowReactive<Record<string, string | undefined>>({});
   const marked = shallowReactive<Record<string, boolean>>({});
   const fresh = shallowReactive<Record<string, boolean>>({});
   const head = shallowReactive<DrawHead>(drawHead(toRaw(source().fdData)));
+  // What the entries hold: of which record, which result and which marks.
   let rec: DrawRecord | null = null;
+  let fdShown: FdData | undefined;
+  let hlShown: HlData | undefined;
+  let stopped = false;
 
   const takeResult = (now: FdData, before: FdData | undefined) => {
     const fd = toRaw(now);
@@ -93,22 +100,39 @@ export function drawCells(source: () => DrawRecord): DrawCells {
     for (const f of MARKED_FIELDS) next[f] = raw[f] === 'fd-hl';
     assign(marked, next);
   };
+  /** Brings the entries to the record's latest result and marks. */
+  const write = () => {
+    if (stopped) return;
+    const r = source();
+    const fd = r.fdData;
+    const hl = r.hlData;
+    // Another record (the pages were rebuilt): nothing of the last one is fresh in this one.
+    const same = r === rec;
+    rec = r;
+    if (!same) for (const f in toRaw(fresh)) fresh[f] = false;
+    if (!same || fd !== fdShown) takeResult(fd, same ? fdShown : undefined);
+    if (!same || hl !== hlShown) takeMarks(hl);
+    fdShown = fd;
+    hlShown = hl;
+  };
 
-  const stop = watch(
+  const stopWatch = watch(
     () => {
       const r = source();
       return [r, r.fdData, r.hlData] as const;
     },
-    ([r, fd, hl], before) => {
-      // Another record (the pages were rebuilt): nothing of the last one is fresh in this one.
-      const same = r === rec;
-      rec = r;
-      if (!same) for (const f in toRaw(fresh)) fresh[f] = false;
-      if (!before || fd !== before[1] || !same) takeResult(fd, same ? before?.[1] : undefined);
-      if (!before || hl !== before[2] || !same) takeMarks(hl);
+    (_now, before) => {
+      if (before && gate && !gate.inView) gate.later(write);
+      else write();
     },
-    { immediate: true, flush: 'sync' },
+    { immediate: true, flush: 'pre' },
   );
+  const stop: WatchStopHandle = () => {
+    stopped = true;
+    stopWatch();
+  };
+  // A write held back for a page that is gone is dropped with it.
+  if (getCurrentScope()) onScopeDispose(stop);
 
   return {
     value,

@@ -4,7 +4,7 @@
  * merge, and every component update is counted.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, nextTick, type Component } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { createTestContext } from '../../app.testkit';
 import { fd, liveFd } from '../../core/draws/fixtures';
 import { i18nPlugin } from '../../core/i18n';
@@ -12,6 +12,7 @@ import { ResultsCtrl } from './ResultsCtrl';
 import DrawBlock from './DrawBlock.vue';
 import SlimColumn from './SlimColumn.vue';
 import MagnumJackpot from './MagnumJackpot.vue';
+import { PageView } from './pageGate';
 
 // Ionic's elements need a real browser; here they are plain stand-ins.
 vi.mock('@ionic/vue', () => {
@@ -154,5 +155,77 @@ describe('a live update redraws the cells whose number changed, and nothing else
     await nextTick();
     expect(view.updates()).toEqual({ FieldText: 1 });
     expect(view.el.querySelector('[data-tier="n2"] .four')?.textContent).toBe('9876');
+  });
+});
+
+describe('a page of the strip that is not in view', () => {
+  /** A draw block and the Powerball view on one page, in view or not. */
+  function page(inView: boolean) {
+    const t = table();
+    const shown = ref(inView);
+    const Page = defineComponent({
+      setup: () => () =>
+        h(PageView, { inView: shown.value }, () => [
+          h(DrawBlock, { rec: t.rec, pos: 0, ctrl: t.ctrl, design: '3col' }),
+          h(MagnumJackpot, { game: 'powerball', table: t.ctx.datas.all() }),
+        ]),
+    });
+    const view = mount(Page, {});
+    const texts = () => [
+      view.el.querySelector('.prize-row [data-num]')?.getAttribute('data-num'),
+      view.el.querySelector('[data-tier="n1"] .four')?.textContent,
+    ];
+    return { ...t, view, shown, texts };
+  }
+
+  it('draws a new result after the page on show, at once when it comes into view', async () => {
+    const { ctx, feed, view, shown, texts } = page(false);
+    await nextTick();
+    view.updates();
+    ctx.datas.processJsonData(feed({ id: 'm2', n1: '4321' }), true);
+    await nextTick();
+    expect(view.updates()).toEqual({});
+    expect(texts()).toEqual(['1111', '1111']);
+    // a second answer while held back: the page comes into view with the latest
+    ctx.datas.processJsonData(feed({ id: 'm3', n1: '5678' }), true);
+    shown.value = true;
+    await nextTick();
+    expect(texts()).toEqual(['5678', '5678']);
+    expect(view.el.querySelector('[data-num="5678"]')?.classList.contains('marked')).toBe(true);
+    // in view, an answer is drawn with the page's own update
+    ctx.datas.processJsonData(feed({ id: 'm4', n1: '2468' }), true);
+    await nextTick();
+    expect(texts()).toEqual(['2468', '2468']);
+  });
+
+  it('catches up by itself once the page is idle, and a page gone drops what it held', async () => {
+    const held = page(false);
+    await nextTick();
+    held.ctx.datas.processJsonData(held.feed({ id: 'm2', n1: '4321' }), true);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(held.texts()).toEqual(['4321', '4321']);
+
+    held.ctx.datas.processJsonData(held.feed({ id: 'm3', n1: '5678' }), true);
+    unmount?.();
+    unmount = null;
+    await new Promise((r) => setTimeout(r, 120));
+    expect(held.view.el.querySelector('[data-num]')).toBeNull();
+  });
+
+  it('counts a number drawn while held back as fresh when it is shown', async () => {
+    const { ctx, view, shown } = page(false);
+    const next = (id: string, count: number) => [
+      { type: 'M', fdData: { ...liveFd(id, count), dn: '5124/26' } },
+    ];
+    ctx.datas.processJsonData(next('live-1', 1), true);
+    shown.value = true;
+    await nextTick();
+    shown.value = false;
+    await nextTick();
+    ctx.datas.processJsonData(next('live-2', 2), true);
+    ctx.datas.processJsonData(next('live-3', 3), true);
+    shown.value = true;
+    await nextTick();
+    expect(view.el.querySelectorAll('.num.fresh')).toHaveLength(2);
   });
 });
