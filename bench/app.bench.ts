@@ -753,7 +753,9 @@ async function entryMap(built: Awaited<ReturnType<typeof build>>) {
   }
   for (const [k, f] of fns) {
     const row = byName.get(k) ?? [...byName.values()].find((r) => r.name.endsWith(k) || k.endsWith(r.name));
-    if (row) ((row.all += f.all), (row.ran += f.ran));
+    if (!row) continue;
+    row.all += f.all;
+    row.ran += f.ran;
   }
   const rows = [...byName.values()].filter((r) => r.bytes > 0);
   const kib = (n: number) => `${fmt(n / 1024)} KiB`;

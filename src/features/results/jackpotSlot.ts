@@ -1,0 +1,41 @@
+/**
+ * The jackpot section at the foot of a draw's block. Only three of the draws have one (ST, EE, SG); the
+ * section's component (the biggest of the results screen) loads when a block of one of them is first
+ * drawn, and in any case once the first numbers are painted, so that the first results
+ * of a lottery without one do not wait for it and a swipe to one with it finds it ready.
+ */
+import { defineAsyncComponent, defineComponent, h, type Component, type PropType } from 'vue';
+import { afterFirstNumbers } from '../../shell/firstNumbers';
+import type { DrawRecord } from '../../core/draws/types';
+import type { ResultsCtrl } from './ResultsCtrl';
+import type { Design } from './pages';
+
+/** The draws whose section draws anything (see JackpotSection.vue). */
+const WITH_SECTION = new Set(['ST', 'EE', 'SG']);
+
+let section: Component | null = null;
+let loading: Promise<Component> | null = null;
+const load = () => (loading ??= import('./JackpotSection.vue').then((m) => (section = m.default)));
+const LazySection = defineAsyncComponent(load);
+void afterFirstNumbers().then(load);
+
+export default defineComponent({
+  name: 'JackpotSlot',
+  props: {
+    rec: { type: Object as PropType<DrawRecord>, required: true },
+    pos: { type: Number, required: true },
+    ctrl: { type: Object as PropType<ResultsCtrl>, required: true },
+    design: { type: String as PropType<Design>, default: undefined },
+  },
+  setup(props) {
+    return () =>
+      WITH_SECTION.has(props.rec.type)
+        ? h(section ?? LazySection, {
+            rec: props.rec,
+            pos: props.pos,
+            ctrl: props.ctrl,
+            design: props.design,
+          })
+        : null;
+  },
+});
