@@ -1,11 +1,10 @@
 /**
  * The jackpot section at the foot of a draw's block. Only three of the draws have one (ST, EE, SG); the
  * section's component (the biggest of the results screen) loads when a block of one of them is first
- * drawn, and in any case once the first numbers are painted, so that the first results
- * of a lottery without one do not wait for it and a swipe to one with it finds it ready.
+ * drawn (the pages beside the first one are drawn once the first numbers are painted),
+ * so that the first results of a lottery without one do not wait for it.
  */
-import { defineAsyncComponent, defineComponent, h, type Component, type PropType } from 'vue';
-import { afterFirstNumbers } from '../../shell/firstNumbers';
+import { defineAsyncComponent, defineComponent, h, type PropType } from 'vue';
 import type { DrawRecord } from '../../core/draws/types';
 import type { ResultsCtrl } from './ResultsCtrl';
 import type { Design } from './pages';
@@ -13,11 +12,7 @@ import type { Design } from './pages';
 /** The draws whose section draws anything (see JackpotSection.vue). */
 const WITH_SECTION = new Set(['ST', 'EE', 'SG']);
 
-let section: Component | null = null;
-let loading: Promise<Component> | null = null;
-const load = () => (loading ??= import('./JackpotSection.vue').then((m) => (section = m.default)));
-const LazySection = defineAsyncComponent(load);
-void afterFirstNumbers().then(load);
+const LazySection = defineAsyncComponent(() => import('./JackpotSection.vue'));
 
 export default defineComponent({
   name: 'JackpotSlot',
@@ -30,7 +25,7 @@ export default defineComponent({
   setup(props) {
     return () =>
       WITH_SECTION.has(props.rec.type)
-        ? h(section ?? LazySection, {
+        ? h(LazySection, {
             rec: props.rec,
             pos: props.pos,
             ctrl: props.ctrl,
