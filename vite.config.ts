@@ -297,11 +297,14 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
-      // Ionic's component modules only define their element when asked; without this every component
-      // of the kit would be bundled, used or not.
+      // Ionic's component modules only define their element when asked, and its shared modules (the
+      // page transitions, the overlays, animations, the sanitizer…) only declare what they export:
+      // without this every component of the kit would be bundled, used or not, and every shared module
+      // `@ionic/core/components` names (the transitions a build with animations off never plays, the
+      // overlay controllers of screens that load later) would come with the first chunk.
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+|index)\.js$/.test(id),
       },
     },
   },

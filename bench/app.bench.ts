@@ -10,7 +10,8 @@
  *   chunks and packages make its first JavaScript, which Ionic components are defined before it;
  * - Lighthouse's mobile performance score of a first visit (a fresh profile: the welcome flow), beside
  *   the minimal shell's under the same settings, with where the points go.
- * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page.
+ * BENCH_QUICK=1 takes fewer runs; BENCH_RUNS=n sets the number of cold starts of each page;
+ * BENCH_MAP_ONLY=1 runs only the profile and the first chunk's module map.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -215,6 +216,13 @@ async function coldStart(t: Target, serviceWorkers: 'allow' | 'block' = 'allow')
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const jsBytes = (t: Target, scripts: string[]) =>
   [...new Set(scripts)].reduce((n, s) => n + gz(join(targets[t].dir, s)), 0);
+
+// BENCH_MAP_ONLY=1: only where the cold start goes and the first chunk's map (sections 4 and 4b)
+if (process.env.BENCH_MAP_ONLY === '1') {
+  await profileColdStart(appBuild);
+  await entryMap(appBuild);
+  await finish(0);
+}
 
 // ---- 1. cold start and the JavaScript before the first numbers ----
 console.log(
@@ -550,6 +558,7 @@ for (const d of DESIGNS) {
 
 // ---- 4. where the app's cold start goes ----
 await profileColdStart(appBuild);
+await entryMap(appBuild);
 
 // ---- 5. Lighthouse, mobile, a first visit ----
 await lighthouseFirstVisit();
@@ -671,6 +680,127 @@ async function profileColdStart(built: Awaited<ReturnType<typeof build>>) {
       `    ${path}  ${fmt(statSync(file).size / 1024)} / ${fmt(gz(file) / 1024)} KiB at ${end} ms${pk ? `  [${pk}]` : ''}`,
     );
   }
+}
+
+/**
+ * The first chunk module by module: one more cold start with V8's precise coverage, each function that
+ * ran before the first numbers put back on its module by the chunk's source map. An app module none of
+ * whose functions ran (only its top level, which builds its exports) is carried but not used by the first
+ * results page; an Ionic component module is listed with whether its element is in the page's markup.
+ * BENCH_MAP_ALL=1 lists every module, not only the biggest.
+ */
+async function entryMap(built: Awaited<ReturnType<typeof build>>) {
+  const ctx = await newContext();
+  const page = await ctx.newPage();
+  const cdp = await throttle(ctx, page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+  await page.goto(targets.app.url + '/tab/results');
+  const at = await first(page);
+  const { result } = await cdp.send('Profiler.takePreciseCoverage');
+  await cdp.send('Profiler.stopPreciseCoverage');
+  const drawn = await page.evaluate(() =>
+    [...new Set([...document.querySelectorAll('*')].map((e) => e.localName))].filter((n) =>
+      n.startsWith('ion-'),
+    ),
+  );
+  const entryPath = (await scriptsBefore(page, at)).find((p) => /\/assets\/index-[^/]*\.js$/.test(p));
+  await ctx.close();
+  const outputs = (Array.isArray(built) ? built : [built]).flatMap((o: any) => o.output ?? []);
+  const chunk = outputs.find((o: any) => o.type === 'chunk' && `/${o.fileName}` === entryPath);
+  if (!chunk) return console.log('  (no entry chunk found)');
+  const code = readFileSync(join(targets.app.dir, entryPath!), 'utf8');
+  const map = new SourceMapConsumer(
+    JSON.parse(readFileSync(join(targets.app.dir, entryPath! + '.map'), 'utf8')) as RawSourceMap,
+  );
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
+  const sourceAt = (offset: number) => {
+    let lo = 0;
+    let hi = lineStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (lineStarts[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return map.originalPositionFor({ line: lo + 1, column: offset - lineStarts[lo] }).source;
+  };
+  const short = (id: string) =>
+    /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](.*)$/.exec(id)?.slice(1).join(': ') ??
+    id.replace(/^.*?\/(src|protocol|texts)\//, '$1/');
+  // functions of each module (by source), and those that ran
+  const fns = new Map<string, { all: number; ran: number }>();
+  const script = result.find((s) => new URL(s.url || 'about:blank').pathname === entryPath);
+  for (const f of script?.functions ?? []) {
+    const r = f.ranges[0];
+    if (r.startOffset === 0 && r.endOffset >= code.length - 1) continue; // the chunk's top level
+    const src = sourceAt(r.startOffset);
+    if (!src) continue;
+    const k = short(src);
+    const e = fns.get(k) ?? { all: 0, ran: 0 };
+    e.all++;
+    if (r.count > 0) e.ran++;
+    fns.set(k, e);
+  }
+  type Row = { name: string; bytes: number; all: number; ran: number };
+  // a single-file component's parts (script, style) count as the component
+  const byName = new Map<string, Row>();
+  for (const [id, m] of Object.entries<any>(chunk.modules)) {
+    const name = short(id.replace(/^\0/, '').replace(/\?.*$/, ''));
+    const row = byName.get(name) ?? { name, bytes: 0, all: 0, ran: 0 };
+    row.bytes += m.renderedLength ?? 0;
+    byName.set(name, row);
+  }
+  for (const [k, f] of fns) {
+    const row = byName.get(k) ?? [...byName.values()].find((r) => r.name.endsWith(k) || k.endsWith(r.name));
+    if (!row) continue;
+    row.all += f.all;
+    row.ran += f.ran;
+  }
+  const rows = [...byName.values()].filter((r) => r.bytes > 0);
+  const kib = (n: number) => `${fmt(n / 1024)} KiB`;
+  const sum = (rs: Row[]) => rs.reduce((n, r) => n + r.bytes, 0);
+  const all = process.env.BENCH_MAP_ALL === '1';
+  const list = (rs: Row[], n = all ? Infinity : 25) =>
+    rs
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, n)
+      .map((r) => `${kib(r.bytes).padStart(10)}  ${r.name}  (${r.ran}/${r.all} functions ran)`)
+      .join('\n      ');
+  const app = rows.filter((r) => !r.name.includes(': '));
+  const idle = app.filter((r) => r.all > 0 && r.ran === 0);
+  console.log(
+    `\nthe first chunk (${entryPath}, ${kib(code.length)}), module by module, before the first numbers:`,
+  );
+  console.log(
+    `  app modules: ${app.length}, ${kib(sum(app))}; of them none of whose functions ran: ${idle.length}, ${kib(sum(idle))}`,
+  );
+  console.log(`    not run:\n      ${list(idle)}`);
+  console.log(
+    `    biggest:\n      ${list(
+      app.filter((r) => !idle.includes(r)),
+      all ? Infinity : 15,
+    )}`,
+  );
+  const lib = rows.filter((r) => r.name.includes(': '));
+  console.log(`  package modules (${kib(sum(lib))}), biggest:\n      ${list(lib, all ? Infinity : 30)}`);
+  const ion = rows.filter((r) => /^@ionic\/core: components\/ion-/.test(r.name));
+  const tag = (r: Row) => /ion-[\w-]+(?=\.js)/.exec(r.name)?.[0] ?? r.name;
+  const undrawn = ion.filter((r) => !drawn.includes(tag(r)));
+  console.log(
+    `  Ionic component modules: ${ion.length}, ${kib(sum(ion))}; not in the first page's markup: ${undrawn.map(tag).join(' ') || 'none'} (${kib(sum(undrawn))})`,
+  );
+  const pk = new Map<string, number>();
+  for (const r of rows) {
+    const p = r.name.includes(': ') ? r.name.split(': ')[0] : '(app)';
+    pk.set(p, (pk.get(p) ?? 0) + r.bytes);
+  }
+  console.log(
+    `  by package: ${[...pk]
+      .sort((a, b) => b[1] - a[1])
+      .map(([p, n]) => `${p} ${kib(n)}`)
+      .join(', ')}`,
+  );
 }
 
 /**

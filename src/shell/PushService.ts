@@ -92,15 +92,19 @@ export class PushService {
     return {};
   }
 
-  /** Attaches the registration, notification and error handlers and registers; answers the detach. */
-  attach(): () => void {
+  /**
+   * Attaches the registration, notification and error handlers at once (a tap that opened the app is
+   * heard), and registers when `later` runs it (the start-up: once the first numbers are painted).
+   * Answers the detach.
+   */
+  attach(later: (run: () => void) => void = (run) => run()): () => void {
     const { platform, log } = this.p;
     const off = [
       platform.push.onRegistration((id) => this.onRegistration(id)),
       platform.push.onNotification((n) => this.onNotification(n)),
       platform.push.onError((e) => log('push error', e)),
     ];
-    platform.push.register(this.options()).catch((e) => log('push: register failed', e));
+    later(() => platform.push.register(this.options()).catch((e) => log('push: register failed', e)));
     return () => off.forEach((u) => u());
   }
 

@@ -261,7 +261,7 @@ describe('what waits for the first numbers', () => {
     startApp(ctx, (run) => void queued.push(run));
     ctx.platform.fire.ready();
     await vi.advanceTimersByTimeAsync(0);
-    const deferred = (c: string) => /^(rating|social|analytics)/.test(c);
+    const deferred = (c: string) => /^(rating|social|analytics|push\.register)/.test(c);
     // the results are asked for and the settings applied meanwhile
     expect(ctx.called).toContain('results.refresh');
     expect(ctx.called).toContain('results.configured');
@@ -272,6 +272,17 @@ describe('what waits for the first numbers', () => {
     const calls = ctx.platform.calls.filter(deferred).map((c) => c.split(' ')[0]);
     // the rating preferences come before the prompt
     expect(calls.indexOf('rating.prefs')).toBeLessThan(calls.indexOf('rating.prompt'));
-    expect(calls).toEqual(expect.arrayContaining(['social.activate', 'rating.language']));
+    expect(calls).toEqual(expect.arrayContaining(['social.activate', 'rating.language', 'push.register']));
+  });
+
+  it('a notification tapped before then is heard at once', async () => {
+    const ctx = createTestContext();
+    ctx.platform.prefs.data.set(ctx.settings.key, JSON.stringify({ myNumbers: [] }));
+    startApp(ctx, () => {});
+    ctx.platform.fire.ready();
+    await vi.advanceTimersByTimeAsync(0);
+    ctx.platform.fire.push({ data: { nt: 'finish_st' }, foreground: false });
+    expect(ctx.push.takePendingDraw()).toBe('st');
+    expect(ctx.platform.calls.some((c) => c.startsWith('push.register'))).toBe(false);
   });
 });

@@ -137,7 +137,9 @@ export function stepB(ctx: AppContext, later: Later = now): Unsubscribe[] {
   orientation.readTablet();
   void orientation.update();
   step('push handlers', () => {
-    if (platform.push.available) off.push(push.attach());
+    // the handlers now, the registration (the browser's permission check and subscription, the
+    // native client's registration) after the first numbers
+    if (platform.push.available) off.push(push.attach(later));
   });
   step('orientation handler', () => {
     off.push(platform.device.onOrientationChange(() => void orientation.update()));
