@@ -60,6 +60,20 @@ async function once(trace: boolean) {
   await page.waitForFunction(
     () => (window as any).numbrel?.ctx?.settings.getNumberSearchOptions().length > 0,
   );
+  // A user who scrolls the winning history has had the app for a while: the offline worker finished
+  // caching the app long ago. Its first caching (a hundred requests and cache writes in this renderer)
+  // is left to end before anything is measured.
+  const cached = await page.evaluate(async () => {
+    const t0 = performance.now();
+    const ready = navigator.serviceWorker.ready.then(async (reg) => {
+      if (reg.active?.state !== 'activated')
+        await new Promise((r) => reg.active!.addEventListener('statechange', r, { once: true }));
+      return true;
+    });
+    const ok = await Promise.race([ready, new Promise<false>((r) => setTimeout(() => r(false), 30000))]);
+    return ok ? performance.now() - t0 : -1;
+  });
+  if (cached < 0) throw new Error('the offline worker did not finish installing in 30 s');
   await page.evaluate(() =>
     (window as any).numbrel.ctx.nav.go('tab.toolbox-lucky-number-detail-lucky', { number: '' }),
   );
@@ -77,7 +91,7 @@ async function once(trace: boolean) {
     new MutationObserver((_, obs) => {
       if (!w.__loadingAt && document.querySelector('ion-loading')) w.__loadingAt = performance.now();
       const row = document.querySelector('.win-row[role=listitem]');
-      if (row?.checkVisibility({ visibilityProperty: true })) {
+      if (row?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
         obs.disconnect();
         performance.mark('rows-in-page');
         requestAnimationFrame(() =>
@@ -91,7 +105,9 @@ async function once(trace: boolean) {
   });
   await page.locator('[data-screen="number-detail"] .search-input input').fill('1234');
   if (trace) await browser.startTracing(page, { path: TRACE, screenshots: false });
-  await page.locator('[data-screen="number-detail"] .search-button').click();
+  // tapped as on a phone: a mouse left over the page would be hit-tested and sent hover events in every
+  // frame of the scroll, which a finger does not cause
+  await page.locator('[data-screen="number-detail"] .search-button').tap();
   // polled on a timer: polling in every animation frame would make the page draw a frame each vsync
   await page.waitForFunction(() => (window as any).__rowsAt && (window as any).__answerAt, null, {
     timeout: 60000,
@@ -113,14 +129,18 @@ async function once(trace: boolean) {
   if (trace) await browser.startTracing(page, { path: TRACE!.replace(/(\.json)?$/, '-scroll.json') });
   const frames = await page.locator('[data-screen="number-detail"] ion-content').evaluate(async (c: any) => {
     const el: HTMLElement = await c.getScrollElement();
+    // the end is read once: reading the offset or the sizes in every frame would lay the page out there
+    const end = el.scrollHeight - el.clientHeight;
+    let top = el.scrollTop;
     return new Promise<number[]>((resolve) => {
       const out: number[] = [];
       let last = performance.now();
       const tick = (t: number) => {
         out.push(t - last);
         last = t;
-        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(out.slice(1));
-        el.scrollTop += 50;
+        if (top >= end) return resolve(out.slice(1));
+        top = Math.min(top + 50, end);
+        el.scrollTop = top;
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);

@@ -1,7 +1,8 @@
 /**
  * Which rows of a list of equal rows are drawn. The drawn window runs `ahead` rows past each edge of the
- * view and moves only when the view comes within `margin` rows of one of its edges: a steady scroll
- * redraws a handful of rows every few frames instead of one row in every frame.
+ * view and moves only when the view comes within `margin` rows of one of its edges. With the margin one row
+ * short of `ahead`, a steady fling redraws the one or two rows it brings into reach in each frame, so that
+ * no frame carries a batch of them.
  */
 export interface WinView {
   count: number;
@@ -21,7 +22,7 @@ export interface WinRange {
 }
 
 export const AHEAD = 12;
-export const MARGIN = 10;
+export const MARGIN = 11;
 /** Rows drawn past each edge while a new answer is first shown. */
 export const FIRST_AHEAD = 3;
 
