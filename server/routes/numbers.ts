@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { channel } from 'node:diagnostics_channel';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { createInflateRaw } from 'node:zlib';
 import { Type, type TSchema } from 'typebox';
 import {
@@ -18,7 +18,7 @@ import { formatDd } from '../dates';
 import { fortuneRecords } from '../fortune';
 import { acceptsGzip, sendError, AsciiWriter } from '../http';
 import { DD, DRAW_TYPE, YEAR, errors, textOf } from './schemas';
-import { AnswerCache, gzipOf, plainOf } from '../answerCache';
+import { AnswerCache, gzipPieces, plainOf } from '../answerCache';
 import { sortedKey } from '../postings';
 import { TooManyRequests } from '../plugins/limits';
 import { DRAW_TYPES, PRIZE_FIELDS, prizeOfSlot, type DrawType } from '../lotteries';
@@ -54,6 +54,22 @@ export interface SearchTrace {
   bytes: number;
 }
 
+/** Up to this many bytes, a gzip answer is sent as one buffer; a longer one as a stream of its pieces. */
+const COPY_MAX = 32 * 1024;
+
+/** A few buffers as a stream, written one after the other without being joined. */
+class Pieces extends Readable {
+  constructor(private pieces: Buffer[] | null) {
+    super();
+  }
+
+  override _read(): void {
+    for (const p of this.pieces ?? []) this.push(p);
+    this.pieces = null;
+    this.push(null);
+  }
+}
+
 type SearchQuery = { n: string; PAO?: '0' | '1' } & Partial<Record<DrawType, '0' | '1'>>;
 
 const TEXT = Type.String();
@@ -78,7 +94,7 @@ const SEARCH_SCHEMA = {
   ),
   response: {
     // written as bytes, or a stream of them (the win list is kept built): the schema describes them
-    200: Type.Unsafe<Buffer | PassThrough>(
+    200: Type.Unsafe<Buffer | Readable>(
       Type.Array(
         Type.Union([
           record('F', { s: TEXT, n: TEXT, d_en: TEXT, d_zh: TEXT }, 'a fortune-number meaning'),
@@ -196,12 +212,16 @@ export function numberRoutes(base: FastifyInstance) {
     const head = headOf(q.n, part.meta.counts, part.length > 1);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
-      // the kept deflate stream as it is, between the answer's own head and trailer: joined into one
-      // buffer, which Fastify writes at once (as a stream of the three pieces it cost the server more
-      // time and garbage per request than the copy does)
-      const body = gzipOf(head, part);
-      trace(body.length);
-      return reply.header('Content-Encoding', 'gzip').send(body);
+      // the kept deflate stream as it is, between the answer's own head and trailer
+      const pieces = gzipPieces(head, part);
+      const size = pieces[0].length + pieces[1].length + pieces[2].length;
+      trace(size);
+      reply.header('Content-Encoding', 'gzip');
+      // a short answer joined into one buffer, which Fastify writes at once: a stream of the three pieces
+      // costs more time and garbage than the copy. A long one goes as the stream: a copy per request
+      // of tens of kilobytes outside the JS heap soon makes V8 mark the whole heap (a pause of several ms)
+      if (size <= COPY_MAX) return reply.send(Buffer.concat(pieces, size));
+      return reply.header('Content-Length', size).send(new Pieces(pieces));
     }
     trace(head.length + part.length);
     if (part.length <= PLAIN_WHOLE) return reply.send(plainOf(head, part));
