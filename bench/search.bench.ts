@@ -5,13 +5,16 @@
  * hot numbers (random lottery and year) against a history four times as long (the demo history from
  * 1859 instead of 1985), each within 2× of its figure over the usual history.
  *
- * The servers and the floor run at the same time on the same cores, and are measured in turns: each
- * round sends one request to each of them (in an order that rotates), so that whatever else the machine
- * does at a moment falls on all of them alike. This process (the client) runs on a core of its own.
+ * The server, the floor and the server over the long history run at the same time, each on a core of
+ * its own and with the same Node settings, and are measured in turns: each round sends the same request
+ * to each of them (in an order that rotates), so that whatever else the machine does at a moment falls
+ * on all of them alike, not on whichever ran then. This process (the client) has a core of its own and
+ * allocates nothing per request (its collections would be in every figure).
  *
  * SEARCH_TRACE=1 also loads lib/serverTrace.mjs into each of them and prints where the slowest 1 % of
  * requests spent their time: before the server had read them, in the server (cache misses, building,
- * deflating, garbage collections) and after it had written the answer, beside the same for the floor.
+ * deflating, garbage collections) and after it had written the answer, beside the same for the floor;
+ * SEARCH_TRACE_KEEP=folder keeps the traces (JSON) there.
  */
 import http from 'node:http';
 import net from 'node:net';
@@ -27,6 +30,8 @@ import {
   printSummary,
   report,
   runs,
+  SERVER_ENV,
+  SERVER_NODE_FLAGS,
   startResultsServer,
   startScript,
   tempDir,
@@ -39,13 +44,10 @@ const ALL = 'PAO=1&M=1&PMP=1&ST=1&CS=1&EE=1&STC=1&SG=1';
 const gzip = { 'accept-encoding': 'gzip' };
 const TRACE = process.env.SEARCH_TRACE === '1';
 
-const plan =
-  process.env.SEARCH_SHARED === '1'
-    ? planCores({ server: 1, client: 1 })
-    : planCores({ server: 1, floor: 1, long: 1, client: 1 });
-const sets = plan.sets as Record<string, string | null>;
+const plan = planCores({ server: 1, floor: 1, long: 1, client: 1 });
+const sets = plan.sets;
 console.log(plan.describe);
-pin(process.pid, plan.sets.client);
+pin(process.pid, sets.client);
 const dir = tempDir('search');
 const traced = (name: string): Record<string, string> =>
   TRACE
@@ -63,7 +65,7 @@ if (TRACE)
   }).observe({ entryTypes: ['gc'] });
 
 // one client: the per-address limit of searches off
-const server = await startResultsServer(join(dir, 'db.sqlite'), plan.sets.server, {
+const server = await startResultsServer(join(dir, 'db.sqlite'), sets.server, {
   NUMBREL_SEARCH_LIMIT: '0',
   ...traced('server'),
 });
@@ -102,12 +104,15 @@ const raw = (path: string, base = server.url) =>
 }
 const floor = await startScript(
   join(import.meta.dirname, 'floors', 'search-map.ts'),
-  { SEARCH_ANSWERS: join(dir, 'answers.json'), ...traced('floor') },
-  sets.floor ?? sets.server,
+  { SEARCH_ANSWERS: join(dir, 'answers.json'), ...SERVER_ENV, ...traced('floor') },
+  sets.floor,
+  [],
+  // the server's own Node settings: the floor's collections are then like the server's
+  SERVER_NODE_FLAGS,
 );
 // the same against a history four times as long
 const fillStart = performance.now();
-const long = await startResultsServer(join(dir, 'db4.sqlite'), sets.long ?? sets.server, {
+const long = await startResultsServer(join(dir, 'db4.sqlite'), sets.long, {
   NUMBREL_DEMO_FROM: '1859-01-01',
   NUMBREL_SEARCH_LIMIT: '0',
   ...traced('long'),
