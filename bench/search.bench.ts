@@ -6,9 +6,9 @@
  * 1859 instead of 1985), each within 2× of its figure over the usual history.
  *
  * The server, the floor and the server over the long history run at the same time, each on a core of
- * its own and with the same Node settings, and are measured in turns: each round sends the same request
- * to each of them (in an order that rotates), so that whatever else the machine does at a moment falls
- * on all of them alike, not on whichever ran then. This process (the client) has a core of its own and
+ * its own and with the same Node settings, and are measured in short turns that go round (half a
+ * second each), so that whatever else the machine does over the run falls on all of them alike, not
+ * on whichever ran then. This process (the client) has a core of its own and
  * allocates nothing per request (its collections would be in every figure).
  *
  * SEARCH_TRACE=1 also loads lib/serverTrace.mjs into each of them and prints where the slowest 1 % of
@@ -196,9 +196,13 @@ class Connection {
 }
 
 /**
- * Requests to every target in turns, one at a time each over its own connection, after a warm-up: each
- * round picks one path and asks every target for it, starting with a different one each round.
+ * Requests to every target in turns of BLOCK_MS each, one at a time over its own connection, after a
+ * warm-up of each: a target is asked without pause through its turn (a server left idle between single
+ * requests sleeps, and its core with it, which adds to every request), the first WARM_MS of each turn
+ * not counted, and the turns go round until each target had `seconds` of them.
  */
+const BLOCK_MS = 500;
+const WARM_MS = 50;
 async function inTurns(targets: Started[], path: () => string, seconds: number, warmSeconds = 2) {
   const connections = targets.map((t) => new Connection(t.url));
   const requests = new Map<string, Buffer>();
@@ -213,17 +217,17 @@ async function inTurns(targets: Started[], path: () => string, seconds: number, 
   };
   const sent: Sent[][] = targets.map(() => []);
   try {
-    for (const [until, keep] of [
-      [performance.now() + warmSeconds * 1000, false],
-      [performance.now() + (warmSeconds + seconds) * 1000, true],
-    ] as const) {
-      for (let round = 0; performance.now() < until; round++) {
-        const r = requestOf(path());
-        for (let j = 0; j < targets.length; j++) {
-          const k = (round + j) % targets.length;
-          const s = await connections[k].get(r);
-          if (keep) sent[k].push(s);
-        }
+    for (let k = 0; k < targets.length; k++) {
+      const until = performance.now() + warmSeconds * 1000;
+      while (performance.now() < until) await connections[k].get(requestOf(path()));
+    }
+    const turns = Math.ceil((seconds * 1000) / BLOCK_MS) * targets.length;
+    for (let turn = 0; turn < turns; turn++) {
+      const k = turn % targets.length;
+      const start = performance.now();
+      for (let t = start; t < start + BLOCK_MS; t = performance.now()) {
+        const s = await connections[k].get(requestOf(path()));
+        if (t >= start + WARM_MS) sent[k].push(s);
       }
     }
   } finally {
