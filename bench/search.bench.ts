@@ -9,7 +9,7 @@
  * its own and with the same Node settings, and are measured in short turns that go round (half a
  * second each), so that whatever else the machine does over the run falls on all of them alike, not
  * on whichever ran then. This process (the client) has a core of its own and
- * allocates nothing per request (its collections would be in every figure).
+ * allocates next to nothing per request (its collections would be in every figure).
  *
  * SEARCH_TRACE=1 also loads lib/serverTrace.mjs into each of them and prints where the slowest 1 % of
  * requests spent their time: before the server had read them, in the server (cache misses, building,
@@ -125,7 +125,7 @@ fetchAgent.destroy();
 type Sent = [number, number];
 
 /**
- * A client that allocates nothing per request, so that its own garbage collections stay out of the
+ * A client that allocates next to nothing per request, so that its own garbage collections stay out of the
  * times: one kept-alive connection, the request's bytes made once per path, every read into one buffer
  * of its own (net's `onread`), and only the status, the end of the headers and Content-Length looked
  * at (every answer here has one). Resolves each request with its times on the wall clock.
@@ -310,7 +310,6 @@ interface Trace {
     number,
     number,
     { hit: boolean; buildMs: number; deflateMs: number; bytes: number } | null,
-    number,
   ][];
   gcs: [number, number, number][];
 }
@@ -344,9 +343,12 @@ function slowest(name: string, sent: Sent[]): string {
   // read the request (after the last answer) holds it up as much as one during it
   const withGc = worst.filter((x) => x.r && gcIn(trace.gcs, x.a, x.r[2]) > 0).length;
   const withClientGc = worst.filter((x) => gcIn(clientGcs, x.a, x.b) > 0).length;
-  // the JS heap's allocations from one measured request to the next, per request
-  const measured = joined.filter((x) => x.r).map((x) => x.r![4]);
-  const allocated = (measured[measured.length - 1] - measured[0]) / Math.max(1, measured.length - 1);
+  // the misses of the whole run (those of the first asking, before the figures, included)
+  const missed = reqs.filter((r) => r[3] && !r[3].hit).map((r) => r[3]!);
+  const missCost = (f: (m: (typeof missed)[number]) => number) =>
+    missed.length
+      ? `p50 ${fmt(percentile(missed.map(f), 0.5))}, p99 ${fmt(percentile(missed.map(f), 0.99))}`
+      : '-';
   const allMisses = joined.filter((x) => x.r?.[3] && !x.r[3].hit).length;
   return (
     `${worst.length} of ${joined.length} (unmatched ${joined.filter((x) => !x.r).length}): total ${mean((x) => x.b - x.a)}` +
@@ -356,8 +358,7 @@ function slowest(name: string, sent: Sent[]): string {
     ` misses ${misses} (build ${mean((x) => x.r?.[3]?.buildMs ?? 0)}, deflate ${mean((x) => x.r?.[3]?.deflateMs ?? 0)});` +
     ` a server GC during ${withGc} (${mean((x) => (x.r ? gcIn(trace.gcs, x.a, x.r[2]) : 0))} ms), a client GC during ${withClientGc};` +
     ` in the server over all requests p50 ${fmt(percentile(inServer, 0.5))}, p99 ${fmt(percentile(inServer, 0.99))}, max ${fmt(Math.max(...inServer))};` +
-    ` allocated per request ${fmt(allocated / 1024)} KiB;` +
-    ` misses over all ${allMisses}; server GCs over the run ${trace.gcs.length} (${fmt(trace.gcs.reduce((s, g) => s + g[1], 0))} ms)`
+    ` misses among them ${allMisses}; over the run ${missed.length}, building ${missCost((m) => m.buildMs)}, deflating ${missCost((m) => m.deflateMs)} ms; server GCs over the run ${trace.gcs.length} (${fmt(trace.gcs.reduce((s, g) => s + g[1], 0))} ms)`
   );
 }
 

@@ -1,23 +1,22 @@
 // Loaded into a server under test (node --import this-file) to record, per HTTP request, when the server
-// had read it and when it had written the whole answer, how much the JS heap had allocated by then, what the number search said it cost (the
+// had read it and when it had written the whole answer, what the number search said it cost (the
 // 'numbrel.search' channel), and every garbage collection with its pause; written as JSON to the file in
 // SERVER_TRACE when the process exits. Times are milliseconds on the wall clock (performance.timeOrigin
 // + performance.now(), comparable across processes on one machine to a few microseconds).
 import { subscribe } from 'node:diagnostics_channel';
 import { writeFileSync } from 'node:fs';
 import { PerformanceObserver } from 'node:perf_hooks';
-import { getHeapStatistics } from 'node:v8';
 
 const file = process.env.SERVER_TRACE;
 if (file) {
   const now = () => performance.timeOrigin + performance.now();
-  /** [url, read, written, search trace or null, bytes the JS heap had allocated so far when read] */
+  /** [url, read, written, search trace or null] */
   const requests = [];
   const open = new WeakMap();
   /** [start, duration, kind] */
   const gcs = [];
   subscribe('http.server.request.start', ({ request, response }) => {
-    const r = [request.url, now(), 0, null, getHeapStatistics().total_allocated_bytes];
+    const r = [request.url, now(), 0, null];
     requests.push(r);
     open.set(request, r);
     response.once('finish', () => (r[2] = now()));
