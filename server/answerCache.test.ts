@@ -181,3 +181,48 @@ describe('the number search answer over a fixed history', () => {
 });
 
 const EXPECTED_SAMPLE = '20fe8dd2b211879945831d2d44a75bd903f57e3f1007219402b892f1c637a5fe';
+
+describe('a long number search answer', () => {
+  const tmp = tempDir();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ dbPath: tmp.db, demoLive: false, demoHistory: false });
+  });
+  afterAll(async () => {
+    await server?.close();
+    tmp.remove();
+  });
+
+  it('is the plain answer gzipped, with its length, whether sent as one buffer or in pieces', async () => {
+    // one digit set in every slot of two lotteries for a year: an answer of about a megabyte
+    const orders = ['1234', '4321', '2143', '3412'];
+    const draws = [];
+    for (let d = 0; d < 365; d++)
+      for (const type of ['M', 'ST'] as const)
+        draws.push(
+          draw(
+            type,
+            formatIso(parseIso('2010-01-01')! + d),
+            `${2000 + d}/10`,
+            PRIZE_FIELDS.map((_, i) => orders[i % 4]),
+          ),
+        );
+    const before = server.store.version;
+    await server.store.bulkLoad(draws, [], []);
+    await vi.waitFor(() => expect(server.store.version).not.toBe(before));
+    const sizes: number[] = [];
+    // every ordering over both lotteries (long), one ordering in one lottery (short)
+    for (const q of ['n=1234&PAO=1', 'n=4321&PAO=0&M=1&ST=0']) {
+      const plain = Buffer.from(await (await server.fetch(`/searchnumber2.php?${q}`)).arrayBuffer());
+      const res = await server.fetch(`/searchnumber2.php?${q}`, { headers: { 'accept-encoding': 'gzip' } });
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      expect(Number(res.headers.get('content-length'))).toBe(body.length);
+      expect(gunzipSync(body).equals(plain)).toBe(true);
+      sizes.push(body.length);
+    }
+    // the two ways of sending are both taken
+    expect(sizes[0]).toBeGreaterThan(64 * 1024);
+    expect(sizes[1]).toBeLessThan(32 * 1024);
+  });
+});

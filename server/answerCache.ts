@@ -4,7 +4,7 @@
  * shares one part under permutation; a request only adds its own small head in front: the gzip answer
  * is the head as a stored deflate block spliced before the kept deflate stream, with the checksum of
  * the whole joined from the two parts' checksums, so nothing is compressed or copied per request but
- * the head. The least recently used parts go first once the kept bytes pass the budget.
+ * the head (a short answer's pieces may be joined into one buffer: see the number search's route). The least recently used parts go first once the kept bytes pass the budget.
  */
 import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { ResultsStore } from './stores/types';

@@ -1,6 +1,7 @@
 /** Everything about numbers: the number search, the hot numbers and the digit counts of one draw. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { channel } from 'node:diagnostics_channel';
 import { PassThrough, Readable } from 'node:stream';
 import { createInflateRaw } from 'node:zlib';
 import { Type, type TSchema } from 'typebox';
@@ -37,6 +38,24 @@ const P2_ORDER = Object.keys(WINS_BY_TYPE_KEYS) as DrawType[];
 
 /** Up to this many bytes of a kept part, an uncompressed answer is inflated whole at once. */
 const PLAIN_WHOLE = 16 * 1024;
+
+/**
+ * What each number search cost the server, for whoever listens (a benchmark's trace): the request, its
+ * cache key, whether the cache held the answer's part, the ms spent building it and then deflating it,
+ * and the bytes sent. Nothing is measured while nobody listens.
+ */
+export const searchChannel = channel('numbrel.search');
+export interface SearchTrace {
+  request: unknown;
+  key: string;
+  hit: boolean;
+  buildMs: number;
+  deflateMs: number;
+  bytes: number;
+}
+
+/** Up to this many bytes, a gzip answer is sent as one buffer; a longer one as a stream of its pieces. */
+const COPY_MAX = 32 * 1024;
 
 /** A few buffers as a stream, written one after the other without being joined. */
 class Pieces extends Readable {
@@ -105,7 +124,8 @@ export function numberRoutes(base: FastifyInstance) {
 
   // The win list depends only on the query and the stored results (under permutation, only on the
   // digits' set): kept deflated until the next change, each answer's head spliced in front.
-  type Counts = { typeCount: number[]; prizeCount: number[] };
+  // the part's wins by lottery and by prize, as the text of their two records
+  type Counts = { counts: string };
   // The searches most phones make (every ordering, every lottery) share one part per digit set: 715
   // parts, about 11 MB deflated for 40 years of draws, so the number of digit sets bounds this cache
   // well below its byte budget on such a history; the budget has room for all of them over four times
@@ -140,16 +160,21 @@ export function numberRoutes(base: FastifyInstance) {
       any = true;
     });
     history.write(any ? '-"}]' : ']');
-    return { bytes: history.bytes(), meta: { typeCount, prizeCount } };
+    return { bytes: history.bytes(), meta: { counts: countsOf(typeCount, prizeCount) } };
   };
 
-  const headOf = (n: string, typeCount: number[], prizeCount: number[], wins: boolean): Buffer => {
+  const countsOf = (typeCount: number[], prizeCount: number[]): string => {
     const byType: Record<string, string> = { t: 'P2', id: 'P2' };
     for (const t of P2_ORDER) byType[WINS_BY_TYPE_KEYS[t]] = String(typeCount[DRAW_TYPES.indexOf(t)]);
     const byPrize: Record<string, string> = { t: 'P1', id: 'P1' };
     PRIZE_CODES.forEach((p, k) => (byPrize[WINS_BY_PRIZE_KEYS[p]] = String(prizeCount[k])));
-    const head = [...fortuneRecords(n), byType, byPrize].map((r) => JSON.stringify(r)).join(',');
-    return Buffer.from(wins ? `[${head},` : `[${head}`);
+    return `${JSON.stringify(byType)},${JSON.stringify(byPrize)}`;
+  };
+
+  const headOf = (n: string, counts: string, wins: boolean): Buffer => {
+    let head = '[';
+    for (const r of fortuneRecords(n)) head += `${JSON.stringify(r)},`;
+    return Buffer.from(wins ? `${head}${counts},` : `${head}${counts}`);
   };
 
   app.get(PATHS.searchNumber, { schema: SEARCH_SCHEMA, compress: false }, async (req, reply) => {
@@ -161,23 +186,44 @@ export function numberRoutes(base: FastifyInstance) {
     const key = q.PAO === '1' ? `s${sortedKey(Number(q.n))}:${mask}` : `n${q.n}:${mask}`;
     const parts = q.PAO === '1' && chosen.every(Boolean) ? everyLottery : someLotteries;
     // only a search the cache does not hold costs the server work: only those count against the limit
+    const tracing = searchChannel.hasSubscribers;
+    const t0 = tracing ? performance.now() : 0;
+    let built = 0;
     const part = await parts.get(key, async () => {
       const limit = await app.limiters.searchMiss(req);
       if (limit.exceeded)
         throw new TooManyRequests('too many searches from this address; try again shortly', limit.retryAfter);
-      return buildWins(q, chosen);
+      const wins = await buildWins(q, chosen);
+      if (tracing) built = performance.now();
+      return wins;
     });
-    const { typeCount, prizeCount } = part.meta;
-    const head = headOf(q.n, typeCount, prizeCount, part.length > 1);
+    const trace = (bytes: number) => {
+      if (!tracing) return;
+      const t1 = performance.now();
+      searchChannel.publish({
+        request: req.raw,
+        key,
+        hit: built === 0,
+        buildMs: built ? built - t0 : 0,
+        deflateMs: built ? t1 - built : 0,
+        bytes,
+      } satisfies SearchTrace);
+    };
+    const head = headOf(q.n, part.meta.counts, part.length > 1);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (head.length + part.length > 1024 && acceptsGzip(req.headers['accept-encoding'])) {
-      // the kept deflate stream is written as it is, between the answer's own head and trailer
+      // the kept deflate stream as it is, between the answer's own head and trailer
       const pieces = gzipPieces(head, part);
-      return reply
-        .header('Content-Encoding', 'gzip')
-        .header('Content-Length', pieces[0].length + pieces[1].length + pieces[2].length)
-        .send(new Pieces(pieces));
+      const size = pieces[0].length + pieces[1].length + pieces[2].length;
+      trace(size);
+      reply.header('Content-Encoding', 'gzip');
+      // a short answer joined into one buffer, which Fastify writes at once: a stream of the three pieces
+      // costs more time and garbage than the copy. A long one goes as the stream: a copy per request
+      // of tens of kilobytes outside the JS heap soon makes V8 mark the whole heap (a pause of several ms)
+      if (size <= COPY_MAX) return reply.send(Buffer.concat(pieces, size));
+      return reply.header('Content-Length', size).send(new Pieces(pieces));
     }
+    trace(head.length + part.length);
     if (part.length <= PLAIN_WHOLE) return reply.send(plainOf(head, part));
     // a long answer uncompressed: inflated as it is written, never whole in memory
     const body = new PassThrough();
