@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { PATHS } from './protocol';
+import { PATHS } from './protocol/index';
 
 /**
  * `ionicParts`, a build plugin that lets each Ionic component travel with the screens that use it.

@@ -15,9 +15,23 @@ import { jackpotNumbersProblem, prizeProblem } from '../protocol/operator';
 import { launch } from './chromium';
 import { activeDraw, openApp } from './helpers';
 import { OPERATOR_TOKEN, startServer } from './server';
+import { realClock, type Clock } from '../server/clock';
 
 const SHOTS = process.env.NUMBREL_SHOTS;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * The server's wall clock on today's date in Kuala Lumpur, at 10:00 there when the test starts and
+ * running on from it: today's draws are not yet drawn, whatever the hour the test runs at (the demo
+ * history holds today's Magnum draw once its evening draw time has passed).
+ */
+function morningClock(): Clock {
+  const HOUR = 3600_000;
+  const startedAt = Date.now();
+  const todayThere = Math.floor((startedAt + 8 * HOUR) / (24 * HOUR)) * 24 * HOUR - 8 * HOUR;
+  const offset = todayThere + 10 * HOUR - startedAt;
+  return { ...realClock, now: () => Date.now() + offset };
+}
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -35,7 +49,7 @@ beforeAll(async () => {
   });
   const configFile = join(dir, 'config.json');
   copyFileSync(new URL('../server/data/config.json', import.meta.url), configFile);
-  [browser, server] = await Promise.all([launch(), startServer({ consoleDir, configFile })]);
+  [browser, server] = await Promise.all([launch(), startServer({ consoleDir, configFile, clock: morningClock() })]);
   // axe-core is put into the page as a script of its own: past the page's Content-Security-Policy
   desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
   page = await desk.newPage();
