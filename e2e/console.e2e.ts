@@ -49,7 +49,10 @@ beforeAll(async () => {
   });
   const configFile = join(dir, 'config.json');
   copyFileSync(new URL('../server/data/config.json', import.meta.url), configFile);
-  [browser, server] = await Promise.all([launch(), startServer({ consoleDir, configFile, clock: morningClock() })]);
+  [browser, server] = await Promise.all([
+    launch(),
+    startServer({ consoleDir, configFile, clock: morningClock() }),
+  ]);
   // axe-core is put into the page as a script of its own: past the page's Content-Security-Policy
   desk = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
   page = await desk.newPage();
