@@ -101,12 +101,19 @@ describe('push in the browser build', () => {
 
     // no page of the app open: the worker shows the notification
     await page.goto('about:blank');
+    const sw = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
+    // the worker may list the page it had for a moment after it went: the push waits until it does not
+    const windows = () =>
+      sw.evaluate(async () => {
+        const all = (self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } }).clients;
+        return (await all.matchAll({ type: 'window', includeUncontrolled: true })).length;
+      });
+    await expect.poll(windows).toBe(0);
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: new URL(app).origin,
       registrationId,
       data: message('notify_m'),
     });
-    const sw = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker'));
     const shown = () =>
       sw.evaluate(async () => {
         const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
