@@ -8,6 +8,7 @@
  * after the frame that drew them, and at the latest `MAX_WAIT_MS` after the start, whatever happens.
  */
 import type { Unsubscribe } from '../core/platform/types';
+import { whenIdle } from '../core/idle';
 
 export const MAX_WAIT_MS = 10_000;
 
@@ -27,10 +28,7 @@ export function afterFirstNumbers(): Promise<void> {
 /** The first idle time after the next frame (a timer where the browser has no idle callback). */
 export function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-        : setTimeout(resolve, 50);
+    const idle = () => whenIdle(resolve, 1000);
     if (typeof requestAnimationFrame === 'function' && globalThis.document?.visibilityState === 'visible')
       requestAnimationFrame(() => setTimeout(idle, 0));
     else idle();

@@ -7,6 +7,7 @@
  * the next successful fetch.
  */
 import type { PreferenceStore } from '../../core/platform/types';
+import { whenIdle } from '../../core/idle';
 
 export interface SavedResults {
   /** Milliseconds since the epoch of the fetch that brought `feed`. */
@@ -113,8 +114,7 @@ function afterPaint(run: () => void): void {
     return;
   }
   requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-    else setTimeout(run, 50);
+    whenIdle(run, 1000);
   });
 }
 

@@ -6,6 +6,7 @@
  * its next frame, so it never shows an earlier number.
  */
 import { defineComponent, inject, provide, watch, type InjectionKey } from 'vue';
+import { whenIdle } from '../../core/idle';
 
 export interface PageGate {
   /** The page is on show or being brought into view. */
@@ -13,11 +14,6 @@ export interface PageGate {
   /** Runs `write` when the page comes into view or after the next paint, whichever is first; once. */
   later(write: () => void): void;
 }
-
-const idle = (run: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 1000 })
-    : setTimeout(run, 50);
 
 const GATE: InjectionKey<PageGate> = Symbol('page gate');
 
@@ -46,7 +42,7 @@ export function pageGate(inView: () => boolean): PageGate & { open(): void } {
       waiting = true;
       // An idle callback comes after the frame that paints the page on show (and costs the update less
       // than asking for a frame would).
-      idle(() => waiting && open());
+      whenIdle(() => waiting && open(), 1000);
     },
     open,
   };
